@@ -1,0 +1,127 @@
+// As quatro espécies de falha do sistema e a forma de texto de qualquer erro.
+
+export type EspecieFalha = 'geral' | 'estado' | 'formato' | 'argumento';
+
+/** Falha geral: "Exception: mensagem". */
+export class Falha extends Error {
+  readonly especie: EspecieFalha = 'geral';
+  constructor(mensagem: string) {
+    super(mensagem);
+    this.name = 'Falha';
+  }
+  toString(): string {
+    return formaDeTextoDaFalha(this);
+  }
+}
+
+/** Falha de estado: "Bad state: mensagem". */
+export class FalhaEstado extends Falha {
+  override readonly especie: EspecieFalha = 'estado';
+  constructor(mensagem: string) {
+    super(mensagem);
+    this.name = 'FalhaEstado';
+  }
+}
+
+/** Falha de formato: "FormatException: mensagem". */
+export class FalhaFormato extends Falha {
+  override readonly especie: EspecieFalha = 'formato';
+  constructor(mensagem: string) {
+    super(mensagem);
+    this.name = 'FalhaFormato';
+  }
+}
+
+/** Falha de argumento: "Invalid argument(s): mensagem". */
+export class FalhaArgumento extends Falha {
+  override readonly especie: EspecieFalha = 'argumento';
+  constructor(mensagem: string) {
+    super(mensagem);
+    this.name = 'FalhaArgumento';
+  }
+}
+
+/** Prazo de uma operação esgotado. */
+export class ErroTempoEsgotado extends Error {
+  constructor(readonly limiteMs: number) {
+    super(`Tempo esgotado: sem resposta em ${formatarSegundos(limiteMs)}.`);
+    this.name = 'ErroTempoEsgotado';
+  }
+}
+
+/** Falha de rede (conexão recusada, DNS, conexão interrompida). */
+export class ErroRede extends Error {
+  constructor(readonly detalhe: string) {
+    super(detalhe ? `Falha de conexão: ${detalhe}` : 'Falha de conexão.');
+    this.name = 'ErroRede';
+  }
+}
+
+/** Texto recebido que não é JSON válido. */
+export class ErroJson extends Error {
+  constructor(readonly detalhe: string) {
+    super(`Resposta em JSON inválido: ${detalhe}`);
+    this.name = 'ErroJson';
+  }
+}
+
+/** Erro relatado pelo lado nativo de um canal de métodos. */
+export class ErroCanal extends Error {
+  constructor(
+    readonly codigo: string,
+    readonly mensagemNativa: string | null = null,
+    readonly detalhes: unknown = null,
+  ) {
+    super(`Erro do canal nativo (${codigo})${mensagemNativa ? `: ${mensagemNativa}` : ''}`);
+    this.name = 'ErroCanal';
+  }
+}
+
+/** O lado nativo não atende o método pedido. */
+export class ErroSemImplementacao extends Error {
+  constructor(
+    readonly metodo: string,
+    readonly canal: string,
+  ) {
+    super(`Sem implementação nativa para o método ${metodo} no canal ${canal}.`);
+    this.name = 'ErroSemImplementacao';
+  }
+}
+
+/** Armazenamento seguro indisponível ou recusando a operação. */
+export class ErroArmazenamentoSeguro extends Error {
+  constructor(detalhe: string) {
+    super(`Falha no armazenamento seguro: ${detalhe}`);
+    this.name = 'ErroArmazenamentoSeguro';
+  }
+}
+
+function formatarSegundos(ms: number): string {
+  const s = ms / 1000;
+  return Number.isInteger(s) ? `${s} s` : `${s.toFixed(1).replace('.', ',')} s`;
+}
+
+function formaDeTextoDaFalha(f: Falha): string {
+  switch (f.especie) {
+    case 'estado':
+      return `Bad state: ${f.message}`;
+    case 'formato':
+      return `FormatException: ${f.message}`;
+    case 'argumento':
+      return `Invalid argument(s): ${f.message}`;
+    default:
+      return `Exception: ${f.message}`;
+  }
+}
+
+/** A forma de texto de qualquer erro, a que as telas mostram. */
+export function textoDoErro(erro: unknown): string {
+  if (erro instanceof Falha) return formaDeTextoDaFalha(erro);
+  if (erro instanceof Error) return erro.message || erro.name;
+  if (typeof erro === 'string') return erro;
+  try {
+    return String(erro);
+  } catch {
+    return 'Erro desconhecido';
+  }
+}

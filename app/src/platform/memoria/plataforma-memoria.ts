@@ -1,0 +1,42 @@
+import { CanalLocal } from '../canal-local';
+import { HttpFetch } from '../http-fetch';
+import type { Plataforma } from '../portas';
+import { ArquivosMemoria, CicloVidaMemoria, LinksMemoria, LogMemoria, SeguroMemoria, SeletorImagemMemoria } from './outras-memoria';
+import { PreferenciasMemoria } from './preferencias-memoria';
+
+/** Plataforma inteira em memória; o HTTP é real (fetch), para falar com pares de protocolo. */
+export interface PlataformaMemoria extends Plataforma {
+  preferencias: PreferenciasMemoria;
+  seguro: SeguroMemoria;
+  arquivos: ArquivosMemoria;
+  seletorImagem: SeletorImagemMemoria;
+  links: LinksMemoria;
+  cicloVida: CicloVidaMemoria;
+  log: LogMemoria;
+  canais: Map<string, CanalLocal>;
+  canal(nome: string): CanalLocal;
+}
+
+export function criarPlataformaMemoria(): PlataformaMemoria {
+  const arquivos = new ArquivosMemoria();
+  const canais = new Map<string, CanalLocal>();
+  return {
+    preferencias: new PreferenciasMemoria(),
+    seguro: new SeguroMemoria(),
+    http: new HttpFetch(() => arquivos),
+    arquivos,
+    seletorImagem: new SeletorImagemMemoria(),
+    links: new LinksMemoria(),
+    cicloVida: new CicloVidaMemoria(),
+    log: new LogMemoria(),
+    canais,
+    canal(nome: string) {
+      let c = canais.get(nome);
+      if (!c) {
+        c = new CanalLocal(nome);
+        canais.set(nome, c);
+      }
+      return c;
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import { conferirTipo, ErroLeituraPreferencia } from '../erros';
+import type { Preferencias } from '../portas';
+
+/**
+ * Preferências em memória para testes: pode recusar escritas, falhar leituras
+ * e guardar qualquer valor cru (dados corrompidos).
+ */
+export class PreferenciasMemoria implements Preferencias {
+  readonly valores = new Map<string, unknown>();
+  /** true recusa toda escrita; uma função decide por chave. */
+  recusarEscritas: boolean | ((chave: string) => boolean) = false;
+  falharLeituras: boolean | ((chave: string) => boolean) = false;
+  escritas = 0;
+
+  definirBruto(chave: string, valor: unknown): void {
+    this.valores.set(chave, valor);
+  }
+
+  bruto(chave: string): unknown {
+    return this.valores.get(chave);
+  }
+
+  private recusa(chave: string): boolean {
+    return typeof this.recusarEscritas === 'function' ? this.recusarEscritas(chave) : this.recusarEscritas;
+  }
+
+  private ler<T>(chave: string, tipo: 'texto' | 'inteiro' | 'booleano' | 'lista'): Promise<T | null> {
+    const falha = typeof this.falharLeituras === 'function' ? this.falharLeituras(chave) : this.falharLeituras;
+    if (falha) return Promise.reject(new ErroLeituraPreferencia(chave, 'leitura recusada'));
+    try {
+      return Promise.resolve(conferirTipo<T>(chave, this.valores.get(chave), tipo));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  private gravar(chave: string, valor: unknown): Promise<boolean> {
+    if (this.recusa(chave)) return Promise.resolve(false);
+    this.escritas++;
+    this.valores.set(chave, valor);
+    return Promise.resolve(true);
+  }
+
+  lerTexto(chave: string) {
+    return this.ler<string>(chave, 'texto');
+  }
+  lerInteiro(chave: string) {
+    return this.ler<number>(chave, 'inteiro');
+  }
+  lerBooleano(chave: string) {
+    return this.ler<boolean>(chave, 'booleano');
+  }
+  lerListaTexto(chave: string) {
+    return this.ler<string[]>(chave, 'lista');
+  }
+  gravarTexto(chave: string, valor: string) {
+    return this.gravar(chave, valor);
+  }
+  gravarInteiro(chave: string, valor: number) {
+    return this.gravar(chave, Math.trunc(valor));
+  }
+  gravarBooleano(chave: string, valor: boolean) {
+    return this.gravar(chave, valor);
+  }
+  gravarListaTexto(chave: string, valor: string[]) {
+    return this.gravar(chave, [...valor]);
+  }
+  remover(chave: string): Promise<boolean> {
+    if (this.recusa(chave)) return Promise.resolve(false);
+    this.valores.delete(chave);
+    return Promise.resolve(true);
+  }
+  contem(chave: string) {
+    return Promise.resolve(this.valores.has(chave));
+  }
+}

@@ -1,0 +1,124 @@
+// Portas do aparelho. Os serviços só chegam ao aparelho por elas; cada uma tem uma
+// implementação Capacitor (aparelho e web) e uma em memória (testes).
+
+/** Valores que a loja de preferências guarda. */
+export type ValorPreferencia = string | number | boolean | string[];
+
+export interface Preferencias {
+  /** Cada leitura falha (ErroTipoPreferencia) quando a chave guarda outro tipo. */
+  lerTexto(chave: string): Promise<string | null>;
+  lerInteiro(chave: string): Promise<number | null>;
+  lerBooleano(chave: string): Promise<boolean | null>;
+  lerListaTexto(chave: string): Promise<string[] | null>;
+  /** Cada escrita ou remoção responde true, ou false quando a loja recusou. */
+  gravarTexto(chave: string, valor: string): Promise<boolean>;
+  gravarInteiro(chave: string, valor: number): Promise<boolean>;
+  gravarBooleano(chave: string, valor: boolean): Promise<boolean>;
+  gravarListaTexto(chave: string, valor: string[]): Promise<boolean>;
+  remover(chave: string): Promise<boolean>;
+  contem(chave: string): Promise<boolean>;
+}
+
+/** Armazenamento seguro, só para tokens. Falhas sobem como ErroArmazenamentoSeguro. */
+export interface ArmazenamentoSeguro {
+  ler(chave: string): Promise<string | null>;
+  gravar(chave: string, valor: string): Promise<void>;
+  remover(chave: string): Promise<void>;
+}
+
+export interface PedidoHttp {
+  metodo: 'GET' | 'POST';
+  url: string;
+  cabecalhos?: Record<string, string>;
+  corpo?: string;
+  /** Prazo do pedido inteiro; esgotado, falha com ErroTempoEsgotado e o pedido é abortado. */
+  tempoLimiteMs: number;
+}
+
+export interface RespostaHttp {
+  status: number;
+  corpo: string;
+}
+
+export interface ParteArquivo {
+  campo: string;
+  /** Caminho do arquivo na porta de arquivos; o corpo é lido dele em fluxo. */
+  caminho: string;
+  nomeArquivo: string;
+  tipo: string;
+}
+
+export interface PedidoMultipart {
+  url: string;
+  campos: Array<[string, string]>;
+  arquivo: ParteArquivo;
+  /** Prazo até chegar o cabeçalho da resposta. */
+  tempoCabecalhoMs: number;
+  /** Prazo para ler o corpo da resposta, depois do cabeçalho. */
+  tempoCorpoMs: number;
+}
+
+/** Falhas: ErroTempoEsgotado no prazo, ErroRede quando não houve resposta. */
+export interface Http {
+  requisitar(pedido: PedidoHttp): Promise<RespostaHttp>;
+  enviarMultipart(pedido: PedidoMultipart): Promise<RespostaHttp>;
+}
+
+export interface Arquivos {
+  /** Diretório de documentos do aplicativo, como caminho (sem barra no fim). */
+  diretorioDocumentos(): Promise<string>;
+  existe(caminho: string): Promise<boolean>;
+  tamanho(caminho: string): Promise<number>;
+  copiar(origem: string, destino: string): Promise<void>;
+  apagar(caminho: string): Promise<void>;
+  criarDiretorio(caminho: string): Promise<void>;
+  gravarBytes(caminho: string, bytes: Uint8Array): Promise<void>;
+  /** Conteúdo como Blob, lido sob demanda. */
+  abrir(caminho: string): Promise<Blob>;
+  /** Endereço que um <img> mostra. */
+  enderecoExibivel(caminho: string): Promise<string>;
+}
+
+export interface SeletorImagem {
+  /** Uma imagem da galeria (qualidade 80); null quando a pessoa desistiu. */
+  escolherImagem(): Promise<string | null>;
+}
+
+export interface AbridorLinks {
+  /** Responde se algo abriu o endereço. */
+  abrir(url: string): Promise<boolean>;
+}
+
+export interface CicloVida {
+  emPrimeiroPlano(): boolean;
+  /** Avisa cada mudança; devolve a função que cancela. */
+  aoMudar(ouvinte: (emPrimeiroPlano: boolean) => void): () => void;
+}
+
+export interface LogDepuracao {
+  /** Uma linha; nunca um segredo. */
+  registrar(linha: string): void;
+}
+
+export type TratadorChamadaNativa = (metodo: string, argumentos: unknown) => Promise<unknown> | unknown;
+
+/** Canal de métodos: espelha exatamente um method channel. */
+export interface CanalMetodos {
+  readonly nome: string;
+  /** Resultado nativo (null permitido) ou falha com ErroCanal / ErroSemImplementacao. */
+  invocar(metodo: string, argumentos?: Record<string, unknown> | null): Promise<unknown>;
+  /** Tratador das chamadas que vêm do lado nativo; null remove. */
+  definirTratador(tratador: TratadorChamadaNativa | null): void;
+}
+
+export interface Plataforma {
+  preferencias: Preferencias;
+  seguro: ArmazenamentoSeguro;
+  http: Http;
+  arquivos: Arquivos;
+  seletorImagem: SeletorImagem;
+  links: AbridorLinks;
+  cicloVida: CicloVida;
+  log: LogDepuracao;
+  canal(nome: string): CanalMetodos;
+}
