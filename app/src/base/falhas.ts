@@ -9,7 +9,7 @@ export class Falha extends Error {
     super(mensagem);
     this.name = 'Falha';
   }
-  toString(): string {
+  override toString(): string {
     return formaDeTextoDaFalha(this);
   }
 }

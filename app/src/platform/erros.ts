@@ -24,7 +24,11 @@ export function nomeDoTipo(valor: unknown): string {
 }
 
 /** Confere o tipo de um valor cru lido da loja. */
-export function conferirTipo<T>(chave: string, valor: unknown, esperado: 'texto' | 'inteiro' | 'booleano' | 'lista'): T | null {
+export function conferirTipo<T>(
+  chave: string,
+  valor: unknown,
+  esperado: 'texto' | 'inteiro' | 'booleano' | 'lista',
+): T | null {
   if (valor === undefined || valor === null) return null;
   const tipo = nomeDoTipo(valor);
   if (esperado === 'lista') {

@@ -1,7 +1,14 @@
 import { CanalLocal } from '../canal-local';
 import { HttpFetch } from '../http-fetch';
 import type { Plataforma } from '../portas';
-import { ArquivosMemoria, CicloVidaMemoria, LinksMemoria, LogMemoria, SeguroMemoria, SeletorImagemMemoria } from './outras-memoria';
+import {
+  ArquivosMemoria,
+  CicloVidaMemoria,
+  LinksMemoria,
+  LogMemoria,
+  SeguroMemoria,
+  SeletorImagemMemoria,
+} from './outras-memoria';
 import { PreferenciasMemoria } from './preferencias-memoria';
 
 /** Plataforma inteira em memória; o HTTP é real (fetch), para falar com pares de protocolo. */

@@ -1,0 +1,41 @@
+// Configurações de compilação (variáveis VITE_* do ambiente do build).
+// Não há arquivo de configuração: o que a pessoa escolhe vive nas lojas.
+
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+function ler(nome: string, padrao: string): string {
+  const v = env[nome];
+  return v !== undefined && v !== '' ? v : padrao;
+}
+
+/** Endereço do backend: o dado no build, ou o mesmo host da página na porta do backend. */
+function urlBackendPadrao(): string {
+  const porta = ler('VITE_PORTA_BACKEND', '3000');
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
+    return `${location.protocol}//${location.hostname}:${porta}`;
+  }
+  return `http://127.0.0.1:${porta}`;
+}
+
+export const configuracao = {
+  /** Esquema e host do backend de contas, sem barra no fim. */
+  get urlBackend(): string {
+    return ler('VITE_URL_BACKEND', urlBackendPadrao()).replace(/\/+$/, '');
+  },
+  /** Base da Bot API do Telegram. */
+  urlBotApi: ler('VITE_URL_BOT_API', 'https://api.telegram.org').replace(/\/+$/, ''),
+  /** "simulador" (padrão) ou "real" quando houver um cliente de verdade. */
+  clienteTelegram: ler('VITE_CLIENTE_TELEGRAM', 'simulador'),
+  /** Link e identificador do suporte no perfil. */
+  linkSuporte: ler('VITE_LINK_SUPORTE', 'https://t.me/ondavia_suporte'),
+  contatoSuporte: ler('VITE_CONTATO_SUPORTE', 'ondavia_suporte'),
+  /** Hosts web do Facebook reconhecidos na entrada por compartilhamento. */
+  hostsFacebook: ler(
+    'VITE_HOSTS_FACEBOOK',
+    'facebook.com,www.facebook.com,m.facebook.com,web.facebook.com,mbasic.facebook.com,fb.com',
+  )
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean),
+};

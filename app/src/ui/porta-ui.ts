@@ -1,0 +1,57 @@
+// Porta de interface que os controladores recebem: avisos, diálogos e navegação.
+// O lado React desenha o que ela pede; os testes a respondem com um roteiro.
+
+export interface OpcoesConfirmar {
+  titulo: string;
+  mensagem: string;
+  /** Texto do botão que confirma (padrão "OK"). */
+  confirmar?: string;
+  /** Texto do botão que desiste (padrão "Cancelar"); null esconde o botão. */
+  cancelar?: string | null;
+  destrutivo?: boolean;
+}
+
+export interface OpcoesPedirTexto {
+  titulo: string;
+  rotulo: string;
+  valorInicial?: string;
+  dica?: string;
+  confirmar?: string;
+  cancelar?: string;
+  /** Esconde os caracteres (senhas, tokens), com o botão de olho para mostrar. */
+  oculto?: boolean;
+  multilinha?: boolean;
+}
+
+export interface ItemEscolha<T> {
+  rotulo: string;
+  valor: T;
+  descricao?: string;
+  /** Nome de um ícone do conjunto de ícones do aplicativo. */
+  icone?: string;
+}
+
+export interface OpcoesEscolher<T> {
+  titulo: string;
+  itens: ItemEscolha<T>[];
+  cancelar?: string;
+  /** Mostra como folha inferior em vez de diálogo. */
+  folha?: boolean;
+}
+
+export interface PortaUi {
+  /** Aviso passageiro na parte de baixo da tela, acima da barra de navegação. */
+  aviso(texto: string, ms?: number): void;
+  confirmar(opcoes: OpcoesConfirmar): Promise<boolean>;
+  /** null quando a pessoa cancelou. */
+  pedirTexto(opcoes: OpcoesPedirTexto): Promise<string | null>;
+  /** null quando a pessoa cancelou. */
+  escolher<T>(opcoes: OpcoesEscolher<T>): Promise<T | null>;
+  /** Diálogo com estado próprio, registrado pelo nome; resolve com o que ele devolver ao fechar. */
+  abrirDialogo<R = unknown>(nome: string, parametros?: unknown): Promise<R | undefined>;
+  /** Tela empilhada sobre a atual, registrada pelo nome; resolve quando ela fecha. */
+  abrirTela<R = unknown>(nome: string, parametros?: unknown): Promise<R | undefined>;
+}
+
+/** Tela empilhada ou diálogo: o que recebe para se fechar devolvendo um resultado. */
+export type Fechar<R = unknown> = (resultado?: R) => void;
