@@ -9,6 +9,13 @@ function ler(nome: string, padrao: string): string {
   return v !== undefined && v !== '' ? v : padrao;
 }
 
+/** "mesma-origem": o servidor das páginas repassa o pedido (desenvolvimento e testes). */
+function url(nome: string, padrao: () => string): string {
+  const v = ler(nome, '');
+  if (v === 'mesma-origem' && typeof location !== 'undefined') return location.origin;
+  return (v && v !== 'mesma-origem' ? v : padrao()).replace(/\/+$/, '');
+}
+
 /** Endereço do backend: o dado no build, ou o mesmo host da página na porta do backend. */
 function urlBackendPadrao(): string {
   const porta = ler('VITE_PORTA_BACKEND', '3000');
@@ -21,10 +28,12 @@ function urlBackendPadrao(): string {
 export const configuracao = {
   /** Esquema e host do backend de contas, sem barra no fim. */
   get urlBackend(): string {
-    return ler('VITE_URL_BACKEND', urlBackendPadrao()).replace(/\/+$/, '');
+    return url('VITE_URL_BACKEND', urlBackendPadrao);
   },
   /** Base da Bot API do Telegram. */
-  urlBotApi: ler('VITE_URL_BOT_API', 'https://api.telegram.org').replace(/\/+$/, ''),
+  get urlBotApi(): string {
+    return url('VITE_URL_BOT_API', () => 'https://api.telegram.org');
+  },
   /** "simulador" (padrão) ou "real" quando houver um cliente de verdade. */
   clienteTelegram: ler('VITE_CLIENTE_TELEGRAM', 'simulador'),
   /** Link e identificador do suporte no perfil. */

@@ -22,6 +22,9 @@ export class HttpFetch implements Http {
       esgotou = true;
       controle.abort();
     }, p.tempoLimiteMs);
+    const aoCancelar = () => controle.abort();
+    if (p.sinal?.aborted) controle.abort();
+    else p.sinal?.addEventListener('abort', aoCancelar, { once: true });
     try {
       const r = await fetch(p.url, {
         method: p.metodo,
@@ -33,9 +36,11 @@ export class HttpFetch implements Http {
       return { status: r.status, corpo };
     } catch (e) {
       if (esgotou) throw new ErroTempoEsgotado(p.tempoLimiteMs);
+      if (p.sinal?.aborted) throw new ErroRede('pedido cancelado');
       throw new ErroRede(descreverFalhaRede(e));
     } finally {
       clearTimeout(t);
+      p.sinal?.removeEventListener('abort', aoCancelar);
     }
   }
 

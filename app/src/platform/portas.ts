@@ -33,6 +33,8 @@ export interface PedidoHttp {
   corpo?: string;
   /** Prazo do pedido inteiro; esgotado, falha com ErroTempoEsgotado e o pedido é abortado. */
   tempoLimiteMs: number;
+  /** Cancela o pedido por fora (ex.: o outro de um par falhou ou o prazo comum esgotou). */
+  sinal?: AbortSignal;
 }
 
 export interface RespostaHttp {

@@ -1,0 +1,105 @@
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import Add from '@mui/icons-material/Add';
+import Campaign from '@mui/icons-material/Campaign';
+import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
+import Groups from '@mui/icons-material/Groups';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Link from '@mui/icons-material/Link';
+import LinkOutlined from '@mui/icons-material/LinkOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { AppBar, BottomNavigation, BottomNavigationAction, Box, Fab, Paper, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { PerfilPageView } from '../../pages/perfil/perfil-page';
+import type { PortaUi } from '../../ui/porta-ui';
+import { useControlador } from '../../ui/usar-controlador';
+import { COR_AMBAR, COR_DESTAQUE } from '../tema';
+import { MarcaSimulador } from '../marca-simulador';
+import { ABAS_HOME, HomeControlador } from './home-controlador';
+
+const ICONES: Array<[ReactNode, ReactNode]> = [
+  [<HomeOutlined key="o" />, <Home key="s" />],
+  [<LinkOutlined key="o" />, <Link key="s" />],
+  [<GroupsOutlined key="o" />, <Groups key="s" />],
+  [<CampaignOutlined key="o" />, <Campaign key="s" />],
+  [<AccountCircleOutlined key="o" />, <AccountCircle key="s" />],
+  [<PersonOutlined key="o" />, <Person key="s" />],
+];
+
+function TituloOndavia() {
+  return (
+    <Typography
+      component="div"
+      noWrap
+      sx={{ fontWeight: 900, fontSize: 'clamp(16px, 6vw, 24px)', letterSpacing: 1, flex: 1, minWidth: 0 }}
+    >
+      <Box component="span" sx={{ color: COR_DESTAQUE }}>
+        ONDAVIA
+      </Box>{' '}
+      <Box component="span" sx={{ color: COR_AMBAR }}>
+        V2
+      </Box>
+    </Typography>
+  );
+}
+
+export function HomePage({ ui }: { ui: PortaUi }) {
+  const c = useControlador(
+    () => new HomeControlador(ui),
+    (x) => x.iniciar(),
+  );
+  const abas: ReactNode[] = [
+    <Box key="inicio" />,
+    <Box key="links" />,
+    <Box key="grupos" />,
+    <Box key="divulgar" />,
+    <Box key="contas" />,
+    <PerfilPageView key="perfil" ui={ui} />,
+  ];
+  const fab =
+    c.abaSelecionada === 1 ? { rotulo: 'Adicionar link', acao: () => undefined } : c.abaSelecionada === 2 ? { rotulo: 'Adicionar grupo', acao: () => undefined } : null;
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="transparent" elevation={0} sx={{ bgcolor: 'background.default' }}>
+        <Toolbar>
+          <TituloOndavia />
+          <MarcaSimulador />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+        {abas.map((aba, i) => (
+          <Box
+            key={ABAS_HOME[i]}
+            role="tabpanel"
+            aria-label={ABAS_HOME[i]}
+            hidden={c.abaSelecionada !== i}
+            sx={{ position: 'absolute', inset: 0, overflow: 'auto', pb: 10 }}
+          >
+            {aba}
+          </Box>
+        ))}
+        {fab && (
+          <Fab variant="extended" color="primary" onClick={fab.acao} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+            <Add sx={{ mr: 1 }} />
+            {fab.rotulo}
+          </Fab>
+        )}
+      </Box>
+      <Paper elevation={3} square>
+        <BottomNavigation showLabels value={c.abaSelecionada} onChange={(_, v: number) => c.selecionarAba(v)}>
+          {ABAS_HOME.map((rotulo, i) => (
+            <BottomNavigationAction
+              key={rotulo}
+              label={rotulo}
+              icon={c.abaSelecionada === i ? ICONES[i][1] : ICONES[i][0]}
+              sx={{ minWidth: 0, px: 0.5 }}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

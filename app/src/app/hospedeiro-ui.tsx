@@ -1,0 +1,173 @@
+// Desenha o que a porta de interface pede: telas empilhadas, diálogos e avisos.
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Drawer,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItemButton,
+  ListItemText,
+  Snackbar,
+  TextField,
+} from '@mui/material';
+import { useState, useSyncExternalStore } from 'react';
+import type { OpcoesPedirTexto } from '../ui/porta-ui';
+import { obterDialogo, obterTela } from '../ui/registro-vistas';
+import type { Camada, PortaUiReact } from './porta-ui-react';
+
+function DialogoTexto({ opcoes, responder }: { opcoes: OpcoesPedirTexto; responder: (v: string | null) => void }) {
+  const [valor, setValor] = useState(opcoes.valorInicial ?? '');
+  const [visivel, setVisivel] = useState(false);
+  return (
+    <Dialog open onClose={() => responder(null)} fullWidth>
+      <DialogTitle>{opcoes.titulo}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label={opcoes.rotulo}
+          placeholder={opcoes.dica}
+          value={valor}
+          multiline={opcoes.multilinha}
+          type={opcoes.oculto && !visivel ? 'password' : 'text'}
+          onChange={(e) => setValor(e.target.value)}
+          slotProps={{
+            input: opcoes.oculto
+              ? {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        aria-label={visivel ? 'Ocultar' : 'Mostrar'}
+                        onClick={() => setVisivel((v) => !v)}
+                        edge="end"
+                      >
+                        {visivel ? <VisibilityOff /> : <Visibility />}
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                }
+              : undefined,
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => responder(null)}>{opcoes.cancelar ?? 'Cancelar'}</Button>
+        <Button variant="contained" onClick={() => responder(valor)}>
+          {opcoes.confirmar ?? 'OK'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function CamadaUi({ camada, porta }: { camada: Camada; porta: PortaUiReact }) {
+  const responder = (v: unknown) => porta.resolver(camada.id, v);
+  switch (camada.tipo) {
+    case 'confirmar': {
+      const o = camada.opcoes;
+      return (
+        <Dialog open onClose={() => responder(false)}>
+          <DialogTitle>{o.titulo}</DialogTitle>
+          <DialogContent>
+            <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{o.mensagem}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            {o.cancelar !== null && <Button onClick={() => responder(false)}>{o.cancelar ?? 'Cancelar'}</Button>}
+            <Button
+              variant="contained"
+              color={o.destrutivo ? 'error' : 'primary'}
+              onClick={() => responder(true)}
+            >
+              {o.confirmar ?? 'OK'}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      );
+    }
+    case 'pedirTexto':
+      return <DialogoTexto opcoes={camada.opcoes} responder={responder} />;
+    case 'escolher': {
+      const o = camada.opcoes;
+      const lista = (
+        <List>
+          {o.itens.map((item) => (
+            <ListItemButton key={item.rotulo} onClick={() => responder(item.valor)}>
+              <ListItemText primary={item.rotulo} secondary={item.descricao} />
+            </ListItemButton>
+          ))}
+        </List>
+      );
+      if (o.folha) {
+        return (
+          <Drawer anchor="bottom" open onClose={() => responder(null)}>
+            <Box sx={{ pt: 1, pb: 2 }}>
+              <DialogTitle sx={{ py: 1 }}>{o.titulo}</DialogTitle>
+              {lista}
+            </Box>
+          </Drawer>
+        );
+      }
+      return (
+        <Dialog open onClose={() => responder(null)} fullWidth>
+          <DialogTitle>{o.titulo}</DialogTitle>
+          {lista}
+          <DialogActions>
+            <Button onClick={() => responder(null)}>{o.cancelar ?? 'Cancelar'}</Button>
+          </DialogActions>
+        </Dialog>
+      );
+    }
+    case 'dialogo': {
+      const Vista = obterDialogo(camada.nome);
+      if (!Vista) return null;
+      return <Vista parametros={camada.parametros} fechar={responder} ui={porta} />;
+    }
+    case 'tela': {
+      const Vista = obterTela(camada.nome);
+      if (!Vista) return null;
+      return (
+        <Box
+          role="dialog"
+          aria-label={camada.nome}
+          sx={{ position: 'fixed', inset: 0, zIndex: 1200, bgcolor: 'background.default', overflow: 'auto' }}
+        >
+          <Vista parametros={camada.parametros} fechar={responder} ui={porta} />
+        </Box>
+      );
+    }
+  }
+}
+
+export function HospedeiroUi({ porta }: { porta: PortaUiReact }) {
+  useSyncExternalStore(porta.assinar, porta.versao, porta.versao);
+  const aviso = porta.aviso_;
+  const temTela = porta.camadas.some((c) => c.tipo === 'tela');
+  return (
+    <>
+      {porta.camadas.map((c) => (
+        <CamadaUi key={c.id} camada={c} porta={porta} />
+      ))}
+      <Snackbar
+        key={aviso?.id}
+        open={aviso !== null}
+        message={aviso?.texto}
+        autoHideDuration={aviso?.ms ?? 4000}
+        onClose={(_, motivo) => {
+          if (motivo !== 'clickaway' && aviso) porta.fecharAviso(aviso.id);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // acima da barra de navegação inferior
+        sx={{ bottom: { xs: temTela ? 16 : 88, sm: temTela ? 16 : 88 }, zIndex: 1500 }}
+      />
+    </>
+  );
+}

@@ -1,0 +1,215 @@
+// Portas do aparelho e da web sobre os plugins do Capacitor.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { ErroArmazenamentoSeguro, ErroRede, ErroTempoEsgotado } from '../../base/falhas';
+import { HttpFetch } from '../http-fetch';
+import type {
+  AbridorLinks,
+  ArmazenamentoSeguro,
+  Arquivos,
+  CicloVida,
+  Http,
+  LogDepuracao,
+  PedidoHttp,
+  PedidoMultipart,
+  RespostaHttp,
+  SeletorImagem,
+} from '../portas';
+
+export class SeguroCapacitor implements ArmazenamentoSeguro {
+  async ler(chave: string) {
+    try {
+      const v = await SecureStorage.getItem(chave);
+      return v ?? null;
+    } catch (e) {
+      throw new ErroArmazenamentoSeguro(e instanceof Error ? e.message : String(e));
+    }
+  }
+  async gravar(chave: string, valor: string) {
+    try {
+      await SecureStorage.setItem(chave, valor);
+    } catch (e) {
+      throw new ErroArmazenamentoSeguro(e instanceof Error ? e.message : String(e));
+    }
+  }
+  async remover(chave: string) {
+    try {
+      await SecureStorage.removeItem(chave);
+    } catch (e) {
+      throw new ErroArmazenamentoSeguro(e instanceof Error ? e.message : String(e));
+    }
+  }
+}
+
+/** No aparelho, HTTP nativo (sem CORS); o multipart usa fetch sobre o arquivo. */
+export class HttpNativo implements Http {
+  private readonly fetchHttp: HttpFetch;
+  constructor(arquivos: () => Arquivos) {
+    this.fetchHttp = new HttpFetch(arquivos);
+  }
+  async requisitar(p: PedidoHttp): Promise<RespostaHttp> {
+    let esgotou = false;
+    const t = setTimeout(() => {
+      esgotou = true;
+    }, p.tempoLimiteMs);
+    try {
+      const r = await Promise.race([
+        CapacitorHttp.request({
+          method: p.metodo,
+          url: p.url,
+          headers: p.cabecalhos ?? {},
+          data: p.corpo,
+          responseType: 'text',
+          connectTimeout: p.tempoLimiteMs,
+          readTimeout: p.tempoLimiteMs,
+        }),
+        new Promise<never>((_, rejeitar) => setTimeout(() => rejeitar(new ErroTempoEsgotado(p.tempoLimiteMs)), p.tempoLimiteMs)),
+      ]);
+      const corpo = typeof r.data === 'string' ? r.data : JSON.stringify(r.data);
+      return { status: r.status, corpo };
+    } catch (e) {
+      if (e instanceof ErroTempoEsgotado || esgotou) throw new ErroTempoEsgotado(p.tempoLimiteMs);
+      throw new ErroRede(e instanceof Error ? e.message : String(e));
+    } finally {
+      clearTimeout(t);
+    }
+  }
+  enviarMultipart(p: PedidoMultipart): Promise<RespostaHttp> {
+    return this.fetchHttp.enviarMultipart(p);
+  }
+}
+
+const RAIZ = 'ondavia';
+
+/** Arquivos no diretório de dados do aplicativo; caminhos absolutos a partir de "/ondavia". */
+export class ArquivosCapacitor implements Arquivos {
+  private rel(caminho: string): string {
+    return caminho.replace(/^\/+/, '');
+  }
+  async diretorioDocumentos() {
+    await Filesystem.mkdir({ path: RAIZ, directory: Directory.Data, recursive: true }).catch(() => undefined);
+    return `/${RAIZ}`;
+  }
+  async existe(caminho: string) {
+    try {
+      await Filesystem.stat({ path: this.rel(caminho), directory: Directory.Data });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  async tamanho(caminho: string) {
+    const s = await Filesystem.stat({ path: this.rel(caminho), directory: Directory.Data });
+    return s.size;
+  }
+  async copiar(origem: string, destino: string) {
+    await Filesystem.copy({
+      from: this.rel(origem),
+      to: this.rel(destino),
+      directory: Directory.Data,
+      toDirectory: Directory.Data,
+    });
+  }
+  async apagar(caminho: string) {
+    await Filesystem.deleteFile({ path: this.rel(caminho), directory: Directory.Data });
+  }
+  async criarDiretorio(caminho: string) {
+    await Filesystem.mkdir({ path: this.rel(caminho), directory: Directory.Data, recursive: true }).catch((e) => {
+      if (!/exist/i.test(String(e))) throw e;
+    });
+  }
+  async gravarBytes(caminho: string, bytes: Uint8Array) {
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    await Filesystem.writeFile({ path: this.rel(caminho), directory: Directory.Data, data: btoa(bin), recursive: true });
+  }
+  async abrir(caminho: string): Promise<Blob> {
+    if (Capacitor.isNativePlatform()) {
+      const { uri } = await Filesystem.getUri({ path: this.rel(caminho), directory: Directory.Data });
+      const r = await fetch(Capacitor.convertFileSrc(uri));
+      return r.blob();
+    }
+    const { data } = await Filesystem.readFile({ path: this.rel(caminho), directory: Directory.Data });
+    if (data instanceof Blob) return data;
+    const bin = atob(data);
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    return new Blob([bytes]);
+  }
+  async enderecoExibivel(caminho: string) {
+    if (Capacitor.isNativePlatform()) {
+      const { uri } = await Filesystem.getUri({ path: this.rel(caminho), directory: Directory.Data });
+      return Capacitor.convertFileSrc(uri);
+    }
+    return URL.createObjectURL(await this.abrir(caminho));
+  }
+}
+
+export class SeletorImagemCapacitor implements SeletorImagem {
+  constructor(private readonly arquivos: Arquivos) {}
+  async escolherImagem(): Promise<string | null> {
+    try {
+      const foto = await Camera.getPhoto({
+        source: CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        quality: 80,
+      });
+      if (!foto.webPath) return null;
+      const bytes = new Uint8Array(await (await fetch(foto.webPath)).arrayBuffer());
+      const dir = await this.arquivos.diretorioDocumentos();
+      const caminho = `${dir}/selecionadas/${Date.now()}.${foto.format || 'jpg'}`;
+      await this.arquivos.gravarBytes(caminho, bytes);
+      return caminho;
+    } catch (e) {
+      // desistir da galeria não é erro
+      if (/cancel/i.test(String(e))) return null;
+      throw e;
+    }
+  }
+}
+
+export class LinksCapacitor implements AbridorLinks {
+  async abrir(url: string) {
+    if (Capacitor.isNativePlatform()) {
+      await Browser.open({ url });
+      return true;
+    }
+    return window.open(url, '_blank', 'noopener') !== null;
+  }
+}
+
+export class CicloVidaCapacitor implements CicloVida {
+  private ativo = typeof document === 'undefined' || document.visibilityState !== 'hidden';
+  private readonly ouvintes = new Set<(b: boolean) => void>();
+  constructor() {
+    const mudar = (a: boolean) => {
+      if (a === this.ativo) return;
+      this.ativo = a;
+      for (const o of [...this.ouvintes]) o(a);
+    };
+    if (Capacitor.isNativePlatform()) {
+      void App.addListener('appStateChange', (s) => mudar(s.isActive));
+    } else if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => mudar(document.visibilityState !== 'hidden'));
+    }
+  }
+  emPrimeiroPlano() {
+    return this.ativo;
+  }
+  aoMudar(o: (b: boolean) => void) {
+    this.ouvintes.add(o);
+    return () => this.ouvintes.delete(o);
+  }
+}
+
+export class LogConsole implements LogDepuracao {
+  registrar(linha: string) {
+    console.debug(linha);
+  }
+}
+
+export { Encoding };

@@ -1,0 +1,46 @@
+// Monta a plataforma do aparelho ou da web na partida.
+import { Capacitor } from '@capacitor/core';
+import { CanalLocal } from '../canal-local';
+import { HttpFetch } from '../http-fetch';
+import type { Plataforma } from '../portas';
+import {
+  ArquivosCapacitor,
+  CicloVidaCapacitor,
+  HttpNativo,
+  LinksCapacitor,
+  LogConsole,
+  SeguroCapacitor,
+  SeletorImagemCapacitor,
+} from './outras-capacitor';
+import { PreferenciasIndexedDb } from './preferencias-indexeddb';
+
+export interface PlataformaCapacitor extends Plataforma {
+  canal(nome: string): CanalLocal;
+}
+
+export async function criarPlataformaCapacitor(): Promise<PlataformaCapacitor> {
+  const nativo = Capacitor.isNativePlatform();
+  const preferencias = nativo
+    ? await (await import('./preferencias-nativas')).PreferenciasNativas.abrir()
+    : await PreferenciasIndexedDb.abrir();
+  const arquivos = new ArquivosCapacitor();
+  const canais = new Map<string, CanalLocal>();
+  return {
+    preferencias,
+    seguro: new SeguroCapacitor(),
+    http: nativo ? new HttpNativo(() => arquivos) : new HttpFetch(() => arquivos),
+    arquivos,
+    seletorImagem: new SeletorImagemCapacitor(arquivos),
+    links: new LinksCapacitor(),
+    cicloVida: new CicloVidaCapacitor(),
+    log: new LogConsole(),
+    canal(nome: string) {
+      let c = canais.get(nome);
+      if (!c) {
+        c = new CanalLocal(nome);
+        canais.set(nome, c);
+      }
+      return c;
+    },
+  };
+}

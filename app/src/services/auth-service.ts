@@ -1,0 +1,71 @@
+// Sessão com o backend de contas: token no armazenamento seguro e as três chamadas.
+import { Falha, FalhaEstado, FalhaFormato } from '../base/falhas';
+import { decodificarJson, ehObjeto, type ObjetoJson } from '../base/json';
+import { configuracao } from '../configuracao';
+import { http, seguro } from '../platform/plataforma';
+
+export const CHAVE_TOKEN_AUTH = 'ondavia_auth_token';
+const PRAZO_MS = 15_000;
+
+export class AuthService {
+  /** Base do backend; os testes apontam para um servidor local. */
+  static urlBase: string | null = null;
+
+  static base(): string {
+    return AuthService.urlBase ?? configuracao.urlBackend;
+  }
+
+  static async obterToken(): Promise<string | null> {
+    return seguro().ler(CHAVE_TOKEN_AUTH);
+  }
+
+  static async obterClienteId(): Promise<string> {
+    const token = await AuthService.obterToken();
+    if (!token) throw new FalhaEstado('Faça login para continuar.');
+    const r = await http().requisitar({
+      metodo: 'GET',
+      url: `${AuthService.base()}/auth/me`,
+      cabecalhos: { Authorization: `Bearer ${token}` },
+      tempoLimiteMs: PRAZO_MS,
+    });
+    const corpo = decodificarJson(r.corpo);
+    if (!ehObjeto(corpo)) throw new FalhaFormato('Resposta inválida do servidor.');
+    if (r.status === 200) {
+      const id = corpo.cliente_id;
+      if (typeof id === 'string' && /^[1-9][0-9]*$/.test(id)) return id;
+      throw new FalhaFormato('Identificação do cliente inválida.');
+    }
+    const erro = corpo.erro;
+    throw new FalhaEstado(erro !== undefined && erro !== null ? String(erro) : 'Sessão inválida.');
+  }
+
+  static entrar(email: string, senha: string): Promise<ObjetoJson> {
+    return AuthService._autenticar('/auth/login', email, senha);
+  }
+
+  static cadastrar(email: string, senha: string): Promise<ObjetoJson> {
+    return AuthService._autenticar('/auth/register', email, senha);
+  }
+
+  static async _autenticar(caminho: string, email: string, senha: string): Promise<ObjetoJson> {
+    const r = await http().requisitar({
+      metodo: 'POST',
+      url: `${AuthService.base()}${caminho}`,
+      cabecalhos: { 'Content-Type': 'application/json' },
+      corpo: JSON.stringify({ email: email.trim(), senha }),
+      tempoLimiteMs: PRAZO_MS,
+    });
+    const corpo = decodificarJson(r.corpo);
+    if (!ehObjeto(corpo)) throw new FalhaFormato('Resposta inválida do servidor.');
+    if (r.status < 200 || r.status > 299) {
+      const erro = corpo.erro;
+      throw new Falha(erro !== undefined && erro !== null ? String(erro) : 'Falha na autenticação.');
+    }
+    const token = corpo.token;
+    if (typeof token === 'string' && token !== '') {
+      await seguro().gravar(CHAVE_TOKEN_AUTH, token);
+      return corpo;
+    }
+    throw new FalhaFormato('Token não recebido.');
+  }
+}

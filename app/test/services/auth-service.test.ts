@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { textoDoErro } from '../../src/base/falhas';
+import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
+import { AuthService, CHAVE_TOKEN_AUTH } from '../../src/services/auth-service';
+import { novaPlataforma } from '../apoio/plataforma-teste';
+import { iniciarServidorRoteirizado, type ServidorRoteirizado } from '../apoio/servidor-http';
+
+let srv: ServidorRoteirizado;
+let p: PlataformaMemoria;
+
+beforeAll(async () => {
+  srv = await iniciarServidorRoteirizado();
+  AuthService.urlBase = srv.url;
+});
+afterAll(async () => {
+  AuthService.urlBase = null;
+  await srv.fechar();
+});
+beforeEach(() => {
+  p = novaPlataforma();
+  srv.pedidos.length = 0;
+});
+
+describe('AuthService.obterClienteId', () => {
+  it('sem token (ou vazio) falha sem pedido algum', async () => {
+    await expect(AuthService.obterClienteId()).rejects.toThrow('Faça login para continuar.');
+    p.seguro.valores.set(CHAVE_TOKEN_AUTH, '');
+    await expect(AuthService.obterClienteId().catch(textoDoErro)).resolves.toBe('Bad state: Faça login para continuar.');
+    expect(srv.pedidos).toHaveLength(0);
+  });
+
+  it.each([
+    [200, '{"cliente_id":"42","email":"a@b.c"}', '42'],
+    [200, '{"cliente_id":42}', 'FormatException: Identificação do cliente inválida.'],
+    [200, '{"cliente_id":"042"}', 'FormatException: Identificação do cliente inválida.'],
+    [200, '{"cliente_id":"0"}', 'FormatException: Identificação do cliente inválida.'],
+    [200, '{"cliente_id":"-5"}', 'FormatException: Identificação do cliente inválida.'],
+    [200, '{}', 'FormatException: Identificação do cliente inválida.'],
+    [401, '{"erro":"Sessão expirada."}', 'Bad state: Sessão expirada.'],
+    [401, '{"erro":null}', 'Bad state: Sessão inválida.'],
+    [401, '{}', 'Bad state: Sessão inválida.'],
+    [401, '[1,2]', 'FormatException: Resposta inválida do servidor.'],
+    [200, '"42"', 'FormatException: Resposta inválida do servidor.'],
+  ])('status %i com %s → %s', async (status, corpo, esperado) => {
+    p.seguro.valores.set(CHAVE_TOKEN_AUTH, 'tok-abc');
+    srv.responder({ status, corpo });
+    const r = await AuthService.obterClienteId().catch(textoDoErro);
+    expect(r).toBe(esperado);
+    expect(srv.pedidos[0].caminho).toBe('/auth/me');
+    expect(srv.pedidos[0].cabecalhos.authorization).toBe('Bearer tok-abc');
+  });
+
+  it('corpo que não é JSON falha com o erro do decodificador', async () => {
+    p.seguro.valores.set(CHAVE_TOKEN_AUTH, 't');
+    srv.responder({ status: 502, corpo: '<html>' });
+    await expect(AuthService.obterClienteId()).rejects.toThrow(/JSON inválido/);
+  });
+});
+
+describe('AuthService.entrar e cadastrar', () => {
+  it('envia o e-mail aparado e a senha como digitada, no caminho certo', async () => {
+    srv.responder({ status: 201, corpo: '{"token":"novo","cliente_id":"7"}' });
+    const r = await AuthService.cadastrar('  ana@x.com \n', '  s e n h a ');
+    expect(r.token).toBe('novo');
+    expect(srv.pedidos[0]).toMatchObject({ metodo: 'POST', caminho: '/auth/register' });
+    expect(srv.pedidos[0].cabecalhos['content-type']).toBe('application/json');
+    expect(srv.pedidos[0].corpo).toBe('{"email":"ana@x.com","senha":"  s e n h a "}');
+    expect(p.seguro.valores.get(CHAVE_TOKEN_AUTH)).toBe('novo');
+  });
+
+  it('campos vazios vão como estão', async () => {
+    srv.responder({ status: 400, corpo: '{"erro":"E-mail inválido."}' });
+    await expect(AuthService.entrar('', '')).rejects.toThrow('E-mail inválido.');
+    expect(srv.pedidos[0].caminho).toBe('/auth/login');
+    expect(srv.pedidos[0].corpo).toBe('{"email":"","senha":""}');
+  });
+
+  it.each([
+    [401, '{"erro":"E-mail ou senha inválidos."}', 'Exception: E-mail ou senha inválidos.'],
+    [500, '{}', 'Exception: Falha na autenticação.'],
+    [400, '[]', 'FormatException: Resposta inválida do servidor.'],
+    [200, '{"token":123}', 'FormatException: Token não recebido.'],
+    [200, '{"token":""}', 'FormatException: Token não recebido.'],
+    [200, '{}', 'FormatException: Token não recebido.'],
+  ])('status %i com %s → %s, sem trocar o token guardado', async (status, corpo, esperado) => {
+    p.seguro.valores.set(CHAVE_TOKEN_AUTH, 'antigo');
+    srv.responder({ status, corpo });
+    expect(await AuthService.entrar('a@b.c', 'x').catch(textoDoErro)).toBe(esperado);
+    expect(p.seguro.valores.get(CHAVE_TOKEN_AUTH)).toBe('antigo');
+  });
+
+  it('falha do armazenamento seguro aparece com a descrição dele', async () => {
+    p.seguro.falhar = true;
+    srv.responder({ status: 200, corpo: '{"token":"t"}' });
+    expect(await AuthService.entrar('a@b.c', 'x').catch(textoDoErro)).toMatch(/^Falha no armazenamento seguro/);
+  });
+
+  it.each([
+    ['entrar', () => AuthService.entrar('a@b.c', 'x')],
+    ['obterClienteId', () => AuthService.obterClienteId()],
+  ])('%s sem resposta em 15 s falha com o tempo esgotado e não deixa conexão aberta', async (_, chamar) => {
+    p.seguro.valores.set(CHAVE_TOKEN_AUTH, 't');
+    srv.responder('pendurar');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const r = chamar().catch((e) => e);
+      await vi.waitFor(() => expect(srv.pedidos).toHaveLength(1), { interval: 5 });
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(srv.pedidosPendentes()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(textoDoErro(await r)).toBe('Tempo esgotado: sem resposta em 15 s.');
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(srv.pedidosPendentes()).toBe(0));
+  });
+});

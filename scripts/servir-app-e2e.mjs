@@ -1,0 +1,13 @@
+// Compila o app para os testes no navegador e o serve com os repasses para os pares locais.
+import { spawn, spawnSync } from 'node:child_process';
+import { raiz } from './instalar.mjs';
+
+const build = spawnSync('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+  cwd: `${raiz}/app`,
+  stdio: 'inherit',
+  env: process.env,
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+const p = spawn('npx', ['vite', 'preview', '--outDir', 'dist-e2e'], { cwd: `${raiz}/app`, stdio: 'inherit', env: process.env });
+for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => p.kill('SIGTERM'));
+p.on('exit', (c) => process.exit(c ?? 0));
