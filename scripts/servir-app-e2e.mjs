@@ -8,6 +8,10 @@ const build = spawnSync('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--empt
   env: process.env,
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const p = spawn('npx', ['vite', 'preview', '--outDir', 'dist-e2e'], { cwd: `${raiz}/app`, stdio: 'inherit', env: process.env });
+const p = spawn('npx', ['vite', 'preview', '--outDir', 'dist-e2e'], {
+  cwd: `${raiz}/app`,
+  stdio: 'inherit',
+  env: process.env,
+});
 for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => p.kill('SIGTERM'));
 p.on('exit', (c) => process.exit(c ?? 0));

@@ -14,6 +14,7 @@ const env = {
   APP_PORT: portaApp,
   CORS_ORIGINS: process.env.CORS_ORIGINS ?? `http://localhost:${portaApp},http://127.0.0.1:${portaApp}`,
   VITE_URL_BACKEND: process.env.VITE_URL_BACKEND ?? 'mesma-origem',
+  TRUST_PROXY: process.env.TRUST_PROXY ?? '127.0.0.1',
   BACKEND_PROXY: `http://${hostBackend === '0.0.0.0' ? '127.0.0.1' : hostBackend}:${portaBackend}`,
 };
 
@@ -43,12 +44,16 @@ build.on('exit', (codigo) => {
     console.error(`O backend terminou (código ${c}).`);
     parar(c ?? 1);
   });
-  const app = rodar('npx', ['vite', 'preview', '--config', 'app/vite.config.ts', 'app'], { stdio: ['inherit', 'pipe', 'inherit'] });
+  const app = rodar('npx', ['vite', 'preview', '--config', 'app/vite.config.ts', 'app'], {
+    stdio: ['inherit', 'pipe', 'inherit'],
+  });
   app.stdout.on('data', (d) => {
     const t = d.toString();
     if (/Local:/.test(t)) {
       console.log(`\nONDAVIA V2 pronto. Abra: http://localhost:${portaApp}  (ou http://127.0.0.1:${portaApp})`);
-      console.log(`Backend de contas: http://${env.BACKEND_PROXY.replace('http://', '')}  —  Ctrl-C encerra os dois.\n`);
+      console.log(
+        `Backend de contas: http://${env.BACKEND_PROXY.replace('http://', '')}  —  Ctrl-C encerra os dois.\n`,
+      );
     }
   });
   app.on('exit', (c) => parar(c ?? 0));

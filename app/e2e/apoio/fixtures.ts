@@ -1,5 +1,5 @@
 // Apoio dos testes no navegador: conta nova no backend real e chegada à tela inicial.
-import { expect, type Page, test as base, type TestInfo } from '@playwright/test';
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 
 let seq = 0;
 

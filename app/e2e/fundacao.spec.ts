@@ -1,0 +1,91 @@
+import { cadastrarEEntrar, capturar, emailNovo, expect, navegacao, SENHA_PADRAO, test } from './apoio/fixtures';
+
+const ABAS = ['Início', 'Links', 'Grupos', 'Divulgar', 'Contas', 'Perfil'];
+
+test('cadastro leva à tela inicial com as seis abas; recarregar volta direto a ela', async ({ page }, testInfo) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Entrar na conta' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR');
+  await expect(page).toHaveTitle('ONDAVIA V2');
+  await capturar(page, testInfo, 'login');
+
+  await cadastrarEEntrar(page);
+  for (const aba of ABAS) await expect(navegacao(page, aba)).toBeVisible();
+  await expect(page.getByText('ONDAVIA', { exact: true })).toBeVisible();
+  await expect(page.getByText('V2', { exact: true })).toBeVisible();
+  await capturar(page, testInfo, 'tela-inicial');
+
+  await page.reload();
+  await expect(navegacao(page, 'Perfil')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Entrar na conta' })).toHaveCount(0);
+});
+
+test('senha errada mostra o erro do backend sob os campos', async ({ page }) => {
+  const email = await cadastrarEEntrar(page);
+  const outra = await page
+    .context()
+    .browser()!
+    .newContext({ baseURL: testInfoBase(page) });
+  const p2 = await outra.newPage();
+  await p2.goto('/');
+  await p2.getByLabel('E-mail').fill(`  ${email.toUpperCase()} `);
+  await p2.getByLabel('Senha').fill(`${SENHA_PADRAO}x`);
+  await p2.getByRole('button', { name: 'ENTRAR' }).click();
+  await expect(p2.getByRole('alert')).toHaveText('Exception: E-mail ou senha inválidos.');
+  // a mesma conta entra com a senha certa, e-mail com espaços e maiúsculas
+  await p2.getByLabel('Senha').fill(SENHA_PADRAO);
+  await p2.getByRole('button', { name: 'ENTRAR' }).click();
+  await expect(navegacao(p2, 'Início')).toBeVisible();
+  await outra.close();
+});
+
+function testInfoBase(page: import('@playwright/test').Page): string {
+  return new URL(page.url()).origin;
+}
+
+test('Perfil mostra o e-mail e o id da conta; trocar de aba não recarrega a aba', async ({ page }, testInfo) => {
+  let consultas = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/auth/me')) consultas++;
+  });
+  const email = await cadastrarEEntrar(page, emailNovo('perfil'));
+  await navegacao(page, 'Perfil').click();
+  await expect(page.getByText('Meu Perfil')).toBeVisible();
+  await expect(page.getByTestId('perfil-email')).toHaveText(email);
+  await expect(page.getByTestId('perfil-id')).toHaveText(/^[1-9][0-9]*$/);
+  await capturar(page, testInfo, 'perfil');
+  const antes = consultas;
+  await navegacao(page, 'Início').click();
+  await navegacao(page, 'Perfil').click();
+  await expect(page.getByTestId('perfil-email')).toHaveText(email);
+  expect(consultas).toBe(antes);
+
+  await page.getByRole('button', { name: 'Atualizar perfil' }).click();
+  await expect(page.getByTestId('perfil-email')).toHaveText(email);
+  expect(consultas).toBe(antes + 1);
+});
+
+test('botões flutuantes só nas abas Links e Grupos', async ({ page }) => {
+  await cadastrarEEntrar(page);
+  const esperado: Record<string, string | null> = {
+    Início: null,
+    Links: 'Adicionar link',
+    Grupos: 'Adicionar grupo',
+    Divulgar: null,
+    Contas: null,
+    Perfil: null,
+  };
+  for (const [aba, fab] of Object.entries(esperado)) {
+    await navegacao(page, aba).click();
+    const fabs = page.locator('.MuiFab-root');
+    if (fab) await expect(fabs).toHaveText(fab);
+    else await expect(fabs).toHaveCount(0);
+  }
+});
+
+test('com o backend fora do ar, a sessão guardada leva à tela de login', async ({ page }) => {
+  await cadastrarEEntrar(page);
+  await page.route('**/auth/me', (r) => r.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Entrar na conta' })).toBeVisible();
+});

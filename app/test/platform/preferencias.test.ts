@@ -1,0 +1,68 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { PreferenciasIndexedDb } from '../../src/platform/capacitor/preferencias-indexeddb';
+import { PreferenciasMemoria } from '../../src/platform/memoria/preferencias-memoria';
+import type { Preferencias } from '../../src/platform/portas';
+
+let n = 0;
+const lojas: Array<[string, () => Promise<Preferencias>]> = [
+  ['memória', async () => new PreferenciasMemoria()],
+  ['IndexedDB', () => PreferenciasIndexedDb.abrir(`teste-${++n}`)],
+];
+
+describe.each(lojas)('preferências em %s', (_, criar) => {
+  it('guarda e lê cada tipo, remove, e recusa ler uma chave com outro tipo', async () => {
+    const p = await criar();
+    expect(await p.gravarTexto('t', 'olá')).toBe(true);
+    expect(await p.gravarInteiro('i', 42)).toBe(true);
+    expect(await p.gravarBooleano('b', false)).toBe(true);
+    expect(await p.gravarListaTexto('l', ['a', 'b'])).toBe(true);
+    expect([
+      await p.lerTexto('t'),
+      await p.lerInteiro('i'),
+      await p.lerBooleano('b'),
+      await p.lerListaTexto('l'),
+    ]).toEqual(['olá', 42, false, ['a', 'b']]);
+    expect(await p.lerTexto('nada')).toBeNull();
+    await expect(p.lerTexto('i')).rejects.toThrow('guarda inteiro, não texto');
+    await expect(p.lerListaTexto('t')).rejects.toThrow('não lista de textos');
+    const lista = (await p.lerListaTexto('l'))!;
+    lista.push('mutada');
+    expect(await p.lerListaTexto('l')).toEqual(['a', 'b']);
+    expect(await p.remover('t')).toBe(true);
+    expect(await p.contem('t')).toBe(false);
+  });
+});
+
+describe('PreferenciasIndexedDb', () => {
+  it('os valores sobrevivem a reabrir o banco', async () => {
+    const a = await PreferenciasIndexedDb.abrir('persistente');
+    await a.gravarTexto('zarpel_eventos_tdlib_v1', '{"x":1}');
+    await a.gravarListaTexto('lista', ['1']);
+    const b = await PreferenciasIndexedDb.abrir('persistente');
+    expect(await b.lerTexto('zarpel_eventos_tdlib_v1')).toBe('{"x":1}');
+    expect(await b.lerListaTexto('lista')).toEqual(['1']);
+  });
+
+  it('escrita recusada pelo banco responde false e não muda o valor lido', async () => {
+    const a = await PreferenciasIndexedDb.abrir('fechado');
+    await a.gravarTexto('k', 'antes');
+    (a as unknown as { banco: IDBDatabase }).banco.close();
+    expect(await a.gravarTexto('k', 'depois')).toBe(false);
+    expect(await a.remover('k')).toBe(false);
+    expect(await a.lerTexto('k')).toBe('antes');
+  });
+});
+
+describe('PreferenciasMemoria', () => {
+  it('recusa escritas por chave, falha leituras e guarda valores crus', async () => {
+    const p = new PreferenciasMemoria();
+    p.recusarEscritas = (k) => k === 'proibida';
+    expect(await p.gravarTexto('proibida', 'x')).toBe(false);
+    expect(await p.gravarTexto('livre', 'x')).toBe(true);
+    p.definirBruto('corrompida', { objeto: true });
+    await expect(p.lerTexto('corrompida')).rejects.toThrow();
+    p.falharLeituras = true;
+    await expect(p.lerTexto('livre')).rejects.toThrow('Falha ao ler');
+  });
+});
