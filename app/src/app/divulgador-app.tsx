@@ -31,6 +31,10 @@ export function DivulgadorApp() {
       });
     };
     void voltar();
+    // aplicativo web instalável: o service worker guarda o app para abrir sem rede
+    if (import.meta.env.PROD && 'serviceWorker' in navigator && !/capacitor/.test(location.protocol)) {
+      void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+    }
   }, [porta]);
   return (
     <ThemeProvider theme={tema}>
