@@ -23,6 +23,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${PORTA_APP_E2E}`,
     viewport: { width: 412, height: 915 },
     locale: 'pt-BR',
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {

@@ -6,7 +6,9 @@ self.addEventListener('install', (e) => {
 self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));
 self.addEventListener('fetch', (e) => {
   const url = new URL(e.request.url);
-  if (e.request.method !== 'GET' || url.origin !== self.location.origin) return;
+  // só o próprio app: API, Bot API e tudo de outra origem vão direto à rede, sem cache
+  const doApp = url.pathname === '/' || url.pathname === '/index.html' || url.pathname.startsWith('/assets/') || /^\/[\w.-]+\.(svg|png|webmanifest)$/.test(url.pathname);
+  if (e.request.method !== 'GET' || url.origin !== self.location.origin || !doApp) return;
   e.respondWith(
     fetch(e.request)
       .then((r) => {
