@@ -1,0 +1,5 @@
+package br.com.ondavia.v2;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
