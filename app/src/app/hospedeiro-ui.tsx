@@ -18,7 +18,7 @@ import {
   Snackbar,
   TextField,
 } from '@mui/material';
-import { useState, useSyncExternalStore } from 'react';
+import { Suspense, useState, useSyncExternalStore } from 'react';
 import type { OpcoesPedirTexto } from '../ui/porta-ui';
 import { obterDialogo, obterTela } from '../ui/registro-vistas';
 import type { Camada, PortaUiReact } from './porta-ui-react';
@@ -38,6 +38,7 @@ function DialogoTexto({ opcoes, responder }: { opcoes: OpcoesPedirTexto; respond
           placeholder={opcoes.dica}
           value={valor}
           multiline={opcoes.multilinha}
+          maxRows={opcoes.multilinha ? opcoes.linhasMax : undefined}
           type={opcoes.oculto && !visivel ? 'password' : 'text'}
           onChange={(e) => setValor(e.target.value)}
           slotProps={{
@@ -82,11 +83,7 @@ function CamadaUi({ camada, porta }: { camada: Camada; porta: PortaUiReact }) {
           </DialogContent>
           <DialogActions>
             {o.cancelar !== null && <Button onClick={() => responder(false)}>{o.cancelar ?? 'Cancelar'}</Button>}
-            <Button
-              variant="contained"
-              color={o.destrutivo ? 'error' : 'primary'}
-              onClick={() => responder(true)}
-            >
+            <Button variant="contained" color={o.destrutivo ? 'error' : 'primary'} onClick={() => responder(true)}>
               {o.confirmar ?? 'OK'}
             </Button>
           </DialogActions>
@@ -129,7 +126,11 @@ function CamadaUi({ camada, porta }: { camada: Camada; porta: PortaUiReact }) {
     case 'dialogo': {
       const Vista = obterDialogo(camada.nome);
       if (!Vista) return null;
-      return <Vista parametros={camada.parametros} fechar={responder} ui={porta} />;
+      return (
+        <Suspense fallback={null}>
+          <Vista parametros={camada.parametros} fechar={responder} ui={porta} />
+        </Suspense>
+      );
     }
     case 'tela': {
       const Vista = obterTela(camada.nome);
@@ -140,7 +141,9 @@ function CamadaUi({ camada, porta }: { camada: Camada; porta: PortaUiReact }) {
           aria-label={camada.nome}
           sx={{ position: 'fixed', inset: 0, zIndex: 1200, bgcolor: 'background.default', overflow: 'auto' }}
         >
-          <Vista parametros={camada.parametros} fechar={responder} ui={porta} />
+          <Suspense fallback={null}>
+            <Vista parametros={camada.parametros} fechar={responder} ui={porta} />
+          </Suspense>
         </Box>
       );
     }

@@ -1,5 +1,15 @@
 // Registro persistente dos eventos de envio: todo evento bem formado, sem duplicatas,
 // com conflitos marcados. Cresce sem limite por projeto.
+//
+// Custo por evento: o registro guardado continua sendo um único texto de objeto JSON
+// sob a chave, mas decodificar e recodificar o texto inteiro a cada evento custa
+// centenas de milissegundos com 100 mil entradas. Por isso cada chave tem uma memória
+// com a codificação de cada entrada, válida para um texto guardado exato (o último lido
+// ou gravado). Se o texto lido difere dele (outro escritor, dado corrompido, limpeza),
+// a memória é refeita a partir do texto lido. Com a memória válida, um evento novo só
+// codifica a própria entrada e o texto novo é o anterior concatenado com ela; um
+// conflito recodifica a entrada e junta de novo só o bloco dela. O resultado é idêntico
+// ao de decodificar, alterar e recodificar tudo.
 import { isoLocal } from '../base/datas';
 import { FalhaEstado, FalhaFormato } from '../base/falhas';
 import { FilaEscritaOrdenada } from '../base/fila-escrita';
@@ -10,8 +20,94 @@ import { prefs } from '../platform/plataforma';
 export const CHAVE_REGISTRO_TDLIB = 'zarpel_eventos_tdlib_v1';
 export const CHAVE_TESTE_REGISTRO_TDLIB = 'zarpel_teste_registro_tdlib_v1';
 
+/** Entradas por bloco: um conflito junta de novo só o bloco da entrada. */
+const TAMANHO_BLOCO = 512;
+
+/** Um texto guardado já decomposto em entradas codificadas. */
+interface MemoriaRegistro {
+  /** O texto guardado que esta memória representa. */
+  texto: string | null;
+  /** Identificador → posição em `membros`. */
+  indices: Map<string, number>;
+  /** `"identificador":{…}` de cada entrada, na ordem em que JSON.stringify as escreveria. */
+  membros: string[];
+  /** Membros de cada bloco de TAMANHO_BLOCO separados por vírgula. */
+  blocos: string[];
+  /** "{" seguido dos membros separados por vírgula, sem o "}" final. */
+  corpo: string;
+}
+
+function registroInvalido(): FalhaFormato {
+  return new FalhaFormato('Registro TDLib inválido');
+}
+
+// Concatenação com +: o motor a guarda sem copiar os pedaços, ao contrário de join.
+function concatenar(partes: readonly string[], inicio: number, fim: number, prefixo = ''): string {
+  let r = prefixo;
+  for (let i = inicio; i < fim; i++) r = i > inicio ? `${r},${partes[i]}` : r + partes[i];
+  return r;
+}
+
+function blocoDe(membros: readonly string[], b: number): string {
+  return concatenar(membros, b * TAMANHO_BLOCO, Math.min(membros.length, (b + 1) * TAMANHO_BLOCO));
+}
+
+/**
+ * Os membros `"chave":valor` de um texto produzido por JSON.stringify para um objeto,
+ * como fatias dele (sem cópia). Nesse texto não há espaços, então basta achar as
+ * vírgulas de primeiro nível fora de textos.
+ */
+function fatiarMembros(normal: string): string[] {
+  const membros: string[] = [];
+  const fim = normal.length - 1;
+  let inicio = 1;
+  let profundidade = 0;
+  let emTexto = false;
+  for (let i = 1; i < fim; i++) {
+    const c = normal.charCodeAt(i);
+    if (emTexto) {
+      if (c === 92) i++;
+      else if (c === 34) emTexto = false;
+    } else if (c === 34) emTexto = true;
+    else if (c === 123 || c === 91) profundidade++;
+    else if (c === 125 || c === 93) profundidade--;
+    else if (c === 44 && profundidade === 0) {
+      membros.push(normal.slice(inicio, i));
+      inicio = i + 1;
+    }
+  }
+  if (fim > 1) membros.push(normal.slice(inicio, fim));
+  return membros;
+}
+
+/** Decompõe um texto guardado; cada membro é exatamente o que JSON.stringify escreveria. */
+function decompor(texto: string | null): MemoriaRegistro {
+  const indices = new Map<string, number>();
+  let membros: string[] = [];
+  if (texto) {
+    let valor: unknown;
+    try {
+      valor = decodificarJson(texto);
+    } catch {
+      throw registroInvalido();
+    }
+    if (!ehObjeto(valor)) throw registroInvalido();
+    // Object.keys segue a mesma ordem de chaves que JSON.stringify
+    const ids = Object.keys(valor);
+    membros = fatiarMembros(JSON.stringify(valor));
+    if (membros.length !== ids.length) {
+      membros = ids.map((id) => `${JSON.stringify(id)}:${JSON.stringify(valor[id])}`);
+    }
+    for (let i = 0; i < ids.length; i++) indices.set(ids[i], i);
+  }
+  const blocos: string[] = [];
+  for (let b = 0; b * TAMANHO_BLOCO < membros.length; b++) blocos.push(blocoDe(membros, b));
+  return { texto, indices, membros, blocos, corpo: concatenar(blocos, 0, blocos.length, '{') };
+}
+
 export class RegistroPersistenteTdlib {
   static _fila = new FilaEscritaOrdenada();
+  private static _memorias = new Map<string, MemoriaRegistro>();
 
   static _identificador(evento: Mapa): string | null {
     const nome = textoDe(evento.evento);
@@ -27,22 +123,29 @@ export class RegistroPersistenteTdlib {
     const id = RegistroPersistenteTdlib._identificador(evento);
     if (id === null) return Promise.resolve();
     const chave = opcoes.diagnostico ? CHAVE_TESTE_REGISTRO_TDLIB : CHAVE_REGISTRO_TDLIB;
-    return RegistroPersistenteTdlib._fila.executar(async () => {
-      const texto = await prefs().lerTexto(chave);
-      let registro: ObjetoJson = {};
-      if (texto) {
-        let v: unknown;
-        try {
-          v = decodificarJson(texto);
-        } catch {
-          throw new FalhaFormato('Registro TDLib inválido');
-        }
-        if (!ehObjeto(v)) throw new FalhaFormato('Registro TDLib inválido');
-        registro = v;
-      }
-      const existente = registro[id];
-      if (existente === undefined) {
-        registro[id] = {
+    return RegistroPersistenteTdlib._fila.executar(() => RegistroPersistenteTdlib._registrar(chave, id, evento));
+  }
+
+  private static async _registrar(chave: string, id: string, evento: Mapa): Promise<void> {
+    const loja = prefs();
+    const texto = await loja.lerTexto(chave);
+    const memorias = RegistroPersistenteTdlib._memorias;
+    let memoria = memorias.get(chave);
+    // igualdade de texto: mesma referência é imediata; senão compara comprimento e conteúdo
+    if (!memoria || memoria.texto !== texto) {
+      memorias.delete(chave);
+      memoria = decompor(texto);
+      memorias.set(chave, memoria);
+    }
+    const m = memoria;
+    const prefixo = `${JSON.stringify(id)}:`;
+    const posicao = m.indices.get(id);
+    let corpo: string;
+    let aplicar: () => void;
+    if (posicao === undefined) {
+      const membro =
+        prefixo +
+        JSON.stringify({
           evento: textoDe(evento.evento),
           chatId: textoDe(evento.chatId),
           oldMessageId: textoDe(evento.oldMessageId),
@@ -51,21 +154,48 @@ export class RegistroPersistenteTdlib {
           codigo: textoDe(evento.codigo),
           registradoEm: isoLocal(),
           conflito: false,
-        };
-      } else {
-        if (!ehObjeto(existente)) throw new FalhaFormato('Evento TDLib inválido');
-        if (
-          textoDe(existente.evento) === textoDe(evento.evento) &&
-          textoDe(existente.messageId) === textoDe(evento.messageId)
-        ) {
-          return;
-        }
-        existente.conflito = true;
+        });
+      const n = m.membros.length;
+      const b = Math.floor(n / TAMANHO_BLOCO);
+      const bloco = n % TAMANHO_BLOCO === 0 ? membro : `${m.blocos[b]},${membro}`;
+      corpo = n ? `${m.corpo},${membro}` : m.corpo + membro;
+      aplicar = () => {
+        m.indices.set(id, n);
+        m.membros.push(membro);
+        m.blocos[b] = bloco;
+      };
+    } else {
+      const existente: unknown = JSON.parse(m.membros[posicao].slice(prefixo.length));
+      if (!ehObjeto(existente)) throw new FalhaFormato('Evento TDLib inválido');
+      if (
+        textoDe(existente.evento) === textoDe(evento.evento) &&
+        textoDe(existente.messageId) === textoDe(evento.messageId)
+      ) {
+        return;
       }
-      if (!(await prefs().gravarTexto(chave, JSON.stringify(registro)))) {
-        throw new FalhaEstado('Falha ao persistir evento TDLib');
-      }
-    });
+      // conflito: os valores guardados ficam, só a marca muda
+      existente.conflito = true;
+      const membro = prefixo + JSON.stringify(existente);
+      const b = Math.floor(posicao / TAMANHO_BLOCO);
+      const anterior = m.membros[posicao];
+      m.membros[posicao] = membro;
+      const bloco = blocoDe(m.membros, b);
+      m.membros[posicao] = anterior;
+      const blocos = m.blocos.slice();
+      blocos[b] = bloco;
+      corpo = concatenar(blocos, 0, blocos.length, '{');
+      aplicar = () => {
+        m.membros[posicao] = membro;
+        m.blocos[b] = bloco;
+      };
+    }
+    const novoTexto = `${corpo}}`;
+    if (!(await loja.gravarTexto(chave, novoTexto))) {
+      throw new FalhaEstado('Falha ao persistir evento TDLib');
+    }
+    aplicar();
+    m.corpo = corpo;
+    m.texto = novoTexto;
   }
 
   static async consultarTodos(): Promise<ObjetoJson> {
@@ -73,11 +203,12 @@ export class RegistroPersistenteTdlib {
     const texto = await prefs().lerTexto(CHAVE_TESTE_REGISTRO_TDLIB);
     if (!texto) return {};
     const v = decodificarJson(texto);
-    if (!ehObjeto(v)) throw new FalhaFormato('Registro TDLib inválido');
+    if (!ehObjeto(v)) throw registroInvalido();
     return v;
   }
 
   static resetarParaTestes(): void {
     RegistroPersistenteTdlib._fila = new FilaEscritaOrdenada();
+    RegistroPersistenteTdlib._memorias.clear();
   }
 }

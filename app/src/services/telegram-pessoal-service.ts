@@ -67,7 +67,8 @@ export class TelegramPessoalService {
     return paraListaDeMapas(await TelegramPessoalService.canal().invocar('pesquisarGruposPublicos', { termo: t }));
   }
 
-  static entrarGrupoPublico(chatId: string) {
+  static async entrarGrupoPublico(chatId: string) {
+    // async: o id inválido chega como promessa rejeitada, igual aos erros do canal
     if (!/^-?\d+$/.test(chatId)) throw new FalhaArgumento('ID do grupo inválido.');
     return TelegramPessoalService.mapa('entrarGrupoPublico', { chatId });
   }

@@ -66,3 +66,31 @@ describe('PreferenciasMemoria', () => {
     await expect(p.lerTexto('livre')).rejects.toThrow('Falha ao ler');
   });
 });
+
+describe('PreferenciasIndexedDb com textos grandes', () => {
+  it('guarda em partes, regrava só as que mudaram e devolve o texto igual ao gravado', async () => {
+    const { TAMANHO_PARTE } = await import('../../src/platform/capacitor/preferencias-indexeddb');
+    const a = await PreferenciasIndexedDb.abrir('grande');
+    const base = `{${'"x":1,'.repeat(Math.ceil((TAMANHO_PARTE * 3) / 6))}"fim":0}`;
+    expect(await a.gravarTexto('r', base)).toBe(true);
+    const maior = `${base.slice(0, -1)},"novo":"é ✓"}`;
+    const puts: string[] = [];
+    const original = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, v: unknown, k?: IDBValidKey) {
+      puts.push(String(k));
+      return original.call(this, v, k);
+    };
+    try {
+      expect(await a.gravarTexto('r', maior)).toBe(true);
+    } finally {
+      IDBObjectStore.prototype.put = original;
+    }
+    // só a última parte muda ao acrescentar no fim
+    expect(puts).toEqual([`r\u0000${Math.floor((base.length - 1) / TAMANHO_PARTE)}`]);
+    const b = await PreferenciasIndexedDb.abrir('grande');
+    expect(await b.lerTexto('r')).toBe(maior);
+    // encolher para um texto pequeno apaga as partes e lê o pequeno depois de reabrir
+    expect(await b.gravarTexto('r', 'pequeno')).toBe(true);
+    expect(await (await PreferenciasIndexedDb.abrir('grande')).lerTexto('r')).toBe('pequeno');
+  });
+});

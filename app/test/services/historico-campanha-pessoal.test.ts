@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { definirRelogioParaTestes } from '../../src/base/datas';
+import { ErroJson, FalhaEstado, FalhaFormato, textoDoErro } from '../../src/base/falhas';
+import { esperar } from '../../src/base/tempo';
+import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
+import {
+  _FalhaPersistenciaCampanhaPessoal,
+  CampanhaPessoal,
+  DestinoCampanhaPessoal,
+} from '../../src/services/campanha-pessoal';
+import {
+  CHAVE_CAMPANHA_ARQUIVADA_ATIVA,
+  CHAVE_CAMPANHAS_ARQUIVADAS,
+  CHAVE_HISTORICO_CAMPANHA_PESSOAL,
+  HistoricoCampanhaPessoal,
+} from '../../src/services/historico-campanha-pessoal';
+import { novaPlataforma } from '../apoio/plataforma-teste';
+import { campanha } from './apoio-campanha';
+
+const CHAVE = CHAVE_HISTORICO_CAMPANHA_PESSOAL;
+let p: PlataformaMemoria;
+
+beforeEach(() => {
+  p = novaPlataforma();
+  HistoricoCampanhaPessoal.resetarParaTestes();
+});
+afterEach(() => definirRelogioParaTestes(null));
+
+function gravado(): Record<string, unknown> {
+  return JSON.parse(p.preferencias.bruto(CHAVE) as string);
+}
+
+/** Faz a próxima escrita do registro demorar, rodando `durante` enquanto ela espera. */
+function escritaLenta(durante: () => void = () => {}) {
+  const original = p.preferencias.gravarTexto.bind(p.preferencias);
+  vi.spyOn(p.preferencias, 'gravarTexto').mockImplementationOnce(async (chave, valor) => {
+    durante();
+    await esperar(5);
+    return original(chave, valor);
+  });
+}
+
+describe('registro gravado', () => {
+  it('tem as chaves na ordem, hora UTC, modoReal true e nulos para o que falta', async () => {
+    definirRelogioParaTestes(() => Date.UTC(2026, 4, 2, 13, 5, 9, 42) * 1000 + 7);
+    const c = new CampanhaPessoal({
+      texto: 'Promoção\nhttps://x.y',
+      destinos: [new DestinoCampanhaPessoal({ chatId: '-1001', nome: 'Alfa' })],
+    });
+    await HistoricoCampanhaPessoal.salvar(c);
+    expect(p.preferencias.bruto(CHAVE)).toBe(
+      '{"versao":1,"atualizadoEm":"2026-05-02T13:05:09.042007Z","modoReal":true,"estado":"preparada",' +
+        '"texto":"Promoção\\nhttps://x.y","caminhoFoto":null,"destinos":[{"chatId":"-1001","nome":"Alfa",' +
+        '"estado":"pendente","detalhe":"","messageIdTemporario":null,"messageIdConfirmado":null}]}',
+    );
+  });
+
+  it('fixa o texto no momento da chamada, mesmo se a campanha muda antes da escrita', async () => {
+    const c = campanha('executando', [['pendente']]);
+    const primeira = HistoricoCampanhaPessoal.salvar(campanha('preparada', []));
+    const segunda = HistoricoCampanhaPessoal.salvar(c);
+    c.destinos[0].estado = 'enviando';
+    c.estado = 'pausada';
+    await Promise.all([primeira, segunda]);
+    expect(gravado()).toMatchObject({ estado: 'executando', destinos: [{ estado: 'pendente' }] });
+  });
+
+  it('a falha de persistência tem o texto do erro embrulhado', () => {
+    const f = new _FalhaPersistenciaCampanhaPessoal(new FalhaEstado('Falha ao salvar o histórico da campanha.'));
+    expect(`Histórico não salvo. Campanha interrompida: ${textoDoErro(f)}`).toBe(
+      'Histórico não salvo. Campanha interrompida: Bad state: Falha ao salvar o histórico da campanha.',
+    );
+    expect(f.causa).toBeInstanceOf(FalhaEstado);
+  });
+
+  it('a lista de destinos não cresce nem encolhe', () => {
+    const c = campanha('preparada', [['pendente'], ['pendente']]);
+    expect(() => (c.destinos as DestinoCampanhaPessoal[]).push(new DestinoCampanhaPessoal({ chatId: '1' }))).toThrow(
+      TypeError,
+    );
+    expect(() => (c.destinos as DestinoCampanhaPessoal[]).pop()).toThrow(TypeError);
+    c.destinos[1].estado = 'enviado';
+    expect([c.total, c.pendentes, c.enviados]).toEqual([2, 1, 1]);
+  });
+});
+
+describe('falhas: mensagem, espécie e nada muda', () => {
+  const anterior = campanha('pausada', [['enviado', 'm1']], 'anterior');
+
+  it.each<{
+    caso: string;
+    preparar: () => void;
+    operar: () => Promise<unknown>;
+    especie: typeof FalhaEstado | typeof FalhaFormato | typeof ErroJson;
+    mensagem: string;
+  }>([
+    {
+      caso: 'escrita do registro recusada',
+      preparar: () => {
+        p.preferencias.recusarEscritas = (k) => k === CHAVE;
+      },
+      operar: () => HistoricoCampanhaPessoal.salvar(campanha('executando', [])),
+      especie: FalhaEstado,
+      mensagem: 'Falha ao salvar o histórico da campanha.',
+    },
+    {
+      caso: 'predicado já falso',
+      preparar: () => {},
+      operar: () => HistoricoCampanhaPessoal.salvar(campanha('executando', []), () => false),
+      especie: FalhaEstado,
+      mensagem: 'Gravação cancelada: campanha alterada.',
+    },
+    {
+      caso: 'predicado que fica falso depois de abrir a loja',
+      preparar: () => {},
+      operar: () => {
+        const respostas = [true, false];
+        return HistoricoCampanhaPessoal.salvar(campanha('executando', []), () => respostas.shift() ?? true);
+      },
+      especie: FalhaEstado,
+      mensagem: 'Gravação cancelada: campanha alterada.',
+    },
+    {
+      caso: 'remoção recusada',
+      preparar: () => {
+        p.preferencias.recusarEscritas = true;
+      },
+      operar: () => HistoricoCampanhaPessoal.descartarRecuperacao(),
+      especie: FalhaEstado,
+      mensagem: 'Falha ao descartar recuperação da campanha.',
+    },
+    {
+      caso: 'arquivo recusado',
+      preparar: () => {
+        p.preferencias.recusarEscritas = (k) => k === CHAVE_CAMPANHAS_ARQUIVADAS;
+      },
+      operar: () => HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual(),
+      especie: FalhaEstado,
+      mensagem: 'Não foi possível arquivar a campanha.',
+    },
+    {
+      caso: 'marcador recusado (o acréscimo ao arquivo é desfeito)',
+      preparar: () => {
+        p.preferencias.recusarEscritas = (k) => k === CHAVE_CAMPANHA_ARQUIVADA_ATIVA;
+      },
+      operar: () => HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual(),
+      especie: FalhaEstado,
+      mensagem: 'Não foi possível registrar o arquivamento.',
+    },
+    {
+      caso: 'registro que é uma lista JSON',
+      preparar: () => p.preferencias.definirBruto(CHAVE, '[{"modoReal":true}]'),
+      operar: () => HistoricoCampanhaPessoal.carregar(),
+      especie: FalhaFormato,
+      mensagem: 'Histórico inválido.',
+    },
+    {
+      caso: 'registro que é um número JSON, ao recuperar',
+      preparar: () => p.preferencias.definirBruto(CHAVE, '12'),
+      operar: () => HistoricoCampanhaPessoal.recuperarCampanha(),
+      especie: FalhaFormato,
+      mensagem: 'Histórico inválido.',
+    },
+    {
+      caso: 'JSON malformado: erro do decodificador',
+      preparar: () => p.preferencias.definirBruto(CHAVE, '{"versao":'),
+      operar: () => HistoricoCampanhaPessoal.carregar(),
+      especie: ErroJson,
+      mensagem: 'Resposta em JSON inválido',
+    },
+  ])('$caso', async ({ preparar, operar, especie, mensagem }) => {
+    await HistoricoCampanhaPessoal.salvar(anterior);
+    await HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual();
+    await HistoricoCampanhaPessoal.salvar(campanha('pausada', [['pendente']], 'atual'));
+    preparar();
+    const antes = new Map(p.preferencias.valores);
+    const erro = await operar().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(erro).toBeInstanceOf(especie);
+    expect((erro as Error).message).toContain(mensagem);
+    expect(p.preferencias.valores).toEqual(antes);
+  });
+
+  it('nada para arquivar', async () => {
+    await expect(HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual()).rejects.toThrow(
+      new FalhaEstado('Nenhuma campanha salva para arquivar.'),
+    );
+    p.preferencias.definirBruto(CHAVE, '');
+    await expect(HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual()).rejects.toBeInstanceOf(FalhaEstado);
+    expect(p.preferencias.bruto(CHAVE_CAMPANHAS_ARQUIVADAS)).toBeUndefined();
+  });
+});
+
+describe('fila de escrita', () => {
+  it('dois salvar seguidos, o primeiro falha: o segundo fica gravado', async () => {
+    let recusas = 1;
+    p.preferencias.recusarEscritas = (k) => k === CHAVE && recusas-- > 0;
+    const primeira = HistoricoCampanhaPessoal.salvar(campanha('executando', [], 'primeira'));
+    const segunda = HistoricoCampanhaPessoal.salvar(campanha('executando', [], 'segunda'));
+    await expect(primeira).rejects.toThrow('Falha ao salvar o histórico da campanha.');
+    await segunda;
+    expect(gravado().texto).toBe('segunda');
+  });
+
+  it('predicado que fica falso enquanto uma escrita anterior corre: recusa e deixa a anterior', async () => {
+    let atual = true;
+    escritaLenta(() => {
+      atual = false;
+    });
+    const anterior = HistoricoCampanhaPessoal.salvar(campanha('pausada', [], 'pausada pelo usuário'));
+    const obsoleta = HistoricoCampanhaPessoal.salvar(campanha('executando', [], 'do executor'), () => atual);
+    await anterior;
+    await expect(obsoleta).rejects.toThrow(new FalhaEstado('Gravação cancelada: campanha alterada.'));
+    expect(gravado().texto).toBe('pausada pelo usuário');
+  });
+
+  it('carregar espera as escritas pedidas antes dele', async () => {
+    await HistoricoCampanhaPessoal.salvar(campanha('executando', [], 'velha'));
+    escritaLenta();
+    void HistoricoCampanhaPessoal.salvar(campanha('executando', [], 'nova'));
+    expect((await HistoricoCampanhaPessoal.carregar())?.texto).toBe('nova');
+    escritaLenta();
+    void HistoricoCampanhaPessoal.salvar(campanha('executando', [], 'outra'));
+    void HistoricoCampanhaPessoal.descartarRecuperacao();
+    expect(await HistoricoCampanhaPessoal.carregar()).toBeNull();
+  });
+});
+
+describe('arquivamento e recuperação', () => {
+  it('arquivar duas vezes acrescenta uma entrada; nada é recuperado', async () => {
+    await HistoricoCampanhaPessoal.salvar(campanha('concluida', [['falhou']]));
+    await HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual();
+    await HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual();
+    const texto = p.preferencias.bruto(CHAVE);
+    expect(p.preferencias.bruto(CHAVE_CAMPANHAS_ARQUIVADAS)).toEqual([texto]);
+    expect(p.preferencias.bruto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA)).toBe(texto);
+    expect(await HistoricoCampanhaPessoal.recuperarCampanha()).toBeNull();
+    expect(await HistoricoCampanhaPessoal.carregar()).not.toBeNull();
+  });
+
+  it('arquivar, salvar outra: recupera a nova; o arquivo cresce só com textos distintos', async () => {
+    await HistoricoCampanhaPessoal.salvar(campanha('concluida', [['falhou']], 'velha'));
+    await HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual();
+    await HistoricoCampanhaPessoal.salvar(campanha('executando', [['pendente']], 'nova'));
+    const recuperada = await HistoricoCampanhaPessoal.recuperarCampanha();
+    expect(recuperada?.texto).toBe('nova');
+    expect(recuperada?.estado).toBe('pausada');
+    await HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual();
+    const arquivo = p.preferencias.bruto(CHAVE_CAMPANHAS_ARQUIVADAS) as string[];
+    expect(arquivo.map((t) => JSON.parse(t).texto)).toEqual(['velha', 'nova']);
+  });
+
+  it('descartar remove só o registro', async () => {
+    await HistoricoCampanhaPessoal.salvar(campanha('concluida', []));
+    await HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual();
+    await HistoricoCampanhaPessoal.descartarRecuperacao();
+    expect(p.preferencias.bruto(CHAVE)).toBeUndefined();
+    expect(p.preferencias.bruto(CHAVE_CAMPANHAS_ARQUIVADAS)).toHaveLength(1);
+    expect(p.preferencias.bruto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA)).toBeTypeOf('string');
+    expect(await HistoricoCampanhaPessoal.recuperarCampanha()).toBeNull();
+  });
+
+  it.each([
+    ['modoReal false', { modoReal: false }],
+    ['modoReal ausente', {}],
+    ['modoReal "true" (texto)', { modoReal: 'true' }],
+  ])('%s não recupera nada', async (_caso, extra) => {
+    p.preferencias.definirBruto(CHAVE, JSON.stringify({ estado: 'executando', destinos: [], ...extra }));
+    expect(await HistoricoCampanhaPessoal.recuperarCampanha()).toBeNull();
+  });
+
+  it('registro vazio ou ausente dá nada', async () => {
+    expect(await HistoricoCampanhaPessoal.carregar()).toBeNull();
+    p.preferencias.definirBruto(CHAVE, '');
+    expect(await HistoricoCampanhaPessoal.carregar()).toBeNull();
+    expect(await HistoricoCampanhaPessoal.recuperarCampanha()).toBeNull();
+  });
+});
