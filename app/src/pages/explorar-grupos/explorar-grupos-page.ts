@@ -1,0 +1,175 @@
+// Explorador de grupos públicos: pesquisa pela conta pessoal, pede entrada e salva o grupo
+// na lista da conta quando ela participa e pode enviar. Nenhuma mensagem sai daqui.
+import { ErroCanal, textoDoErro } from '../../base/falhas';
+import { textoDe } from '../../base/json';
+import { comPrazo } from '../../base/tempo';
+import type { Mapa } from '../../native/contrato-telegram-pessoal';
+import { GruposPorContaService } from '../../services/grupos-por-conta-service';
+import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
+import { Controlador } from '../../ui/controlador';
+
+export const PRAZO_PESQUISA_MS = 25_000;
+export const PRAZO_VERIFICACAO_MS = 25_000;
+export const PRAZO_ENTRADA_MS = 30_000;
+
+export function idResultado(resultado: Mapa): string {
+  return textoDe(resultado.id);
+}
+
+export function tituloResultado(resultado: Mapa): string {
+  return textoDe(resultado.nome, 'Grupo sem nome');
+}
+
+interface Permissoes {
+  grupoValido: boolean;
+  participante: boolean;
+  podeEnviar: boolean;
+}
+
+/** A tela fechou no meio do fluxo: ele para sem tocar em nada. */
+class JaEncerrado extends Error {}
+
+export class ExplorarGruposPage extends Controlador {
+  termo = '';
+  pesquisando = false;
+  erro: string | null = null;
+  resultados: Mapa[] = [];
+  abrindo = new Set<string>();
+
+  definirTermo(texto: string): void {
+    this.termo = texto;
+    this.redesenhar();
+  }
+
+  get rotuloPesquisar(): string {
+    return this.pesquisando ? 'Pesquisando...' : 'Pesquisar grupos';
+  }
+
+  get linhaResultados(): string {
+    return `Resultados encontrados: ${this.resultados.length}`;
+  }
+
+  async _pesquisar(): Promise<void> {
+    if (this.pesquisando) return;
+    const termo = this.termo.trim();
+    if (termo.length < 3) {
+      this.erro = 'Digite pelo menos 3 caracteres.';
+      this.redesenhar();
+      return;
+    }
+    this.pesquisando = true;
+    this.erro = null;
+    this.resultados = [];
+    this.redesenhar();
+    try {
+      const resultados = await comPrazo(TelegramPessoalService.pesquisarGruposPublicos(termo), PRAZO_PESQUISA_MS);
+      if (!this.montado) return;
+      this.resultados = resultados;
+    } catch (e) {
+      if (!this.montado) return;
+      this.erro =
+        e instanceof ErroCanal
+          ? e.mensagemNativa || 'Erro ao pesquisar grupos.'
+          : `Não foi possível pesquisar: ${textoDoErro(e)}`;
+    } finally {
+      if (this.montado) {
+        this.pesquisando = false;
+        this.redesenhar();
+      }
+    }
+  }
+
+  private async verificar(id: string): Promise<Permissoes> {
+    const r = await comPrazo(TelegramPessoalService.verificarPermissaoGrupoPessoal(id), PRAZO_VERIFICACAO_MS);
+    if (!this.montado) throw new JaEncerrado();
+    return {
+      grupoValido: r.grupoValido === true,
+      participante: r.participante === true,
+      podeEnviar: r.podeEnviar === true,
+    };
+  }
+
+  private async perguntar(titulo: string, mensagem: string, confirmar: string): Promise<boolean> {
+    let sim = false;
+    try {
+      sim = await this.ui.confirmar({ titulo, mensagem, cancelar: 'Cancelar', confirmar });
+    } catch {
+      sim = false;
+    }
+    if (!this.montado) throw new JaEncerrado();
+    return sim;
+  }
+
+  async _abrirGrupo(resultado: Mapa): Promise<void> {
+    const id = idResultado(resultado);
+    const titulo = tituloResultado(resultado);
+    if (!/^-?\d+$/.test(id) || this.abrindo.has(id)) return;
+    this.abrindo.add(id);
+    this.redesenhar();
+    try {
+      let p = await this.verificar(id);
+      if (!p.grupoValido) {
+        this.ui.aviso('Este chat não é um grupo válido.');
+        return;
+      }
+      if (!p.participante) {
+        const entrar = await this.perguntar(
+          titulo,
+          'Você ainda não tem participação confirmada neste grupo. Deseja solicitar entrada com sua conta Telegram? A aprovação de um administrador pode ser necessária.',
+          'Entrar no grupo',
+        );
+        if (!entrar) return;
+        const r = await comPrazo(TelegramPessoalService.entrarGrupoPublico(id), PRAZO_ENTRADA_MS);
+        if (!this.montado) return;
+        if (r.sucesso !== true) {
+          this.ui.aviso('O Telegram não confirmou a solicitação.');
+          return;
+        }
+        p = await this.verificar(id);
+        if (!p.participante) {
+          this.ui.aviso(
+            'Entrada solicitada. Se houver aprovação pendente, aguarde e toque no grupo novamente para verificar.',
+          );
+          return;
+        }
+      }
+      if (!p.podeEnviar) {
+        this.ui.aviso('Você participa deste grupo, mas não possui permissão confirmada para enviar mensagens.');
+        return;
+      }
+      const adicionar = await this.perguntar(
+        'Adicionar à divulgação?',
+        `Sua conta participa de "${titulo}" e possui permissão básica de envio. Deseja salvar este grupo na lista da sua conta? Nenhuma mensagem será enviada agora.`,
+        'Adicionar grupo',
+      );
+      if (!adicionar) return;
+      p = await this.verificar(id);
+      if (!p.grupoValido || !p.participante || !p.podeEnviar) {
+        this.ui.aviso('Permissão não confirmada. Grupo não salvo.');
+        return;
+      }
+      // a leitura e a escrita vão juntas na fila da conta, aplicadas à lista mais recente
+      const { gravados } = await GruposPorContaService.alterar((atuais) =>
+        atuais.some((g) => g.id === id) ? null : [...atuais, { id, nome: titulo }],
+      );
+      if (!this.montado) return;
+      this.ui.aviso(
+        gravados === null ? `O grupo "${titulo}" já está cadastrado.` : `Grupo "${titulo}" adicionado à sua lista!`,
+      );
+    } catch (e) {
+      if (e instanceof JaEncerrado || !this.montado) return;
+      if (e instanceof ErroCanal) this.ui.aviso(e.mensagemNativa || 'Falha ao consultar o Telegram.');
+      else this.ui.aviso(`Não foi possível concluir: ${textoDoErro(e)}`);
+    } finally {
+      if (this.montado) {
+        this.abrindo.delete(id);
+        this.redesenhar();
+      }
+    }
+  }
+
+  protected override aoFechar(): void {
+    this.resultados = [];
+    this.abrindo.clear();
+  }
+}

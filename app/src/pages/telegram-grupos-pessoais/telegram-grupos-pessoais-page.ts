@@ -1,0 +1,537 @@
+// Grupos da conta pessoal do Telegram: lista do cliente nativo, foto e permissão de cada
+// linha desenhada, seleção salva por conta, pastas e a ida ao explorador de grupos públicos.
+
+import { agoraMicros } from '../../base/datas';
+import { ErroTempoEsgotado, Falha, textoDoErro } from '../../base/falhas';
+import { ehObjeto, type ObjetoJson, textoDe } from '../../base/json';
+import { comPrazo, esperar } from '../../base/tempo';
+import type { Mapa } from '../../native/contrato-telegram-pessoal';
+import { arquivos } from '../../platform/plataforma';
+import { type GrupoPessoal, GruposPorContaService } from '../../services/grupos-por-conta-service';
+import { type PastaGrupos, PastasGruposService } from '../../services/pastas-grupos-service';
+import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
+import { Controlador } from '../../ui/controlador';
+
+export const TENTATIVAS_CONEXAO = 120;
+export const INTERVALO_CONEXAO_MS = 500;
+export const PRAZO_LISTAR_GRUPOS_MS = 25_000;
+export const PRAZO_CONSULTA_LINHA_MS = 12_000;
+export const TAMANHO_MAXIMO_NOME_PASTA = 45;
+export const DIALOGO_NOVA_PASTA = 'nova-pasta-grupos';
+export const TELA_EXPLORAR_GRUPOS = 'explorar-grupos';
+
+const ESTADOS_DE_AUTENTICACAO = new Set(['aguardando_telefone', 'aguardando_codigo', 'aguardando_senha']);
+
+/** Permissão de envio: sim, não ou indeterminada (null). */
+export type Permissao = boolean | null;
+
+export type CorPermissao = 'aberto' | 'bloqueado' | 'indeterminado';
+
+/** O que uma linha mostra: avatar, título e rótulo de permissão. */
+export interface IdentificacaoGrupo {
+  id: string;
+  titulo: string;
+  marcado: boolean;
+  /** Endereço exibível da foto, ou "" para o ícone de grupo. */
+  foto: string;
+  rotuloPermissao: string;
+  corPermissao: CorPermissao;
+}
+
+type Escolha = 'salvar' | 'adicionar-pasta' | 'criar-pasta' | 'atualizar-pasta' | 'excluir-pasta';
+
+/** Título de um grupo listado: "nome" como texto, "Grupo sem nome" quando ausente. */
+export function tituloGrupo(grupo: Mapa): string {
+  return textoDe(grupo.nome, 'Grupo sem nome');
+}
+
+function mapaDeGrupos(grupos: GrupoPessoal[]): Map<string, string> {
+  const mapa = new Map<string, string>();
+  for (const g of grupos) if (g.id) mapa.set(g.id, g.nome);
+  return mapa;
+}
+
+function registros(mapa: Map<string, string>): GrupoPessoal[] {
+  return [...mapa].map(([id, nome]) => ({ id, nome }));
+}
+
+export class TelegramGruposPessoaisPage extends Controlador {
+  busca = '';
+  gruposListados: Mapa[] = [];
+  selecao = new Map<string, string>();
+  selecaoBase = new Map<string, string>();
+  /** id → caminho local da foto ("" sem foto). */
+  fotos = new Map<string, string>();
+  /** id → endereço que a vista mostra para a foto. */
+  enderecosFotos = new Map<string, string>();
+  permissoes = new Map<string, Permissao>();
+  consultasEmAndamento = new Set<string>();
+  private consultasAgendadas = new Set<string>();
+  carregando = false;
+  salvando = false;
+  selecaoCarregada = false;
+  mostrarPastas = false;
+  erro: string | null = null;
+  pastas: PastaGrupos[] = [];
+
+  /** Ao abrir: seleção guardada e pastas ao mesmo tempo; a lista só quando pedirem. */
+  async abrir(): Promise<void> {
+    await Promise.all([this.carregarSelecao(), this._carregarPastas()]);
+  }
+
+  // ---- exibição ----
+
+  get visiveis(): Mapa[] {
+    const termo = this.busca.trim().toLowerCase();
+    if (!termo) return this.gruposListados;
+    return this.gruposListados.filter((g) => textoDe(g.nome).toLowerCase().includes(termo));
+  }
+
+  get linhaContadores(): string {
+    return `Encontrados: ${this.gruposListados.length}  |  Selecionados: ${this.selecao.size}`;
+  }
+
+  get podeAtualizar(): boolean {
+    return !this.carregando && this.selecaoCarregada;
+  }
+  get podeMarcarVisiveis(): boolean {
+    return this.visiveis.length > 0;
+  }
+  get podeDesmarcarVisiveis(): boolean {
+    return this.visiveis.length > 0 && !this.carregando && !this.salvando;
+  }
+  get podeSalvar(): boolean {
+    return !this.salvando && this.selecaoCarregada;
+  }
+  get rotuloSalvar(): string {
+    return this.salvando ? 'Salvando...' : `Salvar selecionados (${this.selecao.size})`;
+  }
+
+  /** O que o corpo da vista de grupos mostra. */
+  get corpo(): 'carregando-selecao' | 'consultando' | 'vazio' | 'sem-correspondencia' | 'lista' {
+    if (!this.selecaoCarregada) return 'carregando-selecao';
+    if (!this.gruposListados.length) return this.carregando ? 'consultando' : 'vazio';
+    if (!this.visiveis.length) return 'sem-correspondencia';
+    return 'lista';
+  }
+
+  definirBusca(texto: string): void {
+    this.busca = texto;
+    this.redesenhar();
+  }
+
+  definirMostrarPastas(valor: boolean): void {
+    this.mostrarPastas = valor;
+    this.redesenhar();
+  }
+
+  // ---- seleção guardada ----
+
+  async carregarSelecao(): Promise<void> {
+    try {
+      const guardados = mapaDeGrupos(await GruposPorContaService.carregar());
+      if (!this.montado) return;
+      // as edições ainda não salvas sobrevivem à releitura
+      const marcadosDesde = [...this.selecao].filter(([id]) => !this.selecaoBase.has(id));
+      const desmarcados = new Set([...this.selecaoBase.keys()].filter((id) => !this.selecao.has(id)));
+      const nova = new Map<string, string>();
+      for (const [id, nome] of guardados) if (!desmarcados.has(id)) nova.set(id, nome);
+      for (const [id, nome] of marcadosDesde) nova.set(id, nome);
+      this.selecao = nova;
+      this.selecaoBase = guardados;
+      this.erro = null;
+    } catch {
+      if (this.montado) this.erro = 'Conecte sua conta Telegram para carregar os grupos.';
+    } finally {
+      if (this.montado) {
+        this.selecaoCarregada = true;
+        this.redesenhar();
+      }
+    }
+  }
+
+  // ---- lista do cliente nativo ----
+
+  async atualizarGrupos(): Promise<void> {
+    if (this.carregando) return;
+    this.carregando = true;
+    this.erro = null;
+    this.redesenhar();
+    try {
+      const inicio = await TelegramPessoalService.inicializarCliente();
+      if (!this.montado) return;
+      if (inicio.inicializado !== true) throw new Falha('Não foi possível inicializar o Telegram.');
+      for (let tentativa = 0; tentativa < TENTATIVAS_CONEXAO; tentativa++) {
+        if (!this.montado) return;
+        const estado = await TelegramPessoalService.obterEstado();
+        if (!this.montado) return;
+        if (estado.conectado === true) {
+          const lista = await this.listarComPrazo();
+          if (!this.montado) return;
+          this.gruposListados = lista;
+          return;
+        }
+        if (ESTADOS_DE_AUTENTICACAO.has(textoDe(estado.estado))) {
+          throw new Falha('É necessário autenticar a conta em Contas.');
+        }
+        await esperar(INTERVALO_CONEXAO_MS);
+      }
+      throw new Falha('O Telegram não ficou conectado em 60 segundos.');
+    } catch (e) {
+      if (this.montado) this.erro = `Falha ao carregar grupos: ${textoDoErro(e)}`;
+    } finally {
+      if (this.montado) {
+        this.carregando = false;
+        this.redesenhar();
+      }
+    }
+  }
+
+  private async listarComPrazo(): Promise<Mapa[]> {
+    try {
+      return await comPrazo(TelegramPessoalService.listarGruposPessoais(), PRAZO_LISTAR_GRUPOS_MS);
+    } catch (e) {
+      if (e instanceof ErroTempoEsgotado) throw new Falha('Tempo esgotado ao consultar os grupos do Telegram.');
+      throw e;
+    }
+  }
+
+  // ---- marcação ----
+
+  estaMarcado(id: string): boolean {
+    return this.selecao.has(id);
+  }
+
+  alternarGrupo(grupo: Mapa, marcar: boolean): void {
+    const id = textoDe(grupo.id);
+    if (marcar) this.selecao.set(id, tituloGrupo(grupo));
+    else this.selecao.delete(id);
+    this.redesenhar();
+  }
+
+  marcarVisiveis(): void {
+    for (const g of this.visiveis) this.selecao.set(textoDe(g.id), tituloGrupo(g));
+    this.redesenhar();
+  }
+
+  desmarcarVisiveis(): void {
+    for (const g of this.visiveis) this.selecao.delete(textoDe(g.id));
+    this.redesenhar();
+  }
+
+  // ---- foto e permissão das linhas desenhadas ----
+
+  _identificacaoGrupo(grupo: Mapa): IdentificacaoGrupo {
+    const id = textoDe(grupo.id);
+    const permissao = this.permissoes.get(id) ?? null;
+    return {
+      id,
+      titulo: tituloGrupo(grupo),
+      marcado: this.selecao.has(id),
+      foto: this.enderecosFotos.get(id) ?? '',
+      rotuloPermissao:
+        permissao === true
+          ? 'Aberto para mensagens'
+          : permissao === false
+            ? 'Bloqueado para mensagens'
+            : 'Permissão não verificada',
+      corPermissao: permissao === true ? 'aberto' : permissao === false ? 'bloqueado' : 'indeterminado',
+    };
+  }
+
+  /** A vista chama depois de desenhar a linha; a consulta começa logo depois do quadro. */
+  aoDesenharLinha(id: string): void {
+    if (!id || this.consultasEmAndamento.has(id) || this.consultasAgendadas.has(id)) return;
+    if (this.fotos.has(id) && this.permissoes.has(id)) return;
+    this.consultasAgendadas.add(id);
+    this.agendar(() => {
+      this.consultasAgendadas.delete(id);
+      if (this.montado) void this._consultarDadosGrupo(id);
+    }, 0);
+  }
+
+  async _consultarDadosGrupo(id: string): Promise<void> {
+    if (this.consultasEmAndamento.has(id) || (this.fotos.has(id) && this.permissoes.has(id))) return;
+    this.consultasEmAndamento.add(id);
+    let foto = '';
+    let endereco = '';
+    let permissao: Permissao = null;
+    try {
+      foto = textoDe(await comPrazo(TelegramPessoalService.obterFotoGrupoPessoal(id), PRAZO_CONSULTA_LINHA_MS));
+    } catch {
+      foto = '';
+    }
+    if (foto) {
+      try {
+        endereco = await arquivos().enderecoExibivel(foto);
+      } catch {
+        endereco = '';
+      }
+    }
+    try {
+      const r = await comPrazo(TelegramPessoalService.verificarPermissaoGrupoPessoal(id), PRAZO_CONSULTA_LINHA_MS);
+      if (typeof r.podeEnviar === 'boolean') permissao = r.podeEnviar;
+    } catch {
+      permissao = null;
+    }
+    if (!this.montado) {
+      if (endereco.startsWith('blob:')) URL.revokeObjectURL(endereco);
+      return;
+    }
+    this.fotos.set(id, foto);
+    if (endereco) this.enderecosFotos.set(id, endereco);
+    this.permissoes.set(id, permissao);
+    this.consultasEmAndamento.delete(id);
+    this.redesenhar();
+  }
+
+  // ---- salvar ----
+
+  async _menuSalvarSelecionados(): Promise<void> {
+    if (this.salvando || !this.selecaoCarregada) return;
+    const escolha = await this.escolher([
+      { rotulo: 'Salvar seleção normalmente', valor: 'salvar', icone: 'save' },
+      { rotulo: 'Adicionar a uma pasta existente', valor: 'adicionar-pasta', icone: 'folder' },
+      { rotulo: 'Criar pasta com esta seleção', valor: 'criar-pasta', icone: 'create_new_folder' },
+    ]);
+    if (!this.montado || escolha === null) return;
+    if (escolha === 'salvar') await this.salvarSelecionados();
+    else if (escolha === 'adicionar-pasta') await this._adicionarAPastaExistente();
+    else if (escolha === 'criar-pasta') await this._novaPasta();
+  }
+
+  async salvarSelecionados(): Promise<void> {
+    if (this.salvando || !this.selecaoCarregada) return;
+    this.salvando = true;
+    this.redesenhar();
+    try {
+      // leitura nova, junção e escrita numa só vez da fila: o que outra tela gravou fica
+      const { gravados } = await GruposPorContaService.alterar((atuais) => {
+        const mapa = mapaDeGrupos(atuais);
+        for (const id of this.selecaoBase.keys()) if (!this.selecao.has(id)) mapa.delete(id);
+        for (const [id, nome] of this.selecao) if (id) mapa.set(id, nome);
+        return registros(mapa);
+      });
+      if (!this.montado) return;
+      const escrito = mapaDeGrupos(gravados ?? []);
+      this.selecao = new Map(escrito);
+      this.selecaoBase = escrito;
+      this.ui.aviso(`${escrito.size} grupos salvos com sucesso!`);
+    } catch {
+      if (this.montado) this.ui.aviso('Erro ao salvar os grupos selecionados.');
+    } finally {
+      if (this.montado) {
+        this.salvando = false;
+        this.redesenhar();
+      }
+    }
+  }
+
+  // ---- explorador ----
+
+  async abrirExplorador(): Promise<void> {
+    try {
+      await this.ui.abrirTela(TELA_EXPLORAR_GRUPOS);
+    } catch {
+      // a tela do explorador fechou com erro: relê do mesmo jeito
+    }
+    if (this.montado) await this.carregarSelecao();
+  }
+
+  // ---- pastas ----
+
+  async _carregarPastas(): Promise<void> {
+    try {
+      const pastas = await PastasGruposService.listar();
+      if (this.montado) this.pastas = pastas;
+    } catch (e) {
+      if (this.montado) this.ui.aviso(`Não foi possível carregar as pastas: ${textoDoErro(e)}`);
+    } finally {
+      this.redesenhar();
+    }
+  }
+
+  nomePasta(pasta: PastaGrupos): string {
+    return textoDe(pasta.nome);
+  }
+
+  quantidadeGruposPasta(pasta: PastaGrupos): number {
+    return Array.isArray(pasta.grupos) ? pasta.grupos.length : 0;
+  }
+
+  private registrosDaSelecao(): GrupoPessoal[] {
+    return registros(this.selecao);
+  }
+
+  async _novaPasta(): Promise<void> {
+    let resultado: unknown;
+    try {
+      resultado = await this.ui.abrirDialogo<string>(DIALOGO_NOVA_PASTA, {
+        tamanhoMaximo: TAMANHO_MAXIMO_NOME_PASTA,
+      });
+    } catch {
+      resultado = undefined;
+    }
+    const nome = typeof resultado === 'string' ? resultado.trim().slice(0, TAMANHO_MAXIMO_NOME_PASTA).trim() : '';
+    if (!nome || !this.montado) return;
+    const pasta: PastaGrupos = { id: String(Math.trunc(agoraMicros())), nome, grupos: this.registrosDaSelecao() };
+    try {
+      const lista = await PastasGruposService.alterar((atuais) => [...atuais, pasta]);
+      if (this.montado) {
+        this.pastas = lista;
+        this.redesenhar();
+      }
+    } catch (e) {
+      if (this.montado) this.ui.aviso(`Falha ao criar pasta: ${textoDoErro(e)}`);
+    }
+  }
+
+  async _adicionarAPastaExistente(): Promise<void> {
+    await this._carregarPastas();
+    if (!this.montado) return;
+    if (!this.pastas.length) {
+      await this._novaPasta();
+      return;
+    }
+    let escolhido: string | null = null;
+    try {
+      escolhido = await this.ui.escolher<string>({
+        titulo: 'Escolha a pasta',
+        itens: this.pastas.map((p) => ({ rotulo: this.nomePasta(p), valor: textoDe(p.id) })),
+      });
+    } catch {
+      escolhido = null;
+    }
+    if (escolhido === null || !this.montado) return;
+    const selecao = this.registrosDaSelecao();
+    let encontrada = false;
+    try {
+      const lista = await PastasGruposService.alterar((atuais) => {
+        const pasta = atuais.find((p) => textoDe(p.id) === escolhido);
+        if (!pasta) return null;
+        encontrada = true;
+        const mapa = new Map<string, string>();
+        const atuaisDaPasta = Array.isArray(pasta.grupos) ? pasta.grupos : [];
+        for (const g of atuaisDaPasta) {
+          if (!ehObjeto(g)) continue;
+          const id = textoDe(g.id);
+          if (id) mapa.set(id, textoDe(g.nome));
+        }
+        for (const g of selecao) mapa.set(g.id, g.nome);
+        pasta.grupos = registros(mapa);
+        return atuais;
+      });
+      if (!this.montado) return;
+      this.pastas = lista;
+      this.redesenhar();
+      if (encontrada) this.ui.aviso('Grupos adicionados à pasta com sucesso!');
+    } catch (e) {
+      if (this.montado) this.ui.aviso(`Erro ao atualizar pasta: ${textoDoErro(e)}`);
+    }
+  }
+
+  async _menuPasta(pasta: PastaGrupos): Promise<void> {
+    const escolha = await this.escolher([
+      { rotulo: 'Atualizar com grupos selecionados', valor: 'atualizar-pasta', icone: 'save' },
+      { rotulo: 'Excluir pasta', valor: 'excluir-pasta', icone: 'delete' },
+    ]);
+    if (escolha === null || !this.montado) return;
+    const idPasta = textoDe(pasta.id);
+    let mudar: (atuais: PastaGrupos[]) => PastaGrupos[] | null;
+    if (escolha === 'excluir-pasta') {
+      let sim = false;
+      try {
+        sim = await this.ui.confirmar({
+          titulo: 'Excluir pasta?',
+          mensagem: `Excluir ${this.nomePasta(pasta)}? Os grupos cadastrados não serão apagados.`,
+          cancelar: 'Cancelar',
+          confirmar: 'Excluir',
+          destrutivo: true,
+        });
+      } catch {
+        sim = false;
+      }
+      if (!sim || !this.montado) return;
+      mudar = (atuais) => atuais.filter((p) => textoDe(p.id) !== idPasta);
+    } else if (escolha === 'atualizar-pasta') {
+      const selecao = this.registrosDaSelecao();
+      mudar = (atuais) => {
+        const alvo = atuais.find((p) => textoDe(p.id) === idPasta);
+        if (!alvo) return null;
+        alvo.grupos = selecao;
+        return atuais;
+      };
+    } else {
+      return;
+    }
+    try {
+      const lista = await PastasGruposService.alterar(mudar);
+      if (this.montado) {
+        this.pastas = lista;
+        this.redesenhar();
+      }
+    } catch (e) {
+      if (this.montado) this.ui.aviso(`Falha ao salvar alterações: ${textoDoErro(e)}`);
+    }
+  }
+
+  async _aplicarPasta(pasta: PastaGrupos): Promise<void> {
+    if (this.salvando || !this.selecaoCarregada) return;
+    const grupos = pasta.grupos;
+    if (!Array.isArray(grupos) || !grupos.every(ehObjeto)) return;
+    const nome = this.nomePasta(pasta);
+    let sim = false;
+    try {
+      sim = await this.ui.confirmar({
+        titulo: `Selecionar ${nome}?`,
+        mensagem: `Substituir a seleção atual por ${grupos.length} grupos desta pasta? Isso não inicia nenhum envio.`,
+        cancelar: 'Cancelar',
+        confirmar: 'Selecionar',
+      });
+    } catch {
+      sim = false;
+    }
+    if (!sim || !this.montado || this.salvando) return;
+    this.salvando = true;
+    this.redesenhar();
+    try {
+      const mapa = new Map<string, string>();
+      for (const g of grupos as ObjetoJson[]) {
+        const id = textoDe(g.id);
+        if (id) mapa.set(id, textoDe(g.nome));
+      }
+      await GruposPorContaService.salvar(registros(mapa));
+      if (!this.montado) return;
+      this.selecao = new Map(mapa);
+      this.selecaoBase = new Map(mapa);
+      this.mostrarPastas = false;
+      this.ui.aviso(`Pasta ${nome} selecionada. Nenhum envio iniciado.`);
+    } catch (e) {
+      if (this.montado) this.ui.aviso(`Falha ao selecionar pasta: ${textoDoErro(e)}`);
+    } finally {
+      if (this.montado) {
+        this.salvando = false;
+        this.redesenhar();
+      }
+    }
+  }
+
+  private async escolher(itens: Array<{ rotulo: string; valor: Escolha; icone: string }>): Promise<Escolha | null> {
+    try {
+      return await this.ui.escolher<Escolha>({ titulo: '', itens, folha: true });
+    } catch {
+      return null;
+    }
+  }
+
+  protected override aoFechar(): void {
+    this.busca = '';
+    // endereços de Blob criados para as fotos não sobrevivem à tela
+    for (const endereco of this.enderecosFotos.values()) {
+      if (endereco.startsWith('blob:')) URL.revokeObjectURL(endereco);
+    }
+    this.fotos.clear();
+    this.enderecosFotos.clear();
+    this.permissoes.clear();
+  }
+}
