@@ -14,11 +14,13 @@ import {
   InputAdornment,
   List,
   ListItemButton,
+  ListItemIcon,
   ListItemText,
   Snackbar,
   TextField,
 } from '@mui/material';
 import { Suspense, useState, useSyncExternalStore } from 'react';
+import { ICONES_ESCOLHA } from '../ui/icones-escolha';
 import type { OpcoesPedirTexto } from '../ui/porta-ui';
 import { obterDialogo, obterTela } from '../ui/registro-vistas';
 import type { Camada, PortaUiReact } from './porta-ui-react';
@@ -97,7 +99,14 @@ function CamadaUi({ camada, porta }: { camada: Camada; porta: PortaUiReact }) {
       const lista = (
         <List>
           {o.itens.map((item) => (
-            <ListItemButton key={item.rotulo} onClick={() => responder(item.valor)}>
+            <ListItemButton
+              key={item.rotulo}
+              onClick={() => responder(item.valor)}
+              sx={item.destrutivo ? { color: 'error.main' } : undefined}
+            >
+              {item.icone && ICONES_ESCOLHA[item.icone] && (
+                <ListItemIcon sx={{ color: 'inherit' }}>{ICONES_ESCOLHA[item.icone]}</ListItemIcon>
+              )}
               <ListItemText primary={item.rotulo} secondary={item.descricao} />
             </ListItemButton>
           ))}
@@ -107,7 +116,7 @@ function CamadaUi({ camada, porta }: { camada: Camada; porta: PortaUiReact }) {
         return (
           <Drawer anchor="bottom" open onClose={() => responder(null)}>
             <Box sx={{ pt: 1, pb: 2 }}>
-              <DialogTitle sx={{ py: 1 }}>{o.titulo}</DialogTitle>
+              {o.titulo && <DialogTitle sx={{ py: 1 }}>{o.titulo}</DialogTitle>}
               {lista}
             </Box>
           </Drawer>

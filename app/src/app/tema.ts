@@ -13,6 +13,8 @@ export function esquemaEscuro() {
   const d = MaterialDynamicColors;
   return {
     primary: c(d.primary),
+    // tom um pouco mais escuro que o primário, para o realce de botões preenchidos
+    primaryHover: hexFromArgb(s.primaryPalette.tone(70)),
     onPrimary: c(d.onPrimary),
     primaryContainer: c(d.primaryContainer),
     onPrimaryContainer: c(d.onPrimaryContainer),
@@ -37,7 +39,7 @@ export function criarTema() {
   return createTheme({
     palette: {
       mode: 'dark',
-      primary: { main: e.primary, contrastText: e.onPrimary, dark: e.primaryContainer },
+      primary: { main: e.primary, contrastText: e.onPrimary, dark: e.primaryHover },
       secondary: { main: e.secondary, contrastText: e.onSecondary },
       error: { main: e.error, contrastText: e.onError },
       background: { default: COR_FUNDO, paper: e.surfaceContainer },

@@ -21,14 +21,18 @@ export interface OpcoesPedirTexto {
   /** Esconde os caracteres (senhas, tokens), com o botão de olho para mostrar. */
   oculto?: boolean;
   multilinha?: boolean;
+  /** Com `multilinha`, até quantas linhas o campo cresce antes de rolar. */
+  linhasMax?: number;
 }
 
 export interface ItemEscolha<T> {
   rotulo: string;
   valor: T;
   descricao?: string;
-  /** Nome de um ícone do conjunto de ícones do aplicativo. */
+  /** Nome de um ícone do conjunto do aplicativo (ver ui/icones-escolha.tsx). */
   icone?: string;
+  /** Ação que apaga algo: desenhada em vermelho. */
+  destrutivo?: boolean;
 }
 
 export interface OpcoesEscolher<T> {

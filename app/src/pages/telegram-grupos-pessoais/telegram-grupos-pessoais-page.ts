@@ -433,7 +433,7 @@ export class TelegramGruposPessoaisPage extends Controlador {
   async _menuPasta(pasta: PastaGrupos): Promise<void> {
     const escolha = await this.escolher([
       { rotulo: 'Atualizar com grupos selecionados', valor: 'atualizar-pasta', icone: 'save' },
-      { rotulo: 'Excluir pasta', valor: 'excluir-pasta', icone: 'delete' },
+      { rotulo: 'Excluir pasta', valor: 'excluir-pasta', icone: 'delete', destrutivo: true },
     ]);
     if (escolha === null || !this.montado) return;
     const idPasta = textoDe(pasta.id);
@@ -516,7 +516,9 @@ export class TelegramGruposPessoaisPage extends Controlador {
     }
   }
 
-  private async escolher(itens: Array<{ rotulo: string; valor: Escolha; icone: string }>): Promise<Escolha | null> {
+  private async escolher(
+    itens: Array<{ rotulo: string; valor: Escolha; icone: string; destrutivo?: boolean }>,
+  ): Promise<Escolha | null> {
     try {
       return await this.ui.escolher<Escolha>({ titulo: '', itens, folha: true });
     } catch {
