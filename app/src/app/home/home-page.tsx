@@ -17,7 +17,7 @@ import { PerfilPageView } from '../../pages/perfil/perfil-page';
 import type { PortaUi } from '../../ui/porta-ui';
 import { useControlador } from '../../ui/usar-controlador';
 import { COR_AMBAR, COR_DESTAQUE } from '../tema';
-import { MarcaSimulador } from '../marca-simulador';
+import { MarcaSimulador } from '../../ui/marca-simulador';
 import { ABAS_HOME, HomeControlador } from './home-controlador';
 
 const ICONES: Array<[ReactNode, ReactNode]> = [

@@ -1,0 +1,277 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { type AmbienteBanco, configTeste, descreverPorBanco, relogioManual } from './bancos-teste';
+
+const FORMATO_CLIENTE_ID = /^[1-9][0-9]*$/;
+const FORMATO_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const DIA_MS = 86_400_000;
+
+type Resposta = { statusCode: number; body: string; headers: Record<string, unknown> };
+
+/** Toda resposta precisa ser um objeto JSON: é o que o app decodifica antes de olhar o status. */
+function objeto(res: Resposta): Record<string, unknown> {
+  expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
+  const valor = JSON.parse(res.body);
+  expect(typeof valor === 'object' && valor !== null && !Array.isArray(valor)).toBe(true);
+  return valor;
+}
+
+function erro(res: Resposta): string {
+  const corpo = objeto(res);
+  expect(typeof corpo.erro).toBe('string');
+  return corpo.erro as string;
+}
+
+descreverPorBanco('contrato de /auth', (fabrica) => {
+  let ambiente: AmbienteBanco;
+  let app: FastifyInstance;
+  let relogio: ReturnType<typeof relogioManual>;
+
+  beforeAll(async () => {
+    ambiente = await fabrica();
+  });
+  afterAll(async () => {
+    await ambiente?.descartar();
+  });
+  beforeEach(async () => {
+    await ambiente.limpar();
+    relogio = relogioManual();
+    app = await buildApp(configTeste({ diasSessao: 90 }), { banco: ambiente.banco, relogio: relogio.relogio });
+  });
+  afterEach(async () => {
+    await app.close();
+  });
+
+  const postar = (url: string, corpo: unknown) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(corpo),
+    });
+  const cadastrar = (email: string, senha: string) => postar('/auth/register', { email, senha });
+  const entrar = (email: string, senha: string) => postar('/auth/login', { email, senha });
+  const eu = (authorization?: string) =>
+    app.inject({ method: 'GET', url: '/auth/me', headers: authorization === undefined ? {} : { authorization } });
+
+  describe('cadastro', () => {
+    it('cria a conta, devolve token e cliente_id em texto, e a sessão já vale', async () => {
+      const res = await cadastrar('  Maria.Souza@Exemplo.COM ', 'senha segura 1');
+      expect(res.statusCode).toBe(201);
+      const corpo = objeto(res);
+      expect(corpo.token).toMatch(FORMATO_TOKEN);
+      expect(typeof corpo.cliente_id).toBe('string');
+      expect(corpo.cliente_id).toMatch(FORMATO_CLIENTE_ID);
+      expect(corpo.email).toBe('maria.souza@exemplo.com');
+
+      const sessao = await eu(`Bearer ${corpo.token}`);
+      expect(sessao.statusCode).toBe(200);
+      expect(objeto(sessao)).toEqual({ cliente_id: corpo.cliente_id, email: 'maria.souza@exemplo.com' });
+    });
+
+    it('recusa com 409 o mesmo e-mail em outra caixa ou com espaços', async () => {
+      expect((await cadastrar('ana@exemplo.com', 'primeira-senha')).statusCode).toBe(201);
+      const repetido = await cadastrar(' ANA@Exemplo.com\t', 'outra-senha-qualquer');
+      expect(repetido.statusCode).toBe(409);
+      expect(objeto(repetido)).toEqual({ erro: 'Este e-mail já está cadastrado.' });
+      // A conta original segue com a senha original.
+      expect((await entrar('ana@exemplo.com', 'primeira-senha')).statusCode).toBe(200);
+      expect((await entrar('ana@exemplo.com', 'outra-senha-qualquer')).statusCode).toBe(401);
+    });
+
+    it('cadastros simultâneos do mesmo e-mail: um 201, os outros 409', async () => {
+      const respostas = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          cadastrar(i % 2 ? 'corrida@exemplo.com' : 'CORRIDA@exemplo.com', `senha-${i}-xx`),
+        ),
+      );
+      const status = respostas.map((r) => r.statusCode).sort();
+      expect(status).toEqual([201, 409, 409, 409, 409, 409]);
+      const [{ n }] = await ambiente.banco.query<{ n: string }>('SELECT count(*)::text AS n FROM clientes');
+      expect(n).toBe('1');
+    });
+
+    it('guarda a senha só como hash argon2id e o token só como SHA-256', async () => {
+      const senha = 'minha senha secreta';
+      const corpo = objeto(await cadastrar('hash@exemplo.com', senha));
+      const token = corpo.token as string;
+      const login = objeto(await entrar('hash@exemplo.com', senha));
+
+      const [cliente] = await ambiente.banco.query<{ senha_hash: string }>('SELECT senha_hash FROM clientes');
+      expect(cliente.senha_hash.startsWith('$argon2id$')).toBe(true);
+      expect(cliente.senha_hash).not.toContain(senha);
+
+      const sessoes = await ambiente.banco.query<{ hash: string; linha: string }>(
+        `SELECT encode(token_hash, 'hex') AS hash, row_to_json(s)::text AS linha FROM sessoes s ORDER BY criado_em`,
+      );
+      const sha = (t: string) => createHash('sha256').update(t).digest('hex');
+      expect(sessoes.map((s) => s.hash).sort()).toEqual([sha(token), sha(login.token as string)].sort());
+      const tudo = await ambiente.banco.query<{ linha: string }>(
+        `SELECT row_to_json(t)::text AS linha FROM (SELECT * FROM clientes) t
+         UNION ALL SELECT row_to_json(s)::text FROM sessoes s`,
+      );
+      for (const { linha } of tudo) {
+        for (const t of [token, login.token as string]) {
+          expect(linha).not.toContain(t);
+          expect(linha).not.toContain(Buffer.from(t, 'base64url').toString('hex'));
+        }
+      }
+    });
+
+    const emailDe = (n: number) => `${'a'.repeat(n - '@exemplo.com'.length)}@exemplo.com`;
+
+    it.each([
+      ['corpo lista', ['a@b.com', '12345678'], 'O corpo da requisição deve ser um objeto JSON com "email" e "senha".'],
+      ['corpo texto JSON', 'a@b.com', 'O corpo da requisição deve ser um objeto JSON com "email" e "senha".'],
+      ['corpo null', null, 'O corpo da requisição deve ser um objeto JSON com "email" e "senha".'],
+      ['sem e-mail', { senha: '12345678' }, 'Informe o e-mail.'],
+      ['e-mail número', { email: 42, senha: '12345678' }, 'O e-mail deve ser um texto.'],
+      ['e-mail null', { email: null, senha: '12345678' }, 'O e-mail deve ser um texto.'],
+      ['sem senha', { email: 'a@b.com' }, 'Informe a senha.'],
+      ['senha número', { email: 'a@b.com', senha: 12345678 }, 'A senha deve ser um texto.'],
+      ['e-mail vazio', { email: '', senha: '12345678' }, 'Informe o e-mail.'],
+      ['e-mail só espaços', { email: '   ', senha: '12345678' }, 'Informe o e-mail.'],
+      ['e-mail sem @', { email: 'maria.exemplo.com', senha: '12345678' }, 'Informe um e-mail válido.'],
+      ['e-mail sem domínio', { email: 'maria@', senha: '12345678' }, 'Informe um e-mail válido.'],
+      ['e-mail sem ponto no domínio', { email: 'maria@localhost', senha: '12345678' }, 'Informe um e-mail válido.'],
+      ['e-mail com espaço no meio', { email: 'ma ria@exemplo.com', senha: '12345678' }, 'Informe um e-mail válido.'],
+      ['e-mail com dois @', { email: 'a@b@exemplo.com', senha: '12345678' }, 'Informe um e-mail válido.'],
+      ['e-mail com rótulo vazio', { email: 'a@exemplo..com', senha: '12345678' }, 'Informe um e-mail válido.'],
+      [
+        'e-mail com 255 caracteres',
+        { email: emailDe(255), senha: '12345678' },
+        'O e-mail deve ter no máximo 254 caracteres.',
+      ],
+      ['senha com 7 caracteres', { email: 'a@b.com', senha: '1234567' }, 'A senha deve ter pelo menos 8 caracteres.'],
+      // 4 emojis são 8 unidades UTF-16, mas só 4 caracteres.
+      ['senha de 4 emojis', { email: 'a@b.com', senha: '😀😀😀😀' }, 'A senha deve ter pelo menos 8 caracteres.'],
+      [
+        'senha com 129 caracteres',
+        { email: 'a@b.com', senha: 'x'.repeat(129) },
+        'A senha deve ter no máximo 128 caracteres.',
+      ],
+    ])('400 para %s', async (_caso, corpo, mensagem) => {
+      const res = await postar('/auth/register', corpo);
+      expect(res.statusCode).toBe(400);
+      expect(erro(res)).toBe(mensagem);
+      const [{ n }] = await ambiente.banco.query<{ n: string }>('SELECT count(*)::text AS n FROM clientes');
+      expect(n).toBe('0');
+    });
+
+    it.each([
+      ['e-mail com 254 caracteres', emailDe(254), '12345678'],
+      ['senha com 8 caracteres', 'oito@exemplo.com', '12345678'],
+      ['senha com 128 caracteres', 'longa@exemplo.com', 'y'.repeat(128)],
+      ['senha de 8 emojis', 'emoji@exemplo.com', '😀'.repeat(8)],
+      ['senha com espaços nas pontas', 'espacos@exemplo.com', '  senha  '],
+    ])('aceita no limite: %s', async (_caso, email, senha) => {
+      expect((await cadastrar(email, senha)).statusCode).toBe(201);
+      // A senha vale exatamente como foi digitada, sem aparar.
+      expect((await entrar(email, senha)).statusCode).toBe(200);
+      if (senha !== senha.trim()) expect((await entrar(email, senha.trim())).statusCode).toBe(401);
+    });
+  });
+
+  describe('login', () => {
+    beforeEach(async () => {
+      expect((await cadastrar('joao@exemplo.com', 'senha-do-joao')).statusCode).toBe(201);
+    });
+
+    it.each([['joao@exemplo.com'], ['  JOAO@Exemplo.Com  ']])('entra com %j e ganha uma sessão nova', async (email) => {
+      const res = await entrar(email, 'senha-do-joao');
+      expect(res.statusCode).toBe(200);
+      const corpo = objeto(res);
+      expect(corpo.token).toMatch(FORMATO_TOKEN);
+      expect(corpo.cliente_id).toBe('1');
+      expect(corpo.email).toBe('joao@exemplo.com');
+      const sessao = await eu(`Bearer ${corpo.token}`);
+      expect(objeto(sessao)).toEqual({ cliente_id: '1', email: 'joao@exemplo.com' });
+    });
+
+    it('cada login cria um token diferente e os anteriores continuam valendo', async () => {
+      const a = objeto(await entrar('joao@exemplo.com', 'senha-do-joao')).token;
+      const b = objeto(await entrar('joao@exemplo.com', 'senha-do-joao')).token;
+      expect(a).not.toBe(b);
+      expect((await eu(`Bearer ${a}`)).statusCode).toBe(200);
+      expect((await eu(`Bearer ${b}`)).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['senha errada', 'joao@exemplo.com', 'senha-errada'],
+      ['senha em outra caixa', 'joao@exemplo.com', 'SENHA-DO-JOAO'],
+      ['e-mail desconhecido', 'ninguem@exemplo.com', 'senha-do-joao'],
+    ])('401 com o mesmo texto para %s', async (_caso, email, senha) => {
+      const res = await entrar(email, senha);
+      expect(res.statusCode).toBe(401);
+      expect(objeto(res)).toEqual({ erro: 'E-mail ou senha inválidos.' });
+    });
+
+    it.each([
+      ['corpo lista', [], 'O corpo da requisição deve ser um objeto JSON com "email" e "senha".'],
+      ['e-mail número', { email: 1, senha: 'x' }, 'O e-mail deve ser um texto.'],
+      ['senha objeto', { email: 'joao@exemplo.com', senha: {} }, 'A senha deve ser um texto.'],
+      ['campos vazios', { email: '', senha: '' }, 'Informe o e-mail e a senha.'],
+      ['senha vazia', { email: 'joao@exemplo.com', senha: '' }, 'Informe o e-mail e a senha.'],
+    ])('400 para %s', async (_caso, corpo, mensagem) => {
+      const res = await postar('/auth/login', corpo);
+      expect(res.statusCode).toBe(400);
+      expect(erro(res)).toBe(mensagem);
+    });
+  });
+
+  describe('GET /auth/me', () => {
+    it.each([
+      ['sem cabeçalho', undefined, 'Token de acesso não informado. Faça login para continuar.'],
+      [
+        'outro esquema',
+        'Basic am9hbzpzZW5oYQ==',
+        'Token de acesso inválido. Use o cabeçalho Authorization: Bearer <token>.',
+      ],
+      ['Bearer sem token', 'Bearer ', 'Token de acesso inválido. Use o cabeçalho Authorization: Bearer <token>.'],
+      ['token curto', 'Bearer abc', 'Token de acesso inválido. Use o cabeçalho Authorization: Bearer <token>.'],
+      [
+        'token com caractere fora do base64url',
+        `Bearer ${'a'.repeat(42)}=`,
+        'Token de acesso inválido. Use o cabeçalho Authorization: Bearer <token>.',
+      ],
+      ['token desconhecido', `Bearer ${'a'.repeat(43)}`, 'Sessão inválida ou expirada. Faça login novamente.'],
+    ])('401 %s', async (_caso, cabecalho, mensagem) => {
+      const res = await eu(cabecalho);
+      expect(res.statusCode).toBe(401);
+      expect(erro(res)).toBe(mensagem);
+      expect(res.headers['www-authenticate']).toMatch(/^Bearer/);
+    });
+
+    it('aceita o esquema em qualquer caixa', async () => {
+      const { token } = objeto(await cadastrar('caixa@exemplo.com', '12345678'));
+      expect((await eu(`bearer ${token}`)).statusCode).toBe(200);
+    });
+
+    it('a sessão vence depois do prazo configurado', async () => {
+      const { token } = objeto(await cadastrar('prazo@exemplo.com', '12345678'));
+      relogio.avancar(90 * DIA_MS - 1);
+      expect((await eu(`Bearer ${token}`)).statusCode).toBe(200);
+      relogio.avancar(1);
+      const vencida = await eu(`Bearer ${token}`);
+      expect(vencida.statusCode).toBe(401);
+      expect(erro(vencida)).toBe('Sessão inválida ou expirada. Faça login novamente.');
+      // Um novo login dá uma sessão que vale a partir de agora.
+      const { token: novo } = objeto(await entrar('prazo@exemplo.com', '12345678'));
+      expect((await eu(`Bearer ${novo}`)).statusCode).toBe(200);
+    });
+
+    it('o login apaga as sessões vencidas da conta, não as válidas', async () => {
+      const { token: antigo } = objeto(await cadastrar('limpa@exemplo.com', '12345678'));
+      relogio.avancar(60 * DIA_MS);
+      const { token: medio } = objeto(await entrar('limpa@exemplo.com', '12345678'));
+      relogio.avancar(31 * DIA_MS);
+      await entrar('limpa@exemplo.com', '12345678');
+      const [{ n }] = await ambiente.banco.query<{ n: string }>('SELECT count(*)::text AS n FROM sessoes');
+      expect(n).toBe('2');
+      expect((await eu(`Bearer ${antigo}`)).statusCode).toBe(401);
+      expect((await eu(`Bearer ${medio}`)).statusCode).toBe(200);
+    });
+  });
+});

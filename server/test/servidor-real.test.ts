@@ -1,0 +1,113 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { configTeste } from './bancos-teste';
+
+const PASTA_SERVIDOR = fileURLToPath(new URL('..', import.meta.url));
+
+async function postarJson(base: string, caminho: string, corpo: unknown) {
+  const res = await fetch(base + caminho, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(corpo),
+  });
+  return { status: res.status, corpo: await res.json() };
+}
+
+describe('servidor escutando numa porta, com PGlite em disco', () => {
+  let pasta: string;
+
+  beforeAll(async () => {
+    pasta = await mkdtemp(join(tmpdir(), 'ondavia-pglite-'));
+  });
+  afterAll(async () => {
+    await rm(pasta, { recursive: true, force: true });
+  });
+
+  it('atende o contrato pela rede e guarda as contas entre reinícios', async () => {
+    const config = configTeste({ diretorioDados: pasta });
+    const primeiro = await buildApp(config);
+    const base = await primeiro.listen({ port: 0, host: '127.0.0.1' });
+
+    const cadastro = await postarJson(base, '/auth/register', { email: 'Rede@Exemplo.com', senha: 'senha-da-rede' });
+    expect(cadastro.status).toBe(201);
+    const me = await fetch(`${base}/auth/me`, { headers: { authorization: `Bearer ${cadastro.corpo.token}` } });
+    expect(me.status).toBe(200);
+    expect(await me.json()).toEqual({ cliente_id: cadastro.corpo.cliente_id, email: 'rede@exemplo.com' });
+
+    const malformado = await fetch(`${base}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"email"',
+    });
+    expect(malformado.status).toBe(400);
+    expect(await malformado.json()).toEqual({ erro: 'O corpo da requisição não é um JSON válido.' });
+    await primeiro.close(); // fecha também o PGlite, que é do app
+
+    const segundo = await buildApp(config);
+    const base2 = await segundo.listen({ port: 0, host: '127.0.0.1' });
+    const login = await postarJson(base2, '/auth/login', { email: 'rede@exemplo.com', senha: 'senha-da-rede' });
+    expect(login.status).toBe(200);
+    expect(login.corpo.cliente_id).toBe(cadastro.corpo.cliente_id);
+    const antigo = await fetch(`${base2}/auth/me`, { headers: { authorization: `Bearer ${cadastro.corpo.token}` } });
+    expect(antigo.status).toBe(200);
+    await segundo.close();
+  });
+});
+
+describe('src/server.ts', () => {
+  it('lê o ambiente, anuncia o endereço e encerra limpo com SIGTERM', async () => {
+    const pasta = await mkdtemp(join(tmpdir(), 'ondavia-servidor-'));
+    const filho = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: PASTA_SERVIDOR,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: pasta, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let saida = '';
+      filho.stderr.on('data', (d) => {
+        saida += d;
+      });
+      const endereco = await new Promise<string>((resolver, rejeitar) => {
+        const prazo = setTimeout(() => rejeitar(new Error(`servidor não anunciou o endereço: ${saida}`)), 30_000);
+        filho.stdout.on('data', (d) => {
+          saida += d;
+          const achado = /ouvindo em (http:\/\/\S+)/.exec(saida);
+          if (achado) {
+            clearTimeout(prazo);
+            resolver(achado[1]);
+          }
+        });
+        filho.once('exit', (codigo) => rejeitar(new Error(`servidor saiu com ${codigo}: ${saida}`)));
+      });
+      const res = await fetch(`${endereco}/auth/me`);
+      expect(res.status).toBe(401);
+
+      const saiu = new Promise<number | null>((resolver) => filho.once('exit', resolver));
+      filho.kill('SIGTERM');
+      expect(await saiu).toBe(0);
+    } finally {
+      if (filho.exitCode === null) filho.kill('SIGKILL');
+      await rm(pasta, { recursive: true, force: true });
+    }
+  });
+
+  it('recusa uma configuração inválida com mensagem clara', async () => {
+    const filho = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: PASTA_SERVIDOR,
+      env: { ...process.env, PORT: 'oitenta', DATA_DIR: 'memory://' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let erro = '';
+    filho.stderr.on('data', (d) => {
+      erro += d;
+    });
+    const codigo = await new Promise<number | null>((resolver) => filho.once('exit', resolver));
+    expect(codigo).toBe(1);
+    expect(erro).toContain('PORT deve ser um número inteiro');
+  });
+});
