@@ -48,6 +48,13 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
+      // par da Bot API; node direto (sem npx) para o SIGTERM do fim chegar a ele
+      command: `node --import tsx test-support/bot-api/servidor.ts --porta ${PORTA_BOT_API_E2E}`,
+      url: `http://127.0.0.1:${PORTA_BOT_API_E2E}/__controle/mundo`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
       command: 'node scripts/servir-app-e2e.mjs',
       url: `http://127.0.0.1:${PORTA_APP_E2E}/`,
       env: {

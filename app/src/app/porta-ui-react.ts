@@ -68,7 +68,8 @@ export class PortaUiReact implements PortaUi {
   voltar(): boolean {
     const topo = this.camadas.at(-1);
     if (!topo) return false;
-    const vazio = topo.tipo === 'confirmar' ? false : topo.tipo === 'pedirTexto' || topo.tipo === 'escolher' ? null : undefined;
+    const vazio =
+      topo.tipo === 'confirmar' ? false : topo.tipo === 'pedirTexto' || topo.tipo === 'escolher' ? null : undefined;
     this.resolver(topo.id, vazio);
     return true;
   }

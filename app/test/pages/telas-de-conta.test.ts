@@ -144,7 +144,7 @@ describe('PerfilPage', () => {
     expect(srv.pedidos).toHaveLength(0);
 
     p.seguro.valores.set(CHAVE_TOKEN_AUTH, 't');
-    srv.responder((pedido) =>
+    srv.responder(() =>
       srv.pedidos.length === 1
         ? { status: 401, corpo: '{}', atrasoMs: 40 }
         : { status: 200, corpo: '{"cliente_id":"5","email":"n@v.o"}' },

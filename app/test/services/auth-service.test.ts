@@ -25,7 +25,9 @@ describe('AuthService.obterClienteId', () => {
   it('sem token (ou vazio) falha sem pedido algum', async () => {
     await expect(AuthService.obterClienteId()).rejects.toThrow('Faça login para continuar.');
     p.seguro.valores.set(CHAVE_TOKEN_AUTH, '');
-    await expect(AuthService.obterClienteId().catch(textoDoErro)).resolves.toBe('Bad state: Faça login para continuar.');
+    await expect(AuthService.obterClienteId().catch(textoDoErro)).resolves.toBe(
+      'Bad state: Faça login para continuar.',
+    );
     expect(srv.pedidos).toHaveLength(0);
   });
 

@@ -1,5 +1,6 @@
 import { textoDoErro } from '../../base/falhas';
 import { textoMapa } from '../../base/json';
+import { RegistroHome } from '../../pages/home/registro-home';
 import { logDepuracao } from '../../platform/plataforma';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import { Controlador } from '../../ui/controlador';
@@ -9,6 +10,8 @@ export const ABAS_HOME = ['Início', 'Links', 'Grupos', 'Divulgar', 'Contas', 'P
 /** Estado da tela inicial: aba escolhida, aviso e as tarefas de partida. */
 export class HomeControlador extends Controlador {
   abaSelecionada = 0;
+  /** Links, grupos cadastrados e página do banner das abas "Início", "Links" e "Grupos". */
+  readonly registro = new RegistroHome(this);
   private iniciado = false;
 
   selecionarAba(indice: number): void {
@@ -36,7 +39,9 @@ export class HomeControlador extends Controlador {
   }
 
   /** Carga do registro de grupos e links da tela inicial. */
-  async load(): Promise<void> {}
+  load(): Promise<void> {
+    return this.registro.load();
+  }
 
   async _inicializarTelegramPessoal(): Promise<void> {
     try {

@@ -13,11 +13,15 @@ import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, Fab, Paper, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { ContasPageView } from '../../pages/contas/contas-page';
+import { GruposAba } from '../../pages/home/grupos-aba';
+import { InicioAba } from '../../pages/home/inicio-aba';
+import { LinksAba } from '../../pages/home/links-aba';
 import { PerfilPageView } from '../../pages/perfil/perfil-page';
+import { MarcaSimulador } from '../../ui/marca-simulador';
 import type { PortaUi } from '../../ui/porta-ui';
 import { useControlador } from '../../ui/usar-controlador';
 import { COR_AMBAR, COR_DESTAQUE } from '../tema';
-import { MarcaSimulador } from '../../ui/marca-simulador';
 import { ABAS_HOME, HomeControlador } from './home-controlador';
 
 const ICONES: Array<[ReactNode, ReactNode]> = [
@@ -52,15 +56,19 @@ export function HomePage({ ui }: { ui: PortaUi }) {
     (x) => x.iniciar(),
   );
   const abas: ReactNode[] = [
-    <Box key="inicio" />,
-    <Box key="links" />,
-    <Box key="grupos" />,
+    <InicioAba key="inicio" home={c} />,
+    <LinksAba key="links" home={c} />,
+    <GruposAba key="grupos" home={c} />,
     <Box key="divulgar" />,
-    <Box key="contas" />,
+    <ContasPageView key="contas" ui={ui} />,
     <PerfilPageView key="perfil" ui={ui} />,
   ];
   const fab =
-    c.abaSelecionada === 1 ? { rotulo: 'Adicionar link', acao: () => undefined } : c.abaSelecionada === 2 ? { rotulo: 'Adicionar grupo', acao: () => undefined } : null;
+    c.abaSelecionada === 1
+      ? { rotulo: 'Adicionar link', acao: () => void c.registro.addLink() }
+      : c.abaSelecionada === 2
+        ? { rotulo: 'Adicionar grupo', acao: () => void c.registro.addGroup() }
+        : null;
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" color="transparent" elevation={0} sx={{ bgcolor: 'background.default' }}>
@@ -82,7 +90,12 @@ export function HomePage({ ui }: { ui: PortaUi }) {
           </Box>
         ))}
         {fab && (
-          <Fab variant="extended" color="primary" onClick={fab.acao} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+          <Fab
+            variant="extended"
+            color="primary"
+            onClick={fab.acao}
+            sx={{ position: 'absolute', right: 16, bottom: 16 }}
+          >
             <Add sx={{ mr: 1 }} />
             {fab.rotulo}
           </Fab>

@@ -59,7 +59,9 @@ export function PerfilPageView({ ui }: { ui: PortaUi }) {
         }
       />
       <Stack spacing={2} sx={{ p: 2 }}>
-        <Avatar sx={{ width: 80, height: 80, alignSelf: 'center', bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+        <Avatar
+          sx={{ width: 80, height: 80, alignSelf: 'center', bgcolor: 'primary.main', color: 'primary.contrastText' }}
+        >
           <Person sx={{ fontSize: 48 }} />
         </Avatar>
         <Typography variant="h6" sx={{ textAlign: 'center', fontWeight: 800 }}>

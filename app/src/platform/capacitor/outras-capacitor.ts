@@ -67,7 +67,9 @@ export class HttpNativo implements Http {
           connectTimeout: p.tempoLimiteMs,
           readTimeout: p.tempoLimiteMs,
         }),
-        new Promise<never>((_, rejeitar) => setTimeout(() => rejeitar(new ErroTempoEsgotado(p.tempoLimiteMs)), p.tempoLimiteMs)),
+        new Promise<never>((_, rejeitar) =>
+          setTimeout(() => rejeitar(new ErroTempoEsgotado(p.tempoLimiteMs)), p.tempoLimiteMs),
+        ),
       ]);
       const corpo = typeof r.data === 'string' ? r.data : JSON.stringify(r.data);
       return { status: r.status, corpo };
@@ -125,7 +127,12 @@ export class ArquivosCapacitor implements Arquivos {
   async gravarBytes(caminho: string, bytes: Uint8Array) {
     let bin = '';
     for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    await Filesystem.writeFile({ path: this.rel(caminho), directory: Directory.Data, data: btoa(bin), recursive: true });
+    await Filesystem.writeFile({
+      path: this.rel(caminho),
+      directory: Directory.Data,
+      data: btoa(bin),
+      recursive: true,
+    });
   }
   async abrir(caminho: string): Promise<Blob> {
     if (Capacitor.isNativePlatform()) {

@@ -1,0 +1,118 @@
+// Estado da aba "Contas": o bot Telegram (verificar, conectar, desconectar) e as
+// redes ainda sem integração.
+import { textoOuNulo } from '../../base/json';
+import { TelegramService } from '../../services/telegram-service';
+import { Controlador } from '../../ui/controlador';
+
+export const DIALOGO_CONECTAR_TELEGRAM = 'conectar-telegram';
+export const TELA_TELEGRAM_PESSOAL = 'telegram-pessoal';
+
+export class ContasPage extends Controlador {
+  carregando = true;
+  ocupado = false;
+  nomeBot: string | null = null;
+  usuarioBot: string | null = null;
+
+  get conectado(): boolean {
+    return this.nomeBot !== null;
+  }
+
+  iniciar(): void {
+    void this.carregarTelegram();
+  }
+
+  async carregarTelegram(): Promise<void> {
+    try {
+      const token = await TelegramService.obterToken();
+      if (token) {
+        const bot = await TelegramService.verificarToken(token);
+        if (!this.montado) return;
+        this.nomeBot = textoOuNulo(bot.first_name);
+        this.usuarioBot = textoOuNulo(bot.username);
+      }
+    } catch {
+      if (!this.montado) return;
+      // token recusado ou sem rede: aparece como não vinculado, e o token fica guardado
+      this.nomeBot = null;
+      this.usuarioBot = null;
+    } finally {
+      if (this.montado) {
+        this.carregando = false;
+        this.redesenhar();
+      }
+    }
+  }
+
+  /** Toque no cartão do bot: nada enquanto carrega ou trabalha. */
+  tocarBot(): void {
+    if (this.carregando || this.ocupado) return;
+    void (this.conectado ? this.desconectarTelegram() : this.conectarTelegram());
+  }
+
+  async conectarTelegram(): Promise<void> {
+    const digitado = await this.ui.abrirDialogo<string>(DIALOGO_CONECTAR_TELEGRAM);
+    const token = (digitado ?? '').trim();
+    if (!token || !this.montado) return;
+    this.ocupado = true;
+    this.redesenhar();
+    try {
+      await TelegramService.conectar(token);
+      const bot = await TelegramService.verificarToken(token);
+      if (!this.montado) return;
+      this.nomeBot = textoOuNulo(bot.first_name);
+      this.usuarioBot = textoOuNulo(bot.username);
+      this.aviso('Bot Telegram conectado com sucesso!');
+    } catch {
+      // a mensagem do serviço não é mostrada
+      this.aviso('Não foi possível conectar. Verifique o token e a internet.');
+    } finally {
+      if (this.montado) {
+        this.ocupado = false;
+        this.redesenhar();
+      }
+    }
+  }
+
+  async desconectarTelegram(): Promise<void> {
+    this.ocupado = true;
+    this.redesenhar();
+    try {
+      await TelegramService.desconectar();
+      if (!this.montado) return;
+      this.nomeBot = null;
+      this.usuarioBot = null;
+      this.aviso('Telegram desconectado.');
+    } catch {
+      this.aviso('Erro ao desconectar o Telegram.');
+    } finally {
+      if (this.montado) {
+        this.ocupado = false;
+        this.redesenhar();
+      }
+    }
+  }
+
+  async mostrarRedeEmDesenvolvimento(rede: string): Promise<void> {
+    await this.ui.confirmar({
+      titulo: 'Em desenvolvimento',
+      mensagem: `A integração com ${rede} estará disponível em uma futura atualização do ONDAVIA V2.`,
+      confirmar: 'ENTENDI',
+      cancelar: null,
+    });
+  }
+
+  abrirTelegramPessoal(): void {
+    void this.ui.abrirTela(TELA_TELEGRAM_PESSOAL);
+  }
+
+  aviso(texto: string): void {
+    if (this.montado) this.ui.aviso(texto);
+  }
+
+  /** Subtítulo do cartão do bot. */
+  get subtituloBot(): string {
+    if (this.carregando) return 'Verificando conexão...';
+    if (this.nomeBot === null) return 'Não vinculado';
+    return this.usuarioBot !== null ? `${this.nomeBot} (@${this.usuarioBot})` : this.nomeBot;
+  }
+}

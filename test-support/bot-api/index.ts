@@ -1,0 +1,2 @@
+export * from './mundo';
+export * from './par-bot-api';
