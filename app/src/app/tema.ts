@@ -1,37 +1,15 @@
 // Tema Material 3 escuro gerado da cor semente (ciano de destaque) e fundo 0xFF10131B.
-import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme } from '@mui/material/styles';
+import type { EsquemaCores } from './esquema-cor';
+import esquemaCores from './esquema-cores.json';
 
-export const COR_SEMENTE = 0xff18ffff;
 export const COR_FUNDO = '#10131B';
 export const COR_DESTAQUE = '#18FFFF';
 export const COR_AMBAR = '#FFC107';
 
-export function esquemaEscuro() {
-  const s = new SchemeTonalSpot(Hct.fromInt(COR_SEMENTE), true, 0);
-  const c = (cor: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(cor.getArgb(s));
-  const d = MaterialDynamicColors;
-  return {
-    primary: c(d.primary),
-    // tom um pouco mais escuro que o primário, para o realce de botões preenchidos
-    primaryHover: hexFromArgb(s.primaryPalette.tone(70)),
-    onPrimary: c(d.onPrimary),
-    primaryContainer: c(d.primaryContainer),
-    onPrimaryContainer: c(d.onPrimaryContainer),
-    secondary: c(d.secondary),
-    onSecondary: c(d.onSecondary),
-    secondaryContainer: c(d.secondaryContainer),
-    tertiary: c(d.tertiary),
-    error: c(d.error),
-    onError: c(d.onError),
-    surface: c(d.surface),
-    onSurface: c(d.onSurface),
-    onSurfaceVariant: c(d.onSurfaceVariant),
-    surfaceContainer: c(d.surfaceContainer),
-    surfaceContainerHigh: c(d.surfaceContainerHigh),
-    outline: c(d.outline),
-    outlineVariant: c(d.outlineVariant),
-  };
+/** As cores geradas da semente por material-color-utilities (scripts/gerar-esquema-cores.mjs). */
+export function esquemaEscuro(): EsquemaCores {
+  return esquemaCores;
 }
 
 export function criarTema() {
