@@ -24,7 +24,9 @@ function rodar(cmd, args, opcoes = {}) {
   filhos.push(p);
   return p;
 }
+let parando = false;
 function parar(codigo = 0) {
+  parando = true;
   for (const f of filhos) if (f.exitCode === null) f.kill('SIGTERM');
   setTimeout(() => process.exit(codigo), 500).unref();
 }
@@ -39,8 +41,10 @@ build.on('exit', (codigo) => {
     parar(codigo ?? 1);
     return;
   }
-  const backend = rodar('npx', ['tsx', 'server/src/server.ts']);
+  // binários chamados direto (sem npx), para que o sinal de parada chegue a eles
+  const backend = rodar(process.execPath, [`${raiz}/node_modules/tsx/dist/cli.mjs`, 'server/src/server.ts']);
   backend.on('exit', (c) => {
+    if (parando) return;
     console.error(`O backend terminou (código ${c}).`);
     parar(c ?? 1);
   });
