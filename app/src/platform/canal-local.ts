@@ -57,3 +57,16 @@ export class CanalLocal implements CanalMetodos {
     return this.tratador !== null;
   }
 }
+
+/** Um canal por nome, criado no primeiro uso e o mesmo dali em diante. */
+export function canaisPorNome(): (nome: string) => CanalLocal {
+  const canais = new Map<string, CanalLocal>();
+  return (nome) => {
+    let c = canais.get(nome);
+    if (!c) {
+      c = new CanalLocal(nome);
+      canais.set(nome, c);
+    }
+    return c;
+  };
+}

@@ -1,6 +1,6 @@
 // Monta a plataforma do aparelho ou da web na partida.
 import { Capacitor } from '@capacitor/core';
-import { CanalLocal } from '../canal-local';
+import { type CanalLocal, canaisPorNome } from '../canal-local';
 import { HttpFetch } from '../http-fetch';
 import type { Plataforma } from '../portas';
 import {
@@ -24,7 +24,6 @@ export async function criarPlataformaCapacitor(): Promise<PlataformaCapacitor> {
     ? await (await import('./preferencias-nativas')).PreferenciasNativas.abrir()
     : await PreferenciasIndexedDb.abrir();
   const arquivos = new ArquivosCapacitor();
-  const canais = new Map<string, CanalLocal>();
   return {
     preferencias,
     seguro: new SeguroCapacitor(),
@@ -34,13 +33,6 @@ export async function criarPlataformaCapacitor(): Promise<PlataformaCapacitor> {
     links: new LinksCapacitor(),
     cicloVida: new CicloVidaCapacitor(),
     log: new LogConsole(),
-    canal(nome: string) {
-      let c = canais.get(nome);
-      if (!c) {
-        c = new CanalLocal(nome);
-        canais.set(nome, c);
-      }
-      return c;
-    },
+    canal: canaisPorNome(),
   };
 }

@@ -5,8 +5,7 @@
 // Textos grandes vão em partes de tamanho fixo numa loja à parte e só as partes que mudaram
 // são regravadas: acrescentar ao fim de um texto de 20 MB custa uma ou duas partes, não o
 // texto inteiro. Quem lê recebe o texto inteiro, igual ao que foi gravado.
-import { conferirTipo } from '../erros';
-import type { Preferencias } from '../portas';
+import { PreferenciasEmCache } from '../preferencias-em-cache';
 
 const LOJA = 'preferencias';
 const PARTES = 'partes';
@@ -35,12 +34,14 @@ function fatiar(texto: string): string[] {
   return partes;
 }
 
-export class PreferenciasIndexedDb implements Preferencias {
+export class PreferenciasIndexedDb extends PreferenciasEmCache {
   private constructor(
     private readonly banco: IDBDatabase,
-    private readonly cache: Map<string, unknown>,
+    cache: Map<string, unknown>,
     private readonly partes: Map<string, string[]>,
-  ) {}
+  ) {
+    super(cache);
+  }
 
   static async abrir(nomeBanco = 'ondavia-preferencias'): Promise<PreferenciasIndexedDb> {
     const abertura = indexedDB.open(nomeBanco, 2);
@@ -85,7 +86,7 @@ export class PreferenciasIndexedDb implements Preferencias {
     return new PreferenciasIndexedDb(banco, cache, partes);
   }
 
-  private async escrever(chave: string, valor: unknown | undefined): Promise<boolean> {
+  protected async persistir(chave: string, valor: unknown | undefined): Promise<boolean> {
     const antigas = this.partes.get(chave) ?? [];
     const novas = typeof valor === 'string' && valor.length > TAMANHO_PARTE ? fatiar(valor) : null;
     try {
@@ -110,39 +111,6 @@ export class PreferenciasIndexedDb implements Preferencias {
     }
     if (novas) this.partes.set(chave, novas);
     else this.partes.delete(chave);
-    if (valor === undefined) this.cache.delete(chave);
-    else this.cache.set(chave, valor);
     return true;
-  }
-
-  async lerTexto(chave: string) {
-    return conferirTipo<string>(chave, this.cache.get(chave), 'texto');
-  }
-  async lerInteiro(chave: string) {
-    return conferirTipo<number>(chave, this.cache.get(chave), 'inteiro');
-  }
-  async lerBooleano(chave: string) {
-    return conferirTipo<boolean>(chave, this.cache.get(chave), 'booleano');
-  }
-  async lerListaTexto(chave: string) {
-    return conferirTipo<string[]>(chave, this.cache.get(chave), 'lista');
-  }
-  gravarTexto(chave: string, valor: string) {
-    return this.escrever(chave, valor);
-  }
-  gravarInteiro(chave: string, valor: number) {
-    return this.escrever(chave, Math.trunc(valor));
-  }
-  gravarBooleano(chave: string, valor: boolean) {
-    return this.escrever(chave, valor);
-  }
-  gravarListaTexto(chave: string, valor: string[]) {
-    return this.escrever(chave, [...valor]);
-  }
-  remover(chave: string) {
-    return this.escrever(chave, undefined);
-  }
-  async contem(chave: string) {
-    return this.cache.has(chave);
   }
 }

@@ -1,4 +1,4 @@
-import { CanalLocal } from '../canal-local';
+import { type CanalLocal, canaisPorNome } from '../canal-local';
 import { HttpFetch } from '../http-fetch';
 import type { Plataforma } from '../portas';
 import {
@@ -20,13 +20,11 @@ export interface PlataformaMemoria extends Plataforma {
   links: LinksMemoria;
   cicloVida: CicloVidaMemoria;
   log: LogMemoria;
-  canais: Map<string, CanalLocal>;
   canal(nome: string): CanalLocal;
 }
 
 export function criarPlataformaMemoria(): PlataformaMemoria {
   const arquivos = new ArquivosMemoria();
-  const canais = new Map<string, CanalLocal>();
   return {
     preferencias: new PreferenciasMemoria(),
     seguro: new SeguroMemoria(),
@@ -36,14 +34,6 @@ export function criarPlataformaMemoria(): PlataformaMemoria {
     links: new LinksMemoria(),
     cicloVida: new CicloVidaMemoria(),
     log: new LogMemoria(),
-    canais,
-    canal(nome: string) {
-      let c = canais.get(nome);
-      if (!c) {
-        c = new CanalLocal(nome);
-        canais.set(nome, c);
-      }
-      return c;
-    },
+    canal: canaisPorNome(),
   };
 }
