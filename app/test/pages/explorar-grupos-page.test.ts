@@ -328,14 +328,22 @@ describe('abrir e salvar um resultado', () => {
     ]);
   });
 
-  it('tela fechada durante a pergunta: sem aviso e sem gravar', async () => {
-    const { c } = tela({ verificarPermissaoGrupoPessoal: membro });
-    ui.responder('confirmar', () => {
+  it.each(['durante a pergunta', 'durante a leitura da lista guardada'])(
+    'tela fechada %s: sem aviso e sem gravar',
+    async (quando) => {
+      const conta = adiado<unknown>();
+      const { c } = tela({ verificarPermissaoGrupoPessoal: membro, obterContaTelegram: () => conta.promessa });
+      ui.responder('confirmar', () => {
+        if (quando === 'durante a pergunta') c.fechar();
+        return true;
+      });
+      const fluxo = c._abrirGrupo({ id: '-1', nome: 'G' });
+      await passos();
       c.fechar();
-      return true;
-    });
-    await c._abrirGrupo({ id: '-1', nome: 'G' });
-    expect(ui.avisos).toEqual([]);
-    expect(guardados()).toEqual([]);
-  });
+      conta.resolver({ id: 777 });
+      await fluxo;
+      expect(ui.avisos).toEqual([]);
+      expect(guardados()).toEqual([]);
+    },
+  );
 });

@@ -148,10 +148,12 @@ export class ExplorarGruposPage extends Controlador {
         this.ui.aviso('Permissão não confirmada. Grupo não salvo.');
         return;
       }
-      // a leitura e a escrita vão juntas na fila da conta, aplicadas à lista mais recente
-      const { gravados } = await GruposPorContaService.alterar((atuais) =>
-        atuais.some((g) => g.id === id) ? null : [...atuais, { id, nome: titulo }],
-      );
+      // a leitura e a escrita vão juntas na fila da conta, aplicadas à lista mais recente;
+      // tela fechada durante a leitura não grava, como depois de qualquer outra espera
+      const { gravados } = await GruposPorContaService.alterar((atuais) => {
+        if (!this.montado) return null;
+        return atuais.some((g) => g.id === id) ? null : [...atuais, { id, nome: titulo }];
+      });
       if (!this.montado) return;
       this.ui.aviso(
         gravados === null ? `O grupo "${titulo}" já está cadastrado.` : `Grupo "${titulo}" adicionado à sua lista!`,
