@@ -1,6 +1,6 @@
 // Sessão com o backend de contas: token no armazenamento seguro e as três chamadas.
 import { Falha, FalhaEstado, FalhaFormato } from '../base/falhas';
-import { decodificarJson, ehObjeto, type ObjetoJson } from '../base/json';
+import { decodificarJson, ehObjeto, type ObjetoJson, textoDe } from '../base/json';
 import { configuracao } from '../configuracao';
 import { http, seguro } from '../platform/plataforma';
 
@@ -35,8 +35,7 @@ export class AuthService {
       if (typeof id === 'string' && /^[1-9][0-9]*$/.test(id)) return id;
       throw new FalhaFormato('Identificação do cliente inválida.');
     }
-    const erro = corpo.erro;
-    throw new FalhaEstado(erro !== undefined && erro !== null ? String(erro) : 'Sessão inválida.');
+    throw new FalhaEstado(textoDe(corpo.erro, 'Sessão inválida.'));
   }
 
   static entrar(email: string, senha: string): Promise<ObjetoJson> {
@@ -58,8 +57,7 @@ export class AuthService {
     const corpo = decodificarJson(r.corpo);
     if (!ehObjeto(corpo)) throw new FalhaFormato('Resposta inválida do servidor.');
     if (r.status < 200 || r.status > 299) {
-      const erro = corpo.erro;
-      throw new Falha(erro !== undefined && erro !== null ? String(erro) : 'Falha na autenticação.');
+      throw new Falha(textoDe(corpo.erro, 'Falha na autenticação.'));
     }
     const token = corpo.token;
     if (typeof token === 'string' && token !== '') {

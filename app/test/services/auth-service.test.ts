@@ -41,6 +41,8 @@ describe('AuthService.obterClienteId', () => {
     [401, '{"erro":"Sessão expirada."}', 'Bad state: Sessão expirada.'],
     [401, '{"erro":null}', 'Bad state: Sessão inválida.'],
     [401, '{}', 'Bad state: Sessão inválida.'],
+    // `erro` que não é texto passa pela forma de texto dos valores JSON
+    [401, '{"erro":{"codigo":7}}', 'Bad state: {codigo: 7}'],
     [401, '[1,2]', 'FormatException: Resposta inválida do servidor.'],
     [200, '"42"', 'FormatException: Resposta inválida do servidor.'],
   ])('status %i com %s → %s', async (status, corpo, esperado) => {
@@ -80,6 +82,7 @@ describe('AuthService.entrar e cadastrar', () => {
   it.each([
     [401, '{"erro":"E-mail ou senha inválidos."}', 'Exception: E-mail ou senha inválidos.'],
     [500, '{}', 'Exception: Falha na autenticação.'],
+    [422, '{"erro":["email",1]}', 'Exception: [email, 1]'],
     [400, '[]', 'FormatException: Resposta inválida do servidor.'],
     [200, '{"token":123}', 'FormatException: Token não recebido.'],
     [200, '{"token":""}', 'FormatException: Token não recebido.'],

@@ -14,6 +14,8 @@ export function AuthPageView({ ui, aoConcluir }: { ui: PortaUi; aoConcluir?: () 
       <Box sx={{ flex: 1, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
         <Stack
           component="form"
+          // sem validação do navegador: o backend decide sobre o que foi digitado
+          noValidate
           spacing={2}
           sx={{ width: '100%', maxWidth: 420, alignItems: 'stretch' }}
           onSubmit={(e) => {

@@ -185,7 +185,15 @@ export class LinksCapacitor implements AbridorLinks {
       await Browser.open({ url });
       return true;
     }
-    return window.open(url, '_blank', 'noopener') !== null;
+    // com "noopener" o navegador responde null mesmo abrindo a aba; o vínculo é cortado depois
+    const janela = window.open(url, '_blank');
+    if (!janela) return false;
+    try {
+      janela.opener = null;
+    } catch {
+      // a aba já abriu; só não deu para cortar o vínculo
+    }
+    return true;
   }
 }
 
