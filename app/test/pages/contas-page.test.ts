@@ -64,6 +64,16 @@ describe('verificação do bot na criação', () => {
     expect(await TelegramService.obterToken()).toBe(token);
   });
 
+  it('tela fechada durante a leitura do token: nenhum pedido', async () => {
+    await p.seguro.gravar(CHAVE_TOKEN_BOT, COM_USUARIO);
+    const c = new ContasPage(ui);
+    const carga = c.carregarTelegram();
+    c.fechar();
+    await carga;
+    expect(par.recebidos.requisicoes).toEqual([]);
+    expect(c.subtituloBot).toBe('Verificando conexão...');
+  });
+
   it('sem rede: não vinculado', async () => {
     await p.seguro.gravar(CHAVE_TOKEN_BOT, COM_USUARIO);
     TelegramService.urlBase = 'http://127.0.0.1:1';
@@ -153,6 +163,20 @@ describe('conectar e desconectar pelo cartão do bot', () => {
     await expect.poll(() => c.ocupado).toBe(true);
     c.fechar();
     await op;
+    expect(ui.avisos).toEqual([]);
+  });
+
+  it('tela fechada logo depois de guardar o token: a segunda verificação não sai', async () => {
+    const c = await carregada();
+    const gravar = p.seguro.gravar.bind(p.seguro);
+    p.seguro.gravar = async (chave, valor) => {
+      await gravar(chave, valor);
+      c.fechar();
+    };
+    ui.responder('dialogo', COM_USUARIO);
+    await c.conectarTelegram();
+    expect(p.seguro.valores.get(CHAVE_TOKEN_BOT)).toBe(COM_USUARIO);
+    expect(par.recebidos.requisicoes.map((r) => r.metodo)).toEqual(['getMe']);
     expect(ui.avisos).toEqual([]);
   });
 });

@@ -24,6 +24,7 @@ export class ContasPage extends Controlador {
   async carregarTelegram(): Promise<void> {
     try {
       const token = await TelegramService.obterToken();
+      if (!this.montado) return;
       if (token) {
         const bot = await TelegramService.verificarToken(token);
         if (!this.montado) return;
@@ -57,6 +58,8 @@ export class ContasPage extends Controlador {
     this.redesenhar();
     try {
       await TelegramService.conectar(token);
+      // o token já ficou guardado; com a tela fechada não há o que mostrar
+      if (!this.montado) return;
       const bot = await TelegramService.verificarToken(token);
       if (!this.montado) return;
       this.nomeBot = textoOuNulo(bot.first_name);
