@@ -89,3 +89,16 @@ test('com o backend fora do ar, a sessão guardada leva à tela de login', async
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Entrar na conta' })).toBeVisible();
 });
+
+test('o aparelho não valida os campos: o backend decide e a resposta aparece sob eles', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Ainda não tenho conta' }).click();
+  await page.getByLabel('E-mail').fill('abc');
+  await page.getByLabel('Senha').fill('12345678');
+  await page.getByRole('button', { name: 'CRIAR CONTA' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Exception: Informe um e-mail válido.');
+  // trocar de modo limpa o erro e mantém o que foi digitado
+  await page.getByRole('button', { name: 'Já tenho conta' }).click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByLabel('E-mail')).toHaveValue('abc');
+});

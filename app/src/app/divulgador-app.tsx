@@ -1,5 +1,8 @@
-import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
+import { textoDoErro } from '../base/falhas';
 import { EntradaPageView } from './entrada/entrada-page';
 import { HospedeiroUi } from './hospedeiro-ui';
 import { iniciarPlataforma } from './iniciar-plataforma';
@@ -19,18 +22,19 @@ export function DivulgadorApp() {
   const tema = useMemo(criarTema, []);
   const [porta] = useState(() => new PortaUiReact());
   const [pronto, setPronto] = useState(false);
+  const [falhaPartida, setFalhaPartida] = useState<string | null>(null);
   useEffect(() => {
     document.title = 'ONDAVIA V2';
-    void iniciarPlataforma().then(() => setPronto(true));
-    const voltar = async () => {
-      const { Capacitor } = await import('@capacitor/core');
-      if (!Capacitor.isNativePlatform()) return;
-      const { App } = await import('@capacitor/app');
-      await App.addListener('backButton', () => {
+    iniciarPlataforma().then(
+      () => setPronto(true),
+      // sem armazenamento ou com configuração errada não há como seguir: diz o porquê
+      (e) => setFalhaPartida(textoDoErro(e)),
+    );
+    if (Capacitor.isNativePlatform()) {
+      void App.addListener('backButton', () => {
         if (!porta.voltar()) void App.minimizeApp();
       });
-    };
-    void voltar();
+    }
     // aplicativo web instalável: o service worker guarda o app para abrir sem rede
     if (import.meta.env.PROD && 'serviceWorker' in navigator && !/capacitor/.test(location.protocol)) {
       void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
@@ -39,7 +43,18 @@ export function DivulgadorApp() {
   return (
     <ThemeProvider theme={tema}>
       <CssBaseline />
-      {pronto ? <EntradaPageView ui={porta} /> : <Carregando />}
+      {falhaPartida !== null ? (
+        <Box role="alert" sx={{ p: 3, pt: 8, textAlign: 'center' }}>
+          <Typography variant="h6" gutterBottom>
+            Não foi possível iniciar o aplicativo.
+          </Typography>
+          <Typography color="text.secondary">{falhaPartida}</Typography>
+        </Box>
+      ) : pronto ? (
+        <EntradaPageView ui={porta} />
+      ) : (
+        <Carregando />
+      )}
       <HospedeiroUi porta={porta} />
     </ThemeProvider>
   );

@@ -1,6 +1,7 @@
 // Telas empilhadas e diálogos com nome de todo o aplicativo. Cada tela acrescenta a sua linha.
 // Telas e diálogos são carregados só quando abertos, para o início do app ficar leve.
 import { lazy } from 'react';
+import { ConectarTelegramDialogo } from '../pages/contas/contas-page';
 import { registrarDialogo, registrarTela } from '../ui/registro-vistas';
 
 const sob = <T,>(carregar: () => Promise<T>, nome: keyof T) =>
@@ -31,8 +32,6 @@ export function registrarVistas(): void {
     'novo-grupo',
     sob(() => import('../pages/home/novo-grupo-dialogo-vista'), 'NovoGrupoDialogoView'),
   );
-  registrarDialogo(
-    'conectar-telegram',
-    sob(() => import('../pages/contas/contas-page'), 'ConectarTelegramDialogo'),
-  );
+  // a aba Contas já está no início do app, e o diálogo dela junto
+  registrarDialogo('conectar-telegram', ConectarTelegramDialogo);
 }

@@ -52,10 +52,7 @@ export class HttpNativo implements Http {
     this.fetchHttp = new HttpFetch(arquivos);
   }
   async requisitar(p: PedidoHttp): Promise<RespostaHttp> {
-    let esgotou = false;
-    const t = setTimeout(() => {
-      esgotou = true;
-    }, p.tempoLimiteMs);
+    let t: ReturnType<typeof setTimeout> | undefined;
     try {
       const r = await Promise.race([
         CapacitorHttp.request({
@@ -67,14 +64,14 @@ export class HttpNativo implements Http {
           connectTimeout: p.tempoLimiteMs,
           readTimeout: p.tempoLimiteMs,
         }),
-        new Promise<never>((_, rejeitar) =>
-          setTimeout(() => rejeitar(new ErroTempoEsgotado(p.tempoLimiteMs)), p.tempoLimiteMs),
-        ),
+        new Promise<never>((_, rejeitar) => {
+          t = setTimeout(() => rejeitar(new ErroTempoEsgotado(p.tempoLimiteMs)), p.tempoLimiteMs);
+        }),
       ]);
       const corpo = typeof r.data === 'string' ? r.data : JSON.stringify(r.data);
       return { status: r.status, corpo };
     } catch (e) {
-      if (e instanceof ErroTempoEsgotado || esgotou) throw new ErroTempoEsgotado(p.tempoLimiteMs);
+      if (e instanceof ErroTempoEsgotado) throw e;
       throw new ErroRede(e instanceof Error ? e.message : String(e));
     } finally {
       clearTimeout(t);
