@@ -13,6 +13,7 @@ import {
   SeletorImagemCapacitor,
 } from './outras-capacitor';
 import { PreferenciasIndexedDb } from './preferencias-indexeddb';
+import { SeguroWeb } from './seguro-web';
 
 export interface PlataformaCapacitor extends Plataforma {
   canal(nome: string): CanalLocal;
@@ -26,7 +27,8 @@ export async function criarPlataformaCapacitor(): Promise<PlataformaCapacitor> {
   const arquivos = new ArquivosCapacitor();
   return {
     preferencias,
-    seguro: new SeguroCapacitor(),
+    // no aparelho, o Keystore do Android; na web, valores cifrados com chave não exportável
+    seguro: nativo ? new SeguroCapacitor() : new SeguroWeb(),
     http: nativo ? new HttpNativo(() => arquivos) : new HttpFetch(() => arquivos),
     arquivos,
     seletorImagem: new SeletorImagemCapacitor(arquivos),

@@ -1,0 +1,82 @@
+// Armazenamento seguro da web: o navegador não tem o cofre do sistema, então cada valor é
+// cifrado (AES-GCM) com uma chave não exportável guardada no IndexedDB. O texto do token
+// nunca fica em claro no armazenamento do navegador, e a chave não pode ser lida de volta.
+import { ErroArmazenamentoSeguro } from '../../base/falhas';
+import type { ArmazenamentoSeguro } from '../portas';
+
+const LOJA = 'segredos';
+const CHAVE_CIFRA = '__chave_cifra';
+
+interface Cifrado {
+  iv: Uint8Array<ArrayBuffer>;
+  dados: ArrayBuffer;
+}
+
+function pedido<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolver, rejeitar) => {
+    r.onsuccess = () => resolver(r.result);
+    r.onerror = () => rejeitar(r.error);
+  });
+}
+
+function descrever(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class SeguroWeb implements ArmazenamentoSeguro {
+  private aberto: Promise<{ banco: IDBDatabase; chave: CryptoKey }> | null = null;
+
+  constructor(private readonly nomeBanco = 'ondavia-seguro') {}
+
+  private abrir() {
+    if (!this.aberto) {
+      this.aberto = (async () => {
+        const abertura = indexedDB.open(this.nomeBanco, 1);
+        abertura.onupgradeneeded = () => abertura.result.createObjectStore(LOJA);
+        const banco = await pedido(abertura);
+        const existente = await pedido(banco.transaction(LOJA).objectStore(LOJA).get(CHAVE_CIFRA));
+        if (existente instanceof CryptoKey) return { banco, chave: existente };
+        const chave = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await pedido(banco.transaction(LOJA, 'readwrite').objectStore(LOJA).put(chave, CHAVE_CIFRA));
+        return { banco, chave };
+      })();
+      this.aberto.catch(() => {
+        this.aberto = null;
+      });
+    }
+    return this.aberto;
+  }
+
+  async ler(chave: string): Promise<string | null> {
+    try {
+      const { banco, chave: cifra } = await this.abrir();
+      const v = (await pedido(banco.transaction(LOJA).objectStore(LOJA).get(`v:${chave}`))) as Cifrado | undefined;
+      if (!v) return null;
+      const claro = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: v.iv }, cifra, v.dados);
+      return new TextDecoder().decode(claro);
+    } catch (e) {
+      throw new ErroArmazenamentoSeguro(descrever(e));
+    }
+  }
+
+  async gravar(chave: string, valor: string): Promise<void> {
+    try {
+      const { banco, chave: cifra } = await this.abrir();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const dados = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cifra, new TextEncoder().encode(valor));
+      const registro: Cifrado = { iv, dados };
+      await pedido(banco.transaction(LOJA, 'readwrite').objectStore(LOJA).put(registro, `v:${chave}`));
+    } catch (e) {
+      throw new ErroArmazenamentoSeguro(descrever(e));
+    }
+  }
+
+  async remover(chave: string): Promise<void> {
+    try {
+      const { banco } = await this.abrir();
+      await pedido(banco.transaction(LOJA, 'readwrite').objectStore(LOJA).delete(`v:${chave}`));
+    } catch (e) {
+      throw new ErroArmazenamentoSeguro(descrever(e));
+    }
+  }
+}

@@ -1,0 +1,39 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { SeguroWeb } from '../../src/platform/capacitor/seguro-web';
+
+async function conteudoCru(nomeBanco: string): Promise<unknown[]> {
+  const abertura = indexedDB.open(nomeBanco, 1);
+  const banco = await new Promise<IDBDatabase>((r) => {
+    abertura.onsuccess = () => r(abertura.result);
+  });
+  const req = banco.transaction('segredos').objectStore('segredos').getAll();
+  return new Promise((r) => {
+    req.onsuccess = () => r(req.result);
+  });
+}
+
+describe('SeguroWeb', () => {
+  it('guarda, lê de outra instância, substitui e remove', async () => {
+    const a = new SeguroWeb('seguro-1');
+    expect(await a.ler('ondavia_auth_token')).toBeNull();
+    await a.gravar('ondavia_auth_token', 'tok-1');
+    await a.gravar('ondavia_auth_token', 'tok-2');
+    const b = new SeguroWeb('seguro-1');
+    expect(await b.ler('ondavia_auth_token')).toBe('tok-2');
+    await b.remover('ondavia_auth_token');
+    expect(await a.ler('ondavia_auth_token')).toBeNull();
+  });
+
+  it('o token não aparece em claro no armazenamento e a chave não é exportável', async () => {
+    const s = new SeguroWeb('seguro-2');
+    const token = 'Md8h7u5y5pwNv8QO-BiHd_LSr9GVtHfTrwCFkdwOdSk';
+    await s.gravar('ondavia_auth_token', token);
+    const cru = await conteudoCru('seguro-2');
+    const chave = cru.find((v) => v instanceof CryptoKey) as CryptoKey;
+    expect(chave.extractable).toBe(false);
+    const cifrado = cru.find((v) => !(v instanceof CryptoKey)) as { dados: ArrayBuffer };
+    expect(Buffer.from(cifrado.dados).toString('latin1')).not.toContain(token.slice(0, 12));
+    expect(JSON.stringify(cru)).not.toContain(token);
+  });
+});
