@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
-// Portas fixas dos serviços dos testes no navegador (só em 127.0.0.1).
-export const PORTA_BACKEND_E2E = 3310;
-export const PORTA_BOT_API_E2E = 3311;
-export const PORTA_APP_E2E = 4173;
+// Portas dos serviços dos testes no navegador (só em 127.0.0.1). E2E_PORTA_BASE desloca as três,
+// para duas cópias do projeto rodarem os testes ao mesmo tempo.
+const base = Number(process.env.E2E_PORTA_BASE ?? 3310);
+export const PORTA_BACKEND_E2E = base;
+export const PORTA_BOT_API_E2E = base + 1;
+export const PORTA_APP_E2E = base === 3310 ? 4173 : base + 2;
+process.env.PORTA_BOT_API_E2E = String(PORTA_BOT_API_E2E);
 
 const dadosBackend = mkdtempSync(join(tmpdir(), 'ondavia-e2e-'));
 
