@@ -114,6 +114,16 @@ function formaDeTextoDaFalha(f: Falha): string {
   }
 }
 
+/** A mensagem crua de qualquer erro (sem o prefixo da espécie), para logs e detalhes. */
+export function descreverErro(erro: unknown): string {
+  if (erro instanceof Error) return erro.message;
+  try {
+    return String(erro);
+  } catch {
+    return 'Erro desconhecido';
+  }
+}
+
 /** A forma de texto de qualquer erro, a que as telas mostram. */
 export function textoDoErro(erro: unknown): string {
   if (erro instanceof Falha) return formaDeTextoDaFalha(erro);
