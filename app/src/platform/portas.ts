@@ -77,8 +77,10 @@ export interface Arquivos {
   gravarBytes(caminho: string, bytes: Uint8Array): Promise<void>;
   /** Conteúdo como Blob, lido sob demanda. */
   abrir(caminho: string): Promise<Blob>;
-  /** Endereço que um <img> mostra. */
+  /** Endereço que um <img> mostra; quem o pediu o libera com liberarEnderecoExibivel quando não o mostra mais. */
   enderecoExibivel(caminho: string): Promise<string>;
+  /** Libera um endereço dado por enderecoExibivel (na web, o Blob por trás dele); outro valor é ignorado. */
+  liberarEnderecoExibivel(endereco: string): void;
 }
 
 export interface SeletorImagem {
@@ -95,6 +97,12 @@ export interface CicloVida {
   emPrimeiroPlano(): boolean;
   /** Avisa cada mudança; devolve a função que cancela. */
   aoMudar(ouvinte: (emPrimeiroPlano: boolean) => void): () => void;
+  /**
+   * Botão voltar do Android. O ouvinte responde se tratou o toque (fechou uma tela ou um diálogo);
+   * quando nenhum tratou, o aplicativo vai para segundo plano, como o Android faz. Na web não há esse
+   * evento. Devolve a função que cancela.
+   */
+  aoVoltar(ouvinte: () => boolean): () => void;
 }
 
 export interface LogDepuracao {

@@ -151,6 +151,10 @@ export class ArquivosCapacitor implements Arquivos {
     }
     return URL.createObjectURL(await this.abrir(caminho));
   }
+  liberarEnderecoExibivel(endereco: string) {
+    // no aparelho o endereço aponta para o arquivo e não prende nada
+    if (endereco.startsWith('blob:')) URL.revokeObjectURL(endereco);
+  }
 }
 
 export class SeletorImagemCapacitor implements SeletorImagem {
@@ -197,6 +201,8 @@ export class LinksCapacitor implements AbridorLinks {
 export class CicloVidaCapacitor implements CicloVida {
   private ativo = typeof document === 'undefined' || document.visibilityState !== 'hidden';
   private readonly ouvintes = new Set<(b: boolean) => void>();
+  private readonly ouvintesVoltar: Array<() => boolean> = [];
+  private voltarInstalado = false;
   constructor() {
     const mudar = (a: boolean) => {
       if (a === this.ativo) return;
@@ -215,6 +221,21 @@ export class CicloVidaCapacitor implements CicloVida {
   aoMudar(o: (b: boolean) => void) {
     this.ouvintes.add(o);
     return () => this.ouvintes.delete(o);
+  }
+  aoVoltar(ouvinte: () => boolean) {
+    this.ouvintesVoltar.push(ouvinte);
+    if (!this.voltarInstalado && Capacitor.isNativePlatform()) {
+      this.voltarInstalado = true;
+      void App.addListener('backButton', () => {
+        // o último inscrito fala primeiro; ninguém tratou: segundo plano, como no Android
+        for (const o of [...this.ouvintesVoltar].reverse()) if (o()) return;
+        void App.minimizeApp();
+      });
+    }
+    return () => {
+      const i = this.ouvintesVoltar.indexOf(ouvinte);
+      if (i >= 0) this.ouvintesVoltar.splice(i, 1);
+    };
   }
 }
 

@@ -53,8 +53,16 @@ export class ArquivosMemoria implements Arquivos {
     if (!a) throw new Error(`Arquivo não encontrado: ${caminho}`);
     return new Blob([a.slice()]);
   }
+  /** Endereços dados e ainda não liberados (um por pedido), para o teste ver o que ficou preso. */
+  readonly enderecosAtivos: string[] = [];
   async enderecoExibivel(caminho: string) {
-    return `memoria://${caminho}`;
+    const endereco = `memoria://${caminho}`;
+    this.enderecosAtivos.push(endereco);
+    return endereco;
+  }
+  liberarEnderecoExibivel(endereco: string) {
+    const i = this.enderecosAtivos.indexOf(endereco);
+    if (i >= 0) this.enderecosAtivos.splice(i, 1);
   }
 }
 
@@ -88,6 +96,22 @@ export class CicloVidaMemoria implements CicloVida {
   definir(ativo: boolean) {
     this.ativo = ativo;
     for (const o of [...this.ouvintes]) o(ativo);
+  }
+  private readonly ouvintesVoltar: Array<() => boolean> = [];
+  /** Vezes que o aplicativo foi para segundo plano porque ninguém tratou o botão voltar. */
+  minimizacoes = 0;
+  aoVoltar(ouvinte: () => boolean) {
+    this.ouvintesVoltar.push(ouvinte);
+    return () => {
+      const i = this.ouvintesVoltar.indexOf(ouvinte);
+      if (i >= 0) this.ouvintesVoltar.splice(i, 1);
+    };
+  }
+  /** Toca o botão voltar; responde se algum ouvinte tratou. */
+  voltar(): boolean {
+    for (const o of [...this.ouvintesVoltar].reverse()) if (o()) return true;
+    this.minimizacoes++;
+    return false;
   }
 }
 
