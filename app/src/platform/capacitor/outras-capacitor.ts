@@ -198,8 +198,12 @@ export class LinksCapacitor implements AbridorLinks {
   }
 }
 
+/**
+ * Em primeiro plano = retomado. No aparelho, o estado do plugin App; na web, página visível e com
+ * o foco (uma janela desfocada conta como inativa, fora do primeiro plano).
+ */
 export class CicloVidaCapacitor implements CicloVida {
-  private ativo = typeof document === 'undefined' || document.visibilityState !== 'hidden';
+  private ativo = true;
   private readonly ouvintes = new Set<(b: boolean) => void>();
   private readonly ouvintesVoltar: Array<() => boolean> = [];
   private voltarInstalado = false;
@@ -212,7 +216,15 @@ export class CicloVidaCapacitor implements CicloVida {
     if (Capacitor.isNativePlatform()) {
       void App.addListener('appStateChange', (s) => mudar(s.isActive));
     } else if (typeof document !== 'undefined') {
-      document.addEventListener('visibilitychange', () => mudar(document.visibilityState !== 'hidden'));
+      const visivel = () => document.visibilityState === 'visible';
+      const ler = () => visivel() && document.hasFocus();
+      this.ativo = ler();
+      document.addEventListener('visibilitychange', () => mudar(ler()));
+      window.addEventListener('pagehide', () => mudar(false));
+      window.addEventListener('pageshow', () => mudar(ler()));
+      // no "blur" da janela o foco já saiu; no "focus" ele acabou de chegar
+      window.addEventListener('blur', () => mudar(false));
+      window.addEventListener('focus', () => mudar(visivel()));
     }
   }
   emPrimeiroPlano() {
