@@ -15,6 +15,7 @@ const dadosBackend = mkdtempSync(join(tmpdir(), 'ondavia-e2e-'));
 
 export default defineConfig({
   testDir: 'app/e2e',
+  testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,

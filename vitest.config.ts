@@ -2,7 +2,12 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts', 'test-support/**/*.test.ts'],
+    include: [
+      'app/test/**/*.test.ts',
+      'app/test/**/*.test.tsx',
+      'server/test/**/*.test.ts',
+      'test-support/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 60_000,

@@ -1,4 +1,9 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DivulgadorApp } from './app/divulgador-app';
 
-createRoot(document.getElementById('raiz')!).render(<DivulgadorApp />);
+createRoot(document.getElementById('raiz')!).render(
+  <StrictMode>
+    <DivulgadorApp />
+  </StrictMode>,
+);

@@ -3,7 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { textoDoErro } from '../base/falhas';
-import { EntradaPageView } from './entrada/entrada-page';
+import { EscopoTela } from '../ui/escopo-tela';
+import { EscopoDaTela } from '../ui/usar-controlador';
+import { EntradaVista } from './entrada/entrada-vista';
 import { HospedeiroUi } from './hospedeiro-ui';
 import { iniciarPlataforma } from './iniciar-plataforma';
 import { PortaUiReact } from './porta-ui-react';
@@ -21,6 +23,8 @@ export function Carregando() {
 export function DivulgadorApp() {
   const tema = useMemo(criarTema, []);
   const [porta] = useState(() => new PortaUiReact());
+  // a entrada vive o tempo do aplicativo
+  const [escopo] = useState(() => new EscopoTela());
   const [pronto, setPronto] = useState(false);
   const [falhaPartida, setFalhaPartida] = useState<string | null>(null);
   useEffect(() => {
@@ -51,7 +55,9 @@ export function DivulgadorApp() {
           <Typography color="text.secondary">{falhaPartida}</Typography>
         </Box>
       ) : pronto ? (
-        <EntradaPageView ui={porta} />
+        <EscopoDaTela value={escopo}>
+          <EntradaVista ui={porta} />
+        </EscopoDaTela>
       ) : (
         <Carregando />
       )}

@@ -22,7 +22,8 @@ import {
 import { Suspense, useState, useSyncExternalStore } from 'react';
 import { ICONES_ESCOLHA } from '../ui/icones-escolha';
 import type { OpcoesPedirTexto } from '../ui/porta-ui';
-import { obterDialogo, obterTela } from '../ui/registro-vistas';
+import { DIALOGOS, TELAS } from '../ui/telas';
+import { EscopoDaTela } from '../ui/usar-controlador';
 import type { Camada, PortaUiReact } from './porta-ui-react';
 
 function DialogoTexto({ opcoes, responder }: { opcoes: OpcoesPedirTexto; responder: (v: string | null) => void }) {
@@ -133,26 +134,28 @@ function CamadaUi({ camada, porta }: { camada: Camada; porta: PortaUiReact }) {
       );
     }
     case 'dialogo': {
-      const Vista = obterDialogo(camada.nome);
-      if (!Vista) return null;
+      const Vista = DIALOGOS[camada.nome];
       return (
-        <Suspense fallback={null}>
-          <Vista parametros={camada.parametros} fechar={responder} ui={porta} />
-        </Suspense>
+        <EscopoDaTela value={camada.escopo}>
+          <Suspense fallback={null}>
+            <Vista parametros={camada.parametros} fechar={responder} ui={porta} />
+          </Suspense>
+        </EscopoDaTela>
       );
     }
     case 'tela': {
-      const Vista = obterTela(camada.nome);
-      if (!Vista) return null;
+      const Vista = TELAS[camada.nome];
       return (
         <Box
           role="dialog"
           aria-label={camada.nome}
           sx={{ position: 'fixed', inset: 0, zIndex: 1200, bgcolor: 'background.default', overflow: 'auto' }}
         >
-          <Suspense fallback={null}>
-            <Vista parametros={camada.parametros} fechar={responder} ui={porta} />
-          </Suspense>
+          <EscopoDaTela value={camada.escopo}>
+            <Suspense fallback={null}>
+              <Vista parametros={camada.parametros} fechar={responder} ui={porta} />
+            </Suspense>
+          </EscopoDaTela>
         </Box>
       );
     }

@@ -5,7 +5,6 @@ import { definirTratadorNaoTratado } from '../base/fluxo';
 import { CANAL_TELEGRAM_PESSOAL } from '../native/contrato-telegram-pessoal';
 import { criarPlataformaCapacitor } from '../platform/capacitor/plataforma-capacitor';
 import { configurarPlataforma, logDepuracao } from '../platform/plataforma';
-import { registrarVistas } from './telas-registradas';
 
 let partida: Promise<void> | null = null;
 
@@ -21,5 +20,4 @@ async function iniciar(): Promise<void> {
   const { criarLadoNativoTelegramPessoal } = await import('../native/telegram-pessoal-nativo');
   const { nativo } = await criarLadoNativoTelegramPessoal();
   p.canal(CANAL_TELEGRAM_PESSOAL).ligarNativo(nativo);
-  registrarVistas();
 }

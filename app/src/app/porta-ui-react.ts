@@ -1,13 +1,30 @@
 // Implementação da porta de interface para o lado React: guarda o que deve ser
 // desenhado (aviso atual, pilha de diálogos e de telas) e avisa o hospedeiro.
+import { EscopoTela } from '../ui/escopo-tela';
 import type { ItemEscolha, OpcoesConfirmar, OpcoesEscolher, OpcoesPedirTexto, PortaUi } from '../ui/porta-ui';
+import { ehNomeDialogo, ehNomeTela, type NomeDialogo, type NomeTela, VistaDesconhecida } from '../ui/telas';
 
+/** Tela empilhada e diálogo com nome têm escopo próprio: fechar a camada fecha seus controladores. */
 export type Camada =
   | { id: number; tipo: 'confirmar'; opcoes: OpcoesConfirmar; resolver: (v: boolean) => void }
   | { id: number; tipo: 'pedirTexto'; opcoes: OpcoesPedirTexto; resolver: (v: string | null) => void }
   | { id: number; tipo: 'escolher'; opcoes: OpcoesEscolher<unknown>; resolver: (v: unknown) => void }
-  | { id: number; tipo: 'dialogo'; nome: string; parametros: unknown; resolver: (v: unknown) => void }
-  | { id: number; tipo: 'tela'; nome: string; parametros: unknown; resolver: (v: unknown) => void };
+  | {
+      id: number;
+      tipo: 'dialogo';
+      nome: NomeDialogo;
+      parametros: unknown;
+      escopo: EscopoTela;
+      resolver: (v: unknown) => void;
+    }
+  | {
+      id: number;
+      tipo: 'tela';
+      nome: NomeTela;
+      parametros: unknown;
+      escopo: EscopoTela;
+      resolver: (v: unknown) => void;
+    };
 
 export interface AvisoAtual {
   id: number;
@@ -20,7 +37,6 @@ export class PortaUiReact implements PortaUi {
   private versaoEstado = 0;
   private readonly ouvintes = new Set<() => void>();
   aviso_: AvisoAtual | null = null;
-  private readonly filaAvisos: AvisoAtual[] = [];
   camadas: Camada[] = [];
 
   readonly assinar = (o: () => void) => {
@@ -36,14 +52,13 @@ export class PortaUiReact implements PortaUi {
 
   aviso(texto: string, ms = 4000): void {
     // um aviso novo substitui o atual, como numa barra de avisos
-    this.filaAvisos.length = 0;
     this.aviso_ = { id: ++this.seq, texto, ms };
     this.mudou();
   }
 
   fecharAviso(id: number): void {
     if (this.aviso_?.id !== id) return;
-    this.aviso_ = this.filaAvisos.shift() ?? null;
+    this.aviso_ = null;
     this.mudou();
   }
 
@@ -60,6 +75,7 @@ export class PortaUiReact implements PortaUi {
     const c = this.camadas.find((x) => x.id === id);
     if (!c) return;
     this.camadas = this.camadas.filter((x) => x.id !== id);
+    if (c.tipo === 'tela' || c.tipo === 'dialogo') c.escopo.fechar();
     this.mudou();
     (c.resolver as (v: unknown) => void)(valor);
   }
@@ -88,21 +104,26 @@ export class PortaUiReact implements PortaUi {
       resolver: resolver as (v: unknown) => void,
     }));
   }
-  abrirDialogo<R>(nome: string, parametros?: unknown): Promise<R | undefined> {
+  // um nome fora do mapa falha já, sem empilhar uma camada invisível que prenderia o voltar
+  abrirDialogo<R>(nome: NomeDialogo, parametros?: unknown): Promise<R | undefined> {
+    if (!ehNomeDialogo(nome)) return Promise.reject(new VistaDesconhecida('diálogo', nome));
     return this.empilhar<R | undefined>((id, resolver) => ({
       id,
       tipo: 'dialogo',
       nome,
       parametros,
+      escopo: new EscopoTela(),
       resolver: resolver as (v: unknown) => void,
     }));
   }
-  abrirTela<R>(nome: string, parametros?: unknown): Promise<R | undefined> {
+  abrirTela<R>(nome: NomeTela, parametros?: unknown): Promise<R | undefined> {
+    if (!ehNomeTela(nome)) return Promise.reject(new VistaDesconhecida('tela', nome));
     return this.empilhar<R | undefined>((id, resolver) => ({
       id,
       tipo: 'tela',
       nome,
       parametros,
+      escopo: new EscopoTela(),
       resolver: resolver as (v: unknown) => void,
     }));
   }

@@ -7,11 +7,19 @@ export type FlagsDe<C> = { [K in keyof C]: C[K] extends boolean ? K : never }[ke
 export abstract class Controlador {
   /** true até a tela fechar; depois de cada await as operações conferem. */
   montado = true;
+  private ativado = false;
   private versaoEstado = 0;
   private readonly ouvintes = new Set<() => void>();
   private readonly limpezas = new Set<() => void>();
 
   constructor(readonly ui: PortaUi) {}
+
+  /** Começa o trabalho da tela uma só vez (a vista chama a cada efeito; só o primeiro conta). */
+  ativar(iniciar?: (c: this) => void): void {
+    if (!this.montado || this.ativado) return;
+    this.ativado = true;
+    iniciar?.(this);
+  }
 
   /** Avisa quem desenha a tela. */
   redesenhar(): void {

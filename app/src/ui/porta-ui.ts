@@ -1,5 +1,6 @@
 // Porta de interface que os controladores recebem: avisos, diálogos e navegação.
 // O lado React desenha o que ela pede; os testes a respondem com um roteiro.
+import type { NomeDialogo, NomeTela } from './telas';
 
 export interface OpcoesConfirmar {
   titulo: string;
@@ -51,10 +52,13 @@ export interface PortaUi {
   pedirTexto(opcoes: OpcoesPedirTexto): Promise<string | null>;
   /** null quando a pessoa cancelou. */
   escolher<T>(opcoes: OpcoesEscolher<T>): Promise<T | null>;
-  /** Diálogo com estado próprio, registrado pelo nome; resolve com o que ele devolver ao fechar. */
-  abrirDialogo<R = unknown>(nome: string, parametros?: unknown): Promise<R | undefined>;
-  /** Tela empilhada sobre a atual, registrada pelo nome; resolve quando ela fecha. */
-  abrirTela<R = unknown>(nome: string, parametros?: unknown): Promise<R | undefined>;
+  /**
+   * Diálogo com estado próprio, pelo nome em ui/telas.ts; resolve com o que ele devolver ao fechar.
+   * Um nome fora do mapa falha na hora (VistaDesconhecida).
+   */
+  abrirDialogo<R = unknown>(nome: NomeDialogo, parametros?: unknown): Promise<R | undefined>;
+  /** Tela empilhada sobre a atual, pelo nome em ui/telas.ts; resolve quando ela fecha. */
+  abrirTela<R = unknown>(nome: NomeTela, parametros?: unknown): Promise<R | undefined>;
 }
 
 /** Tela empilhada ou diálogo: o que recebe para se fechar devolvendo um resultado. */

@@ -1,16 +1,25 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Controlador } from './controlador';
+import type { EscopoTela } from './escopo-tela';
 
-/** Cria o controlador uma vez, redesenha a cada redesenhar() e fecha-o quando a vista sai. */
+/** A tela aberta a que os controladores criados abaixo pertencem. */
+export const EscopoDaTela = createContext<EscopoTela | null>(null);
+
+/**
+ * Cria o controlador uma vez e o entrega à tela aberta (EscopoDaTela), que o fecha quando
+ * ela fecha. `iniciar` roda uma só vez, no primeiro efeito; remontar a vista (StrictMode)
+ * não fecha nem reinicia nada.
+ */
 export function useControlador<C extends Controlador>(criar: () => C, iniciar?: (c: C) => void): C {
+  const escopo = useContext(EscopoDaTela);
+  if (!escopo) throw new Error('useControlador fora de uma tela (falta o EscopoDaTela).');
   const [c] = useState(criar);
   useSyncExternalStore(c.assinar, c.versao, c.versao);
   const [inicio] = useState(() => iniciar);
-  // o controlador vive enquanto a vista existir
   useEffect(() => {
-    inicio?.(c);
-    return () => c.fechar();
-  }, [c, inicio]);
+    escopo.possuir(c);
+    c.ativar(inicio as ((c: Controlador) => void) | undefined);
+  }, [c, escopo, inicio]);
   return c;
 }
 

@@ -1,5 +1,6 @@
 // Porta de interface para testes: grava cada aviso e diálogo e responde pelo roteiro.
 import type { OpcoesConfirmar, OpcoesEscolher, OpcoesPedirTexto, PortaUi } from '../../src/ui/porta-ui';
+import { ehNomeDialogo, ehNomeTela, type NomeDialogo, type NomeTela, VistaDesconhecida } from '../../src/ui/telas';
 
 export type ChamadaUi =
   | { tipo: 'aviso'; texto: string; ms: number }
@@ -52,10 +53,13 @@ export class UiRoteirizada implements PortaUi {
   escolher<T>(opcoes: OpcoesEscolher<T>) {
     return this.atender({ tipo: 'escolher', opcoes: opcoes as OpcoesEscolher<unknown> }) as Promise<T | null>;
   }
-  abrirDialogo<R>(nome: string, parametros?: unknown) {
+  // como o hospedeiro: um nome fora do mapa falha na hora
+  abrirDialogo<R>(nome: NomeDialogo, parametros?: unknown) {
+    if (!ehNomeDialogo(nome)) return Promise.reject(new VistaDesconhecida('diálogo', nome));
     return this.atender({ tipo: 'dialogo', nome, parametros }) as Promise<R | undefined>;
   }
-  abrirTela<R>(nome: string, parametros?: unknown) {
+  abrirTela<R>(nome: NomeTela, parametros?: unknown) {
+    if (!ehNomeTela(nome)) return Promise.reject(new VistaDesconhecida('tela', nome));
     return this.atender({ tipo: 'tela', nome, parametros }) as Promise<R | undefined>;
   }
 }

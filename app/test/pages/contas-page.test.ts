@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { iniciarParBotApi, type ParBotApi } from '../../../test-support/bot-api/par-bot-api';
-import { ContasPage } from '../../src/pages/contas/contas-controlador';
+import { ContasPage } from '../../src/pages/contas/contas-page';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
 import { CHAVE_TOKEN_BOT, TelegramService } from '../../src/services/telegram-service';
 import { novaPlataforma } from '../apoio/plataforma-teste';

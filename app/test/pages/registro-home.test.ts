@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HomeControlador } from '../../src/app/home/home-controlador';
+import { HomePage } from '../../src/app/home/home-page';
 import { analisarUri } from '../../src/base/uri';
 import type { EntradaGrupo } from '../../src/pages/home/entrada-grupo';
 import { urlWebValida } from '../../src/pages/home/registro-home';
@@ -9,12 +9,12 @@ import { UiRoteirizada } from '../apoio/ui-roteirizada';
 
 let p: PlataformaMemoria;
 let ui: UiRoteirizada;
-let home: HomeControlador;
+let home: HomePage;
 
 beforeEach(() => {
   p = novaPlataforma();
   ui = new UiRoteirizada();
-  home = new HomeControlador(ui);
+  home = new HomePage(ui);
 });
 
 const grupo = (name: string, platform = 'WhatsApp', url = 'https://chat.whatsapp.com/abc', chat_id = '') => ({

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EntradaPage } from '../../src/app/entrada/entrada-controlador';
-import { HomeControlador } from '../../src/app/home/home-controlador';
+import { EntradaPage } from '../../src/app/entrada/entrada-page';
+import { HomePage } from '../../src/app/home/home-page';
 import { ErroCanal } from '../../src/base/falhas';
 import { CANAL_TELEGRAM_PESSOAL } from '../../src/native/contrato-telegram-pessoal';
-import { AuthPage } from '../../src/pages/auth/auth-controlador';
-import { PerfilPage } from '../../src/pages/perfil/perfil-controlador';
+import { AuthPage } from '../../src/pages/auth/auth-page';
+import { PerfilPage } from '../../src/pages/perfil/perfil-page';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
 import { AuthService, CHAVE_TOKEN_AUTH } from '../../src/services/auth-service';
 import { TelegramPessoalService } from '../../src/services/telegram-pessoal-service';
@@ -169,7 +169,7 @@ describe('PerfilPage', () => {
   });
 });
 
-describe('HomeControlador', () => {
+describe('HomePage', () => {
   it.each([
     ['sucesso', () => ({ inicializado: true }), 'ZARPEL_TDLIB_AUTO: inicializacao={inicializado: true}'],
     ['nulo', () => null, 'ZARPEL_TDLIB_AUTO: inicializacao={}'],
@@ -188,7 +188,7 @@ describe('HomeControlador', () => {
         return resposta();
       },
     });
-    const c = new HomeControlador(ui);
+    const c = new HomePage(ui);
     c.iniciar();
     c.iniciar();
     await vi.waitFor(() => expect(p.log.linhas).toContain(linha));
@@ -196,7 +196,7 @@ describe('HomeControlador', () => {
   });
 
   it('sem lado nativo, só a linha de falha', async () => {
-    const c = new HomeControlador(ui);
+    const c = new HomePage(ui);
     await c._inicializarTelegramPessoal();
     expect(p.log.linhas).toEqual([
       'ZARPEL_TDLIB_AUTO: falha=Sem implementação nativa para o método inicializarCliente no canal zarpel_divulgador/telegram_pessoal.',
@@ -204,7 +204,7 @@ describe('HomeControlador', () => {
   });
 
   it('troca de aba só para índices de 0 a 5', () => {
-    const c = new HomeControlador(ui);
+    const c = new HomePage(ui);
     c.selecionarAba(3);
     c.selecionarAba(6);
     expect(c.abaSelecionada).toBe(3);

@@ -17,9 +17,9 @@ import {
   Typography,
 } from '@mui/material';
 import { BarraTitulo } from '../../ui/barra-titulo';
-import type { PropsVista } from '../../ui/registro-vistas';
+import { chavesUnicas } from '../../ui/lista-virtual';
+import type { PropsVista } from '../../ui/telas';
 import { useControlador } from '../../ui/usar-controlador';
-import { chavesUnicas } from '../telegram-grupos-pessoais/lista-virtual';
 import { ExplorarGruposPage, idResultado, tituloResultado } from './explorar-grupos-page';
 
 /** Explorador de grupos públicos, empilhado sobre a tela de grupos. */

@@ -10,14 +10,14 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import type { PropsVista } from '../../ui/registro-vistas';
+import type { PropsVista } from '../../ui/telas';
 import { useControlador } from '../../ui/usar-controlador';
 import { CORES_HOME } from './cores-home';
 import type { EntradaGrupo } from './entrada-grupo';
 import { PLATAFORMAS } from './entrada-grupo';
 import { NovoGrupoDialogo, type Plataforma } from './novo-grupo-dialogo';
 
-export function NovoGrupoDialogoView({ ui, fechar }: PropsVista<unknown, EntradaGrupo>) {
+export function NovoGrupoDialogoVista({ ui, fechar }: PropsVista<unknown, EntradaGrupo>) {
   const d = useControlador(() => new NovoGrupoDialogo(ui, fechar));
   const telegram = d.plataforma === 'Telegram';
   return (

@@ -7,9 +7,6 @@ import { logDepuracao, plataforma, prefs } from '../../platform/plataforma';
 import type { PortaUi } from '../../ui/porta-ui';
 import { CHAVE_GRUPOS, CHAVE_LINKS, codificarEntradaGrupo, type EntradaGrupo, lerEntradaGrupo } from './entrada-grupo';
 
-export const DIALOGO_NOVO_GRUPO = 'novo-grupo';
-export const TELA_GRUPOS_PESSOAIS = 'telegram-grupos-pessoais';
-
 /** O que o registro usa da tela inicial. */
 export interface AnfitriaoRegistro {
   readonly montado: boolean;
@@ -84,7 +81,7 @@ export class RegistroHome {
   }
 
   async addGroup(): Promise<void> {
-    const entrada = await this.home.ui.abrirDialogo<EntradaGrupo>(DIALOGO_NOVO_GRUPO);
+    const entrada = await this.home.ui.abrirDialogo<EntradaGrupo>('novo-grupo');
     if (!entrada || !this.home.montado) return;
     if (!entrada.name) return this.home.notice('Informe um nome válido.');
     if (entrada.platform === 'Telegram') {
@@ -145,7 +142,7 @@ export class RegistroHome {
   }
 
   abrirGruposPessoais(): Promise<unknown> {
-    return this.home.ui.abrirTela(TELA_GRUPOS_PESSOAIS);
+    return this.home.ui.abrirTela('telegram-grupos-pessoais');
   }
 }
 

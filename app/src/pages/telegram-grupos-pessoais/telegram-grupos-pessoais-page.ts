@@ -17,8 +17,6 @@ export const INTERVALO_CONEXAO_MS = 500;
 export const PRAZO_LISTAR_GRUPOS_MS = 25_000;
 export const PRAZO_CONSULTA_LINHA_MS = 12_000;
 export const TAMANHO_MAXIMO_NOME_PASTA = 45;
-export const DIALOGO_NOVA_PASTA = 'nova-pasta-grupos';
-export const TELA_EXPLORAR_GRUPOS = 'explorar-grupos';
 
 const ESTADOS_DE_AUTENTICACAO = new Set(['aguardando_telefone', 'aguardando_codigo', 'aguardando_senha']);
 
@@ -331,7 +329,7 @@ export class TelegramGruposPessoaisPage extends Controlador {
 
   async abrirExplorador(): Promise<void> {
     try {
-      await this.ui.abrirTela(TELA_EXPLORAR_GRUPOS);
+      await this.ui.abrirTela('explorar-grupos');
     } catch {
       // a tela do explorador fechou com erro: relê do mesmo jeito
     }
@@ -366,7 +364,7 @@ export class TelegramGruposPessoaisPage extends Controlador {
   async _novaPasta(): Promise<void> {
     let resultado: unknown;
     try {
-      resultado = await this.ui.abrirDialogo<string>(DIALOGO_NOVA_PASTA, {
+      resultado = await this.ui.abrirDialogo<string>('nova-pasta-grupos', {
         tamanhoMaximo: TAMANHO_MAXIMO_NOME_PASTA,
       });
     } catch {

@@ -26,9 +26,9 @@ import {
 import { type ReactNode, useEffect } from 'react';
 import type { Mapa } from '../../native/contrato-telegram-pessoal';
 import { BarraTitulo } from '../../ui/barra-titulo';
-import type { PropsVista } from '../../ui/registro-vistas';
+import { chavesUnicas, ListaVirtual } from '../../ui/lista-virtual';
+import type { PropsVista } from '../../ui/telas';
 import { useControlador, useEstadoControlador } from '../../ui/usar-controlador';
-import { chavesUnicas, ListaVirtual } from './lista-virtual';
 import {
   type CorPermissao,
   type IdentificacaoGrupo,

@@ -1,10 +1,10 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
-import type { PropsVista } from '../../ui/registro-vistas';
+import type { PropsVista } from '../../ui/telas';
 import { TAMANHO_MAXIMO_NOME_PASTA } from './telegram-grupos-pessoais-page';
 
 /** Pede o nome da pasta nova; fecha com o nome sem os brancos, ou com nada. */
-export function DialogoNovaPasta({ fechar }: PropsVista<unknown, string>) {
+export function NovaPastaDialogoVista({ fechar }: PropsVista<unknown, string>) {
   const [nome, setNome] = useState('');
   return (
     <Dialog open onClose={() => fechar()} fullWidth>

@@ -3,9 +3,9 @@ import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import { BarraTitulo } from '../../ui/barra-titulo';
 import type { PortaUi } from '../../ui/porta-ui';
 import { useControlador } from '../../ui/usar-controlador';
-import { AuthPage } from './auth-controlador';
+import { AuthPage } from './auth-page';
 
-export function AuthPageView({ ui, aoConcluir }: { ui: PortaUi; aoConcluir?: () => void }) {
+export function AuthVista({ ui, aoConcluir }: { ui: PortaUi; aoConcluir?: () => void }) {
   const c = useControlador(() => new AuthPage(ui, aoConcluir));
   const cadastro = c.modo === 'cadastro';
   return (

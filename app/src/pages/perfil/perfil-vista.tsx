@@ -22,7 +22,7 @@ import { configuracao } from '../../configuracao';
 import { BarraTitulo } from '../../ui/barra-titulo';
 import type { PortaUi } from '../../ui/porta-ui';
 import { useControlador } from '../../ui/usar-controlador';
-import { PerfilPage } from './perfil-controlador';
+import { PerfilPage } from './perfil-page';
 
 function CartaoLinha({ icone, titulo, texto }: { icone: ReactNode; titulo: string; texto: ReactNode }) {
   return (
@@ -40,7 +40,7 @@ function CartaoLinha({ icone, titulo, texto }: { icone: ReactNode; titulo: strin
   );
 }
 
-export function PerfilPageView({ ui }: { ui: PortaUi }) {
+export function PerfilVista({ ui }: { ui: PortaUi }) {
   const c = useControlador(
     () => new PerfilPage(ui),
     (x) => x.iniciar(),

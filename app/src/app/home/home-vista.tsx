@@ -13,16 +13,16 @@ import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, Fab, Paper, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { ContasPageView } from '../../pages/contas/contas-page';
+import { ContasVista } from '../../pages/contas/contas-vista';
 import { GruposAba } from '../../pages/home/grupos-aba';
 import { InicioAba } from '../../pages/home/inicio-aba';
 import { LinksAba } from '../../pages/home/links-aba';
-import { PerfilPageView } from '../../pages/perfil/perfil-page';
+import { PerfilVista } from '../../pages/perfil/perfil-vista';
 import { MarcaSimulador } from '../../ui/marca-simulador';
 import type { PortaUi } from '../../ui/porta-ui';
 import { useControlador } from '../../ui/usar-controlador';
 import { COR_AMBAR, COR_DESTAQUE } from '../tema';
-import { ABAS_HOME, HomeControlador } from './home-controlador';
+import { ABAS_HOME, HomePage } from './home-page';
 
 const ICONES: Array<[ReactNode, ReactNode]> = [
   [<HomeOutlined key="o" />, <Home key="s" />],
@@ -50,9 +50,9 @@ function TituloOndavia() {
   );
 }
 
-export function HomePage({ ui }: { ui: PortaUi }) {
+export function HomeVista({ ui }: { ui: PortaUi }) {
   const c = useControlador(
-    () => new HomeControlador(ui),
+    () => new HomePage(ui),
     (x) => x.iniciar(),
   );
   const abas: ReactNode[] = [
@@ -60,8 +60,8 @@ export function HomePage({ ui }: { ui: PortaUi }) {
     <LinksAba key="links" home={c} />,
     <GruposAba key="grupos" home={c} />,
     <Box key="divulgar" />,
-    <ContasPageView key="contas" ui={ui} />,
-    <PerfilPageView key="perfil" ui={ui} />,
+    <ContasVista key="contas" ui={ui} />,
+    <PerfilVista key="perfil" ui={ui} />,
   ];
   const fab =
     c.abaSelecionada === 1

@@ -29,9 +29,9 @@ import {
 } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import type { PortaUi } from '../../ui/porta-ui';
-import type { PropsVista } from '../../ui/registro-vistas';
+import type { PropsVista } from '../../ui/telas';
 import { useControlador } from '../../ui/usar-controlador';
-import { ContasPage } from './contas-controlador';
+import { ContasPage } from './contas-page';
 
 export const CORES_CONTAS = {
   ciano: '#00BCD4',
@@ -89,7 +89,7 @@ function CartaoRede({ c, rede, icone, cor }: { c: ContasPage; rede: string; icon
   );
 }
 
-export function ContasPageView({ ui }: { ui: PortaUi }) {
+export function ContasVista({ ui }: { ui: PortaUi }) {
   const c = useControlador(
     () => new ContasPage(ui),
     (x) => x.iniciar(),
@@ -153,7 +153,7 @@ export function ContasPageView({ ui }: { ui: PortaUi }) {
 }
 
 /** Diálogo "Conectar Telegram": token escondido, com o olho para mostrar. */
-export function ConectarTelegramDialogo({ fechar }: PropsVista<unknown, string>) {
+export function ConectarTelegramDialogoVista({ fechar }: PropsVista<unknown, string>) {
   const [token, setToken] = useState('');
   const [visivel, setVisivel] = useState(false);
   return (

@@ -4,9 +4,6 @@ import { textoOuNulo } from '../../base/json';
 import { TelegramService } from '../../services/telegram-service';
 import { Controlador } from '../../ui/controlador';
 
-export const DIALOGO_CONECTAR_TELEGRAM = 'conectar-telegram';
-export const TELA_TELEGRAM_PESSOAL = 'telegram-pessoal';
-
 export class ContasPage extends Controlador {
   carregando = true;
   ocupado = false;
@@ -51,7 +48,7 @@ export class ContasPage extends Controlador {
   }
 
   async conectarTelegram(): Promise<void> {
-    const digitado = await this.ui.abrirDialogo<string>(DIALOGO_CONECTAR_TELEGRAM);
+    const digitado = await this.ui.abrirDialogo<string>('conectar-telegram');
     const token = (digitado ?? '').trim();
     if (!token || !this.montado) return;
     this.ocupado = true;
@@ -105,7 +102,7 @@ export class ContasPage extends Controlador {
   }
 
   abrirTelegramPessoal(): void {
-    void this.ui.abrirTela(TELA_TELEGRAM_PESSOAL);
+    void this.ui.abrirTela('telegram-pessoal');
   }
 
   aviso(texto: string): void {

@@ -8,7 +8,7 @@ import { Controlador } from '../../ui/controlador';
 export const ABAS_HOME = ['Início', 'Links', 'Grupos', 'Divulgar', 'Contas', 'Perfil'] as const;
 
 /** Estado da tela inicial: aba escolhida, aviso e as tarefas de partida. */
-export class HomeControlador extends Controlador {
+export class HomePage extends Controlador {
   abaSelecionada = 0;
   /** Links, grupos cadastrados e página do banner das abas "Início", "Links" e "Grupos". */
   readonly registro = new RegistroHome(this);

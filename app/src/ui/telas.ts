@@ -1,0 +1,56 @@
+// Telas empilhadas e diálogos com nome: o único mapa nome → componente, que o hospedeiro
+// desenha e cujas chaves tipam abrirTela/abrirDialogo nos controladores. Cada tela ou
+// diálogo novo acrescenta aqui a sua linha; um nome fora do mapa falha na hora.
+// Os componentes carregam só quando abertos, para o início do app ficar leve.
+import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import type { Fechar, PortaUi } from './porta-ui';
+
+export interface PropsVista<P = unknown, R = unknown> {
+  parametros: P;
+  fechar: Fechar<R>;
+  ui: PortaUi;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: cada vista tipa os próprios parâmetros
+export type Vista = ComponentType<PropsVista<any, any>>;
+
+const sob = <T>(carregar: () => Promise<T>, nome: keyof T): LazyExoticComponent<Vista> =>
+  lazy(async () => ({ default: (await carregar())[nome] as Vista }));
+
+export const TELAS = {
+  'telegram-pessoal': sob(() => import('../pages/telegram-pessoal/telegram-pessoal-vista'), 'TelegramPessoalVista'),
+  'telegram-grupos-pessoais': sob(
+    () => import('../pages/telegram-grupos-pessoais/telegram-grupos-pessoais-vista'),
+    'TelegramGruposPessoaisVista',
+  ),
+  'explorar-grupos': sob(() => import('../pages/explorar-grupos/explorar-grupos-vista'), 'ExplorarGruposVista'),
+} satisfies Record<string, LazyExoticComponent<Vista>>;
+
+export const DIALOGOS = {
+  'nova-pasta-grupos': sob(
+    () => import('../pages/telegram-grupos-pessoais/nova-pasta-dialogo-vista'),
+    'NovaPastaDialogoVista',
+  ),
+  'novo-grupo': sob(() => import('../pages/home/novo-grupo-dialogo-vista'), 'NovoGrupoDialogoVista'),
+  // a aba Contas já está no início do app: este carregamento não baixa nada a mais
+  'conectar-telegram': sob(() => import('../pages/contas/contas-vista'), 'ConectarTelegramDialogoVista'),
+} satisfies Record<string, LazyExoticComponent<Vista>>;
+
+export type NomeTela = keyof typeof TELAS;
+export type NomeDialogo = keyof typeof DIALOGOS;
+
+/** Falha de quem pediu um nome que não está no mapa (erro de programação, não da pessoa). */
+export class VistaDesconhecida extends Error {
+  constructor(tipo: 'tela' | 'diálogo', nome: string) {
+    super(`${tipo === 'tela' ? 'Tela não registrada' : 'Diálogo não registrado'}: "${nome}"`);
+    this.name = 'VistaDesconhecida';
+  }
+}
+
+export function ehNomeTela(nome: string): nome is NomeTela {
+  return Object.hasOwn(TELAS, nome);
+}
+
+export function ehNomeDialogo(nome: string): nome is NomeDialogo {
+  return Object.hasOwn(DIALOGOS, nome);
+}
