@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LinksCapacitor } from '../../src/platform/capacitor/outras-capacitor';
+import { LinksCapacitor } from '../../src/platform/capacitor/links-capacitor';
 
 /** window.open como o navegador: com "noopener" responde null mesmo abrindo a aba. */
 function navegador(bloqueiaPopup: boolean) {

@@ -20,8 +20,9 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
-const { ArquivosCapacitor, CicloVidaCapacitor } = await import('../../src/platform/capacitor/outras-capacitor');
-const { CicloVidaMemoria } = await import('../../src/platform/memoria/outras-memoria');
+const { ArquivosCapacitor } = await import('../../src/platform/capacitor/arquivos-capacitor');
+const { CicloVidaCapacitor } = await import('../../src/platform/capacitor/ciclo-vida-capacitor');
+const { CicloVidaMemoria } = await import('../../src/platform/memoria/ciclo-vida-memoria');
 
 beforeEach(() => {
   app.nativo = true;
@@ -99,7 +100,7 @@ describe('liberar endereço exibível', () => {
 
 describe('arquivos em memória', () => {
   it('guarda os endereços dados até serem liberados, um por pedido', async () => {
-    const { ArquivosMemoria } = await import('../../src/platform/memoria/outras-memoria');
+    const { ArquivosMemoria } = await import('../../src/platform/memoria/arquivos-memoria');
     const a = new ArquivosMemoria();
     await a.gravarBytes('/docs/f.jpg', new Uint8Array([1]));
     const e1 = await a.enderecoExibivel('/docs/f.jpg');

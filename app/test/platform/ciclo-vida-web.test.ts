@@ -16,7 +16,7 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
-const { CicloVidaCapacitor } = await import('../../src/platform/capacitor/outras-capacitor');
+const { CicloVidaCapacitor } = await import('../../src/platform/capacitor/ciclo-vida-capacitor');
 
 function navegador(inicio: { visivel: boolean; foco: boolean }) {
   const estado = { ...inicio };

@@ -3,17 +3,15 @@ import { Capacitor } from '@capacitor/core';
 import { type CanalLocal, canaisPorNome } from '../canal-local';
 import { HttpFetch } from '../http-fetch';
 import type { Plataforma } from '../portas';
-import {
-  ArquivosCapacitor,
-  CicloVidaCapacitor,
-  HttpNativo,
-  LinksCapacitor,
-  LogConsole,
-  SeguroCapacitor,
-  SeletorImagemCapacitor,
-} from './outras-capacitor';
+import { ArquivosCapacitor } from './arquivos-capacitor';
+import { CicloVidaCapacitor } from './ciclo-vida-capacitor';
+import { HttpNativo } from './http-nativo';
+import { LinksCapacitor } from './links-capacitor';
+import { LogConsole } from './log-console';
 import { PreferenciasIndexedDb } from './preferencias-indexeddb';
+import { SeguroCapacitor } from './seguro-capacitor';
 import { SeguroWeb } from './seguro-web';
+import { SeletorImagemCapacitor } from './seletor-imagem-capacitor';
 
 export interface PlataformaCapacitor extends Plataforma {
   canal(nome: string): CanalLocal;

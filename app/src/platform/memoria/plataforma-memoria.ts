@@ -1,15 +1,13 @@
 import { type CanalLocal, canaisPorNome } from '../canal-local';
 import { HttpFetch } from '../http-fetch';
 import type { Plataforma } from '../portas';
-import {
-  ArquivosMemoria,
-  CicloVidaMemoria,
-  LinksMemoria,
-  LogMemoria,
-  SeguroMemoria,
-  SeletorImagemMemoria,
-} from './outras-memoria';
+import { ArquivosMemoria } from './arquivos-memoria';
+import { CicloVidaMemoria } from './ciclo-vida-memoria';
+import { LinksMemoria } from './links-memoria';
+import { LogMemoria } from './log-memoria';
 import { PreferenciasMemoria } from './preferencias-memoria';
+import { SeguroMemoria } from './seguro-memoria';
+import { SeletorImagemMemoria } from './seletor-imagem-memoria';
 
 /** Plataforma inteira em memória; o HTTP é real (fetch), para falar com pares de protocolo. */
 export interface PlataformaMemoria extends Plataforma {
