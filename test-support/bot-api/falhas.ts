@@ -11,6 +11,8 @@ import { CORS, DESCRICOES, erroJson, responder } from './respostas';
 export interface FalhaProgramada {
   /** Nome do método, ou "*" para todos. */
   metodo: string;
+  /** Só os pedidos com este chat_id (comparado como texto); ausente: qualquer chat. */
+  chat_id?: string | number;
   status?: number;
   corpo?: 'padrao' | 'nao-json' | 'lista' | 'pendurar' | 'pendurar-corpo' | 'cortar';
   /** JSON exato a responder (por exemplo {ok:false} com 200). */
@@ -31,9 +33,13 @@ export class FalhasProgramadas {
     this.lista = [];
   }
 
-  /** A primeira falha que vale para o método, gastando uma vez. */
-  para(metodo: string): FalhaProgramada | undefined {
-    const i = this.lista.findIndex((f) => f.metodo === metodo || f.metodo === '*');
+  /** A primeira falha que vale para o pedido, gastando uma vez. */
+  para(metodo: string, parametros: Record<string, string>): FalhaProgramada | undefined {
+    const i = this.lista.findIndex(
+      (f) =>
+        (f.metodo === metodo || f.metodo === '*') &&
+        (f.chat_id === undefined || String(f.chat_id) === (parametros.chat_id ?? '').trim()),
+    );
     if (i < 0) return undefined;
     const f = this.lista[i];
     if (f.vezes !== undefined) {

@@ -181,6 +181,14 @@ describe('falhas programadas', () => {
     expect(JSON.parse(textos[3]).ok).toBe(true);
   });
 
+  it('falha de um chat só vale para os pedidos desse chat', async () => {
+    par.programarFalha({ metodo: 'sendMessage', chat_id: -300, status: 503 });
+    const enviar = async (chat_id: string) =>
+      (await fetch(`${par.url}/bot${TOKEN}/sendMessage`, form({ chat_id, text: 'x' }))).status;
+    expect([await enviar('-300'), await enviar('-100'), await enviar(' -300')]).toEqual([503, 200, 503]);
+    expect(par.recebidos.mensagens.map((m) => m.chat_id)).toEqual(['-100']);
+  });
+
   it('pendurar não responde, e o pedido some dos pendentes quando o cliente desiste', async () => {
     par.programarFalha({ metodo: 'getChat', corpo: 'pendurar' });
     const controle = new AbortController();

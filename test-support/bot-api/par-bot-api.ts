@@ -95,7 +95,7 @@ export async function iniciarParBotApi(opcoes: OpcoesParBotApi = {}): Promise<Pa
       tipoConteudo: String(req.headers['content-type'] ?? ''),
       parametros: { ...params.texto },
     });
-    const falha = falhas.para(metodo);
+    const falha = falhas.para(metodo, params.texto);
     if (falha) return aplicarFalha(res, falha);
     try {
       const result = await metodos.executar(metodo, token, params);
