@@ -14,6 +14,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, Fab, Paper, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { ContasVista } from '../../pages/contas/contas-vista';
+import { DivulgacaoAba } from '../../pages/divulgacao/divulgacao-aba';
 import { GruposAba } from '../../pages/home/grupos-aba';
 import { InicioAba } from '../../pages/home/inicio-aba';
 import { LinksAba } from '../../pages/home/links-aba';
@@ -59,7 +60,7 @@ export function HomeVista({ ui }: { ui: PortaUi }) {
     <InicioAba key="inicio" home={c} />,
     <LinksAba key="links" home={c} />,
     <GruposAba key="grupos" home={c} />,
-    <Box key="divulgar" />,
+    <DivulgacaoAba key="divulgar" ui={ui} visivel={c.abaSelecionada === 3} />,
     <ContasVista key="contas" ui={ui} />,
     <PerfilVista key="perfil" ui={ui} />,
   ];

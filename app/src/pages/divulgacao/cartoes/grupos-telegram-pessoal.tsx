@@ -1,0 +1,42 @@
+import Groups from '@mui/icons-material/Groups';
+import Telegram from '@mui/icons-material/Telegram';
+import { Button, Stack } from '@mui/material';
+import { useEffect, useSyncExternalStore } from 'react';
+import type { DivulgacaoPage } from '../divulgacao-page';
+import { abrirGruposPessoais } from '../painel';
+import { CartaoExpansivel } from './cartao-expansivel';
+
+function BotaoContagem({ p }: { p: DivulgacaoPage }) {
+  const consulta = p._contagemGruposPessoaisTela;
+  useSyncExternalStore(consulta.assinar, consulta.versao, consulta.versao);
+  const n = consulta.estado === 'pronta' ? (consulta.valor ?? 0) : 0;
+  return (
+    <Button
+      variant="contained"
+      startIcon={<Groups />}
+      onClick={() => void abrirGruposPessoais(p, 'recontar')}
+      sx={{ flex: 3, minWidth: 0, '& .rotulo': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
+    >
+      <span className="rotulo">Grupos ({n})</span>
+    </Button>
+  );
+}
+
+/** Cartão "GRUPOS TELEGRAM PESSOAL": a contagem dos grupos salvos e a prévia. */
+export function SeletorGruposTelegramPrincipal({ p }: { p: DivulgacaoPage }) {
+  // a contagem é pedida de novo a cada desenho; a resposta só redesenha o botão
+  useEffect(() => {
+    p._contagemGruposPessoaisTela.pedir();
+  });
+  return (
+    <CartaoExpansivel
+      icone={<Telegram />}
+      titulo="GRUPOS TELEGRAM PESSOAL"
+      subtitulo="Escolher os destinatários da divulgação"
+    >
+      <Stack direction="row" spacing={1}>
+        <BotaoContagem p={p} />
+      </Stack>
+    </CartaoExpansivel>
+  );
+}

@@ -1,0 +1,54 @@
+// Área que pede seus dados de novo a cada desenho e mantém a última resposta na tela
+// enquanto a nova não chega. Um pedido por vez: pedidos no meio viram um só, feito depois.
+
+export type EstadoConsulta = 'aguardando' | 'pronta' | 'falhou';
+
+export class ConsultaRepetida<T> {
+  estado: EstadoConsulta = 'aguardando';
+  valor: T | null = null;
+  private emCurso = false;
+  private pedirDeNovo = false;
+  private versaoAtual = 0;
+  private readonly ouvintes = new Set<() => void>();
+
+  constructor(
+    private readonly consultar: () => Promise<T>,
+    private readonly aberta: () => boolean,
+  ) {}
+
+  pedir(): void {
+    if (!this.aberta()) return;
+    if (this.emCurso) {
+      this.pedirDeNovo = true;
+      return;
+    }
+    this.emCurso = true;
+    void this.rodar();
+  }
+
+  private async rodar(): Promise<void> {
+    try {
+      const v = await this.consultar();
+      this.valor = v;
+      this.estado = 'pronta';
+    } catch {
+      this.valor = null;
+      this.estado = 'falhou';
+    }
+    this.emCurso = false;
+    if (!this.aberta()) return;
+    this.versaoAtual++;
+    for (const o of [...this.ouvintes]) o();
+    if (this.pedirDeNovo) {
+      this.pedirDeNovo = false;
+      this.pedir();
+    }
+  }
+
+  readonly assinar = (ouvinte: () => void): (() => void) => {
+    this.ouvintes.add(ouvinte);
+    return () => this.ouvintes.delete(ouvinte);
+  };
+
+  readonly versao = (): number => this.versaoAtual;
+}

@@ -1,0 +1,59 @@
+// Aba "Divulgar": a biblioteca fixa no topo e, abaixo, a lista rolável dos cartões.
+import { Box, Stack, Typography } from '@mui/material';
+import { useLayoutEffect, useRef } from 'react';
+import { useEstadoControlador } from '../../ui/usar-controlador';
+import { CartaoCriarDivulgacao } from './cartoes/criar-divulgacao';
+import { CartaoFerramentas } from './cartoes/ferramentas';
+import { SeletorGruposTelegramPrincipal } from './cartoes/grupos-telegram-pessoal';
+import { PainelFixoEnvios } from './cartoes/painel-fixo-envios';
+import { CartaoSelecionarGrupos } from './cartoes/selecionar-grupos';
+import { SeletorRedesDivulgacao } from './cartoes/seletor-redes';
+import type { DivulgacaoPage } from './divulgacao-page';
+
+/** Lista rolável que guarda a posição na página e a devolve quando volta a aparecer. */
+function ListaRolavel({ p, children }: { p: DivulgacaoPage; children: React.ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && el.offsetParent !== null && Math.abs(el.scrollTop - p._posicaoRolagem) > 1) {
+      el.scrollTop = p._posicaoRolagem;
+    }
+  });
+  return (
+    <Box
+      ref={ref}
+      onScroll={(e) => {
+        p._posicaoRolagem = e.currentTarget.scrollTop;
+      }}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pt: 1.5, pb: 12 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** O desenho da página, carregado sob demanda; a página em si nasce com a tela inicial (DivulgacaoAba). */
+export function DivulgacaoVista({ p }: { p: DivulgacaoPage }) {
+  useEstadoControlador(p);
+  // a rede escolhida é sempre o Telegram: os cartões abaixo do seletor são os dele
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* fixo no topo, fora da rolagem: os controles da biblioteca de mensagens */}
+      <Box sx={{ flexShrink: 0 }} />
+      <ListaRolavel p={p}>
+        <Stack spacing={1.5}>
+          <PainelFixoEnvios p={p} />
+          <SeletorRedesDivulgacao p={p} />
+          <SeletorGruposTelegramPrincipal p={p} />
+          <CartaoCriarDivulgacao p={p} />
+          <CartaoFerramentas p={p} />
+          <CartaoSelecionarGrupos p={p} />
+          {/* cartões da fila do bot: "Controle de divulgação" e "HISTÓRICO DA FILA" */}
+          <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', px: 2, py: 1 }}>
+            Configure os destinos e o intervalo antes de iniciar. Acompanhe o andamento no painel de envios.
+          </Typography>
+        </Stack>
+      </ListaRolavel>
+    </Box>
+  );
+}

@@ -1,0 +1,149 @@
+// Formulário da divulgação: texto, link e intervalo guardados, grupos cadastrados e a seleção,
+// e a contagem dos grupos pessoais salvos da conta conectada.
+import { textoDoErro } from '../../base/falhas';
+import { decodificarJson, ehObjeto, textoDe } from '../../base/json';
+import { FormularioDivulgacaoService } from '../../services/formulario-divulgacao-service';
+import { GruposPorContaService } from '../../services/grupos-por-conta-service';
+import { LogService } from '../../services/log-service';
+import type { DivulgacaoPage, GrupoCadastrado } from './divulgacao-page';
+
+export const INTERVALO_MINUTOS_PADRAO = 5;
+
+/** Chave de seleção de um grupo cadastrado. */
+export function chaveGrupo(g: GrupoCadastrado): string {
+  if (g.platform === 'Telegram' && g.chat_id !== '') return `telegram:${g.chat_id}`;
+  return `${g.platform}:${g.url}`;
+}
+
+/** Um elemento de "groups"; null quando não é JSON de um objeto. Membro ausente vira "". */
+export function lerGrupoCadastrado(texto: string): GrupoCadastrado | null {
+  let valor: unknown;
+  try {
+    valor = decodificarJson(texto);
+  } catch {
+    return null;
+  }
+  if (!ehObjeto(valor)) return null;
+  return {
+    name: textoDe(valor.name),
+    url: textoDe(valor.url),
+    platform: textoDe(valor.platform),
+    chat_id: textoDe(valor.chat_id),
+  };
+}
+
+/** Texto digitado ou posto por código: roda a reação (salvar e redesenhar) como uma digitação. */
+export function definirTextoDivulgacao(p: DivulgacaoPage, texto: string): void {
+  if (!p.montado) return;
+  p._textoDivulgacao = texto;
+  reagirMudancaFormulario(p);
+}
+
+export function definirLinkDivulgacao(p: DivulgacaoPage, link: string): void {
+  if (!p.montado) return;
+  p._linkDivulgacao = link;
+  reagirMudancaFormulario(p);
+}
+
+function reagirMudancaFormulario(p: DivulgacaoPage): void {
+  if (!p._reacaoFormularioLigada) return;
+  void salvar(p);
+  _atualizarFormularioDivulgacao(p);
+}
+
+export async function carregar(p: DivulgacaoPage): Promise<void> {
+  let guardado: Awaited<ReturnType<typeof FormularioDivulgacaoService.lerFormulario>>;
+  try {
+    guardado = await FormularioDivulgacaoService.lerFormulario();
+  } catch (e) {
+    LogService.registrar(`Falha ao carregar o formulário da divulgação: ${textoDoErro(e)}`);
+    return;
+  }
+  if (!p.montado) return;
+  definirTextoDivulgacao(p, guardado.mensagem ?? '');
+  definirLinkDivulgacao(p, guardado.link ?? '');
+  p._intervaloMinutos = Math.min(60, Math.max(1, guardado.intervalo ?? INTERVALO_MINUTOS_PADRAO));
+  p.redesenhar();
+}
+
+/** Grava as três chaves do formulário, cada uma com o valor do momento em que é escrita. */
+export async function salvar(p: DivulgacaoPage): Promise<void> {
+  try {
+    await FormularioDivulgacaoService.gravarFormulario(() => ({
+      mensagem: p._textoDivulgacao,
+      link: p._linkDivulgacao,
+      intervalo: p._intervaloMinutos,
+    }));
+  } catch (e) {
+    LogService.registrar(`Falha ao salvar o formulário da divulgação: ${textoDoErro(e)}`);
+  }
+}
+
+export function _atualizarFormularioDivulgacao(p: DivulgacaoPage): void {
+  if (p.montado) p.redesenhar();
+}
+
+export async function carregarGrupos(p: DivulgacaoPage): Promise<void> {
+  let lidos: Awaited<ReturnType<typeof FormularioDivulgacaoService.lerGruposESelecao>>;
+  try {
+    lidos = await FormularioDivulgacaoService.lerGruposESelecao();
+  } catch (e) {
+    LogService.registrar(`Falha ao carregar os grupos cadastrados: ${textoDoErro(e)}`);
+    return;
+  }
+  const grupos: GrupoCadastrado[] = [];
+  for (const texto of lidos.grupos ?? []) {
+    const g = lerGrupoCadastrado(texto);
+    if (g) grupos.push(g);
+  }
+  if (!p.montado) return;
+  const salvos = new Set(lidos.selecao ?? []);
+  const selecao = new Set<string>();
+  for (const g of grupos) {
+    const chave = chaveGrupo(g);
+    if (salvos.has(chave) || (g.url !== '' && salvos.has(g.url))) selecao.add(chave);
+  }
+  p._gruposCadastrados = grupos;
+  p._gruposSelecionados = selecao;
+  p.redesenhar();
+}
+
+/** Marca ou desmarca um grupo cadastrado; grupos de mesma chave andam juntos. */
+export function alternarSelecaoGrupo(p: DivulgacaoPage, g: GrupoCadastrado, marcado: boolean): void {
+  if (!p.montado) return;
+  const chave = chaveGrupo(g);
+  if (marcado) p._gruposSelecionados.add(chave);
+  else p._gruposSelecionados.delete(chave);
+  p.redesenhar();
+  void salvarSelecao(p);
+}
+
+export async function salvarSelecao(p: DivulgacaoPage): Promise<void> {
+  try {
+    await FormularioDivulgacaoService.gravarSelecao([...p._gruposSelecionados]);
+  } catch (e) {
+    LogService.registrar(`Falha ao salvar a seleção de grupos: ${textoDoErro(e)}`);
+  }
+}
+
+export async function _atualizarQuantidadeGruposPessoais(p: DivulgacaoPage): Promise<void> {
+  try {
+    const grupos = await GruposPorContaService.carregar();
+    if (!p.montado) return;
+    p._quantidadeGruposPessoais = grupos.length;
+    p._gruposPessoaisConsultados = true;
+    p.redesenhar();
+  } catch (e) {
+    if (!p.montado) return;
+    p._quantidadeGruposPessoais = 0;
+    p._gruposPessoaisConsultados = false;
+    p.redesenhar();
+    LogService.registrar(`Falha ao consultar grupos pessoais: ${textoDoErro(e)}`);
+  }
+}
+
+/** Há conteúdo (texto, link ou foto) e ao menos um grupo pessoal salvo consultado com sucesso. */
+export function _podeIniciarNovaDivulgacao(p: DivulgacaoPage): boolean {
+  const conteudo = p._textoDivulgacao.trim() !== '' || p._linkDivulgacao.trim() !== '' || p._fotoSelecionada !== null;
+  return conteudo && p._gruposPessoaisConsultados && p._quantidadeGruposPessoais > 0;
+}

@@ -1,0 +1,135 @@
+// Foto da divulgação: escolhida na galeria, copiada para o diretório de documentos como
+// "divulgacao_foto." + extensão, restaurada na partida e removida só de dentro desse diretório.
+import { textoDoErro } from '../../base/falhas';
+import { ArquivosService } from '../../services/arquivos-service';
+import { FormularioDivulgacaoService } from '../../services/formulario-divulgacao-service';
+import { LogService } from '../../services/log-service';
+import type { DivulgacaoPage } from './divulgacao-page';
+
+export const PREFIXO_FOTO = 'divulgacao_foto.';
+export const EXTENSOES_FOTO = ['jpg', 'jpeg', 'png', 'webp'] as const;
+
+/** Caminho absoluto sem "." nem ".." nem barras repetidas. */
+export function caminhoAbsoluto(caminho: string): string {
+  const partes: string[] = [];
+  for (const parte of caminho.split('/')) {
+    if (parte === '' || parte === '.') continue;
+    if (parte === '..') partes.pop();
+    else partes.push(parte);
+  }
+  return `/${partes.join('/')}`;
+}
+
+/** Extensão da cópia: a do arquivo escolhido em minúsculas, ou "jpg" quando não é uma das quatro. */
+export function extensaoFoto(caminho: string): string {
+  const ponto = caminho.lastIndexOf('.');
+  const ext = ponto < 0 ? '' : caminho.slice(ponto + 1).toLowerCase();
+  return (EXTENSOES_FOTO as readonly string[]).includes(ext) ? ext : 'jpg';
+}
+
+/** Só arquivos "divulgacao_foto.*" de dentro do diretório de documentos podem ser apagados. */
+export function podeApagarFoto(caminho: string, diretorio: string): boolean {
+  const absoluto = caminhoAbsoluto(caminho);
+  const raiz = caminhoAbsoluto(diretorio);
+  const dentro = raiz === '/' ? true : absoluto.startsWith(`${raiz}/`);
+  const nome = absoluto.slice(absoluto.lastIndexOf('/') + 1);
+  return caminho !== '' && dentro && nome.startsWith(PREFIXO_FOTO);
+}
+
+function filaDoBotAtiva(p: DivulgacaoPage): boolean {
+  return p._filaEnvio.length > 0 || p._enviandoGrupo;
+}
+
+export async function carregarFoto(p: DivulgacaoPage): Promise<void> {
+  try {
+    const dir = await ArquivosService.diretorioDocumentos();
+    const guardado = await FormularioDivulgacaoService.lerCaminhoFoto();
+    if (guardado !== null && guardado !== '' && (await ArquivosService.existe(guardado))) {
+      if (p.montado) definirFotoSelecionada(p, guardado);
+      return;
+    }
+    if (guardado !== null) return;
+    const padrao = `${dir}/${PREFIXO_FOTO}jpg`;
+    if ((await ArquivosService.existe(padrao)) && p.montado) definirFotoSelecionada(p, padrao);
+  } catch (e) {
+    LogService.registrar(`Falha ao restaurar a foto da divulgação: ${textoDoErro(e)}`);
+  }
+}
+
+/** Troca a foto e o número que faz a vista ler o arquivo de novo (o mesmo nome pode ter bytes novos). */
+export function definirFotoSelecionada(p: DivulgacaoPage, caminho: string | null): void {
+  p._fotoSelecionada = caminho;
+  p._versaoFoto++;
+  p.redesenhar();
+}
+
+export async function escolherFoto(p: DivulgacaoPage): Promise<void> {
+  if (filaDoBotAtiva(p)) {
+    p.ui.aviso('Pare a campanha e aguarde o envio terminar para trocar a foto.');
+    return;
+  }
+  let escolhida: string | null;
+  try {
+    escolhida = await ArquivosService.escolherImagemGaleria();
+  } catch (e) {
+    LogService.registrar(`Falha ao abrir a galeria: ${textoDoErro(e)}`);
+    if (p.montado) p.ui.aviso('Não foi possível salvar a foto.');
+    return;
+  }
+  if (escolhida === null || !p.montado) return;
+  if (filaDoBotAtiva(p)) {
+    p.ui.aviso('Campanha ativa. A foto selecionada não foi alterada.');
+    return;
+  }
+  let destino: string;
+  try {
+    const dir = await ArquivosService.diretorioDocumentos();
+    destino = `${dir}/${PREFIXO_FOTO}${extensaoFoto(escolhida)}`;
+  } catch (e) {
+    LogService.registrar(`Falha ao abrir o diretório de documentos: ${textoDoErro(e)}`);
+    if (p.montado) p.ui.aviso('Não foi possível salvar a foto.');
+    return;
+  }
+  if (!p.montado || filaDoBotAtiva(p) || p._operacaoFotoEmAndamento) return;
+  p._operacaoFotoEmAndamento = true;
+  p.redesenhar();
+  try {
+    if (caminhoAbsoluto(escolhida) !== caminhoAbsoluto(destino)) await ArquivosService.copiar(escolhida, destino);
+    await FormularioDivulgacaoService.gravarCaminhoFoto(destino);
+    if (p.montado) definirFotoSelecionada(p, destino);
+  } catch (e) {
+    LogService.registrar(`Falha ao salvar a foto da divulgação: ${textoDoErro(e)}`);
+    if (p.montado) p.ui.aviso('Não foi possível salvar a foto.');
+  } finally {
+    p._operacaoFotoEmAndamento = false;
+    p.redesenhar();
+  }
+}
+
+export async function removerFoto(p: DivulgacaoPage): Promise<void> {
+  if (filaDoBotAtiva(p) || p._operacaoFotoEmAndamento) {
+    p.ui.aviso('Aguarde o fim da campanha ou da operação com a foto.');
+    return;
+  }
+  p._operacaoFotoEmAndamento = true;
+  p.redesenhar();
+  try {
+    const guardado = await FormularioDivulgacaoService.lerCaminhoFoto();
+    const dir = await ArquivosService.diretorioDocumentos();
+    const candidatos = new Set<string>();
+    if (p._fotoSelecionada !== null) candidatos.add(p._fotoSelecionada);
+    if (guardado !== null) candidatos.add(guardado);
+    for (const ext of EXTENSOES_FOTO) candidatos.add(`${dir}/${PREFIXO_FOTO}${ext}`);
+    for (const c of candidatos) {
+      if (podeApagarFoto(c, dir) && (await ArquivosService.existe(c))) await ArquivosService.apagar(c);
+    }
+    await FormularioDivulgacaoService.gravarCaminhoFoto('');
+    if (p.montado) definirFotoSelecionada(p, null);
+  } catch (e) {
+    LogService.registrar(`Falha ao remover a foto da divulgação: ${textoDoErro(e)}`);
+    if (p.montado) p.ui.aviso('Não foi possível remover a foto.');
+  } finally {
+    p._operacaoFotoEmAndamento = false;
+    p.redesenhar();
+  }
+}

@@ -1,0 +1,65 @@
+// Ações que são só da tela: o que cada botão do painel de envios permite, a escolha da rede
+// social e a abertura da tela de grupos pessoais.
+import { EstadoCampanhaPessoal as E } from '../../services/campanha-pessoal';
+import type { DivulgacaoPage } from './divulgacao-page';
+import { _atualizarQuantidadeGruposPessoais, _podeIniciarNovaDivulgacao } from './formulario';
+
+export const REDES_DIVULGACAO = ['Telegram', 'WhatsApp', 'Facebook'] as const;
+
+export function podeIniciarPainel(p: DivulgacaoPage): boolean {
+  if (p._iniciandoDivulgacao || p._executandoCampanhaPessoal || p._reiniciandoPainel) return false;
+  const c = p._campanhaPessoal;
+  if (!c) return _podeIniciarNovaDivulgacao(p);
+  return c.estado === E.preparada || c.estado === E.pausada || c.estado === E.concluida;
+}
+
+export function podePararPainel(p: DivulgacaoPage): boolean {
+  return p._campanhaPessoal?.estado === E.executando;
+}
+
+export function podeReiniciarPainel(p: DivulgacaoPage): boolean {
+  return !(
+    p._reiniciandoPainel ||
+    p._executandoCampanhaPessoal ||
+    p._campanhaPessoal?.estado === E.executando ||
+    p._agendadorPessoal.agendamentoAtivo
+  );
+}
+
+/** Parte dos destinos já enviados, de 0 a 1. */
+export function progressoCampanha(p: DivulgacaoPage): number {
+  const c = p._campanhaPessoal;
+  return c && c.total > 0 ? c.enviados / c.total : 0;
+}
+
+export function grupoEmProcessamento(p: DivulgacaoPage): string {
+  const c = p._campanhaPessoal;
+  if (!c || c.estado !== E.executando) return 'Aguardando início da campanha';
+  return p._grupoAtualPessoal ?? 'Preparando próximo grupo...';
+}
+
+/** Só o Telegram vale; as outras redes respondem com um aviso e a marca fica no Telegram. */
+export function escolherRede(p: DivulgacaoPage, rede: string | null): void {
+  if (!rede || !p.montado) return;
+  if (rede === 'Telegram') {
+    p._redeSelecionada = 'Telegram';
+    p.redesenhar();
+    return;
+  }
+  void p.ui
+    .confirmar({
+      titulo: 'Em desenvolvimento',
+      mensagem: `A divulgação pelo ${rede} estará disponível em uma futura atualização do ONDAVIA V2.`,
+      confirmar: 'ENTENDI',
+      cancelar: null,
+    })
+    .catch(() => undefined);
+}
+
+/** Empilha a tela de grupos pessoais; ao fechar, reconta (botão da contagem) ou redesenha. */
+export async function abrirGruposPessoais(p: DivulgacaoPage, depois: 'recontar' | 'redesenhar'): Promise<void> {
+  await p.ui.abrirTela('telegram-grupos-pessoais');
+  if (!p.montado) return;
+  if (depois === 'recontar') await _atualizarQuantidadeGruposPessoais(p);
+  else p.redesenhar();
+}
