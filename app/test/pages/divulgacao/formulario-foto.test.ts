@@ -112,13 +112,16 @@ describe('digitação e gravação do formulário', () => {
     await passos();
     const gravadas: string[] = [];
     const prefs = a.plat.preferencias;
-    for (const m of ['gravarTexto', 'gravarInteiro'] as const) {
-      const original = prefs[m].bind(prefs) as (c: string, v: never) => Promise<boolean>;
-      vi.spyOn(prefs, m).mockImplementation((c: string, v: never) => {
-        gravadas.push(c);
-        return original(c, v);
-      });
-    }
+    const texto = prefs.gravarTexto.bind(prefs);
+    const inteiro = prefs.gravarInteiro.bind(prefs);
+    vi.spyOn(prefs, 'gravarTexto').mockImplementation((c, v) => {
+      gravadas.push(c);
+      return texto(c, v);
+    });
+    vi.spyOn(prefs, 'gravarInteiro').mockImplementation((c, v) => {
+      gravadas.push(c);
+      return inteiro(c, v);
+    });
     definirTextoDivulgacao(p, ' a');
     await passos();
     expect(gravadas).toEqual(['div_mensagem', 'div_link', 'div_intervalo']);
