@@ -8,6 +8,7 @@ import { AgendadorCampanhaPessoal } from '../../services/agendador-campanha-pess
 import type { CampanhaPessoal } from '../../services/campanha-pessoal';
 import { DivulgacaoTimer } from '../../services/divulgacao-timer';
 import { GruposPorContaService } from '../../services/grupos-por-conta-service';
+import type { RegistroHistorico } from '../../services/historico-service';
 import { Controlador } from '../../ui/controlador';
 import { ConsultaRepetida } from './consulta-repetida';
 import { _atualizarQuantidadeGruposPessoais, carregar, carregarGrupos } from './formulario';
@@ -20,9 +21,6 @@ export interface GrupoCadastrado {
   platform: string;
   chat_id: string;
 }
-
-/** Registro do histórico da fila do bot: quatro textos. */
-export type RegistroHistoricoFila = Record<string, string>;
 
 /** Cancela um temporizador registrado na página. */
 export type Cancelar = () => void;
@@ -66,7 +64,7 @@ export class DivulgacaoPage extends Controlador {
   _mensagemFila = '';
   _fotoFila: string | null = null;
   _intervaloFila = 1;
-  _historicoFila: RegistroHistoricoFila[] = [];
+  _historicoFila: RegistroHistorico[] = [];
   readonly _divulgacaoTimer = new DivulgacaoTimer();
 
   // --- campanha pessoal
