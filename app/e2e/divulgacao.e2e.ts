@@ -22,8 +22,7 @@ async function imagemOferta(page: Page): Promise<Buffer> {
   return Buffer.from(dados, 'base64');
 }
 
-const cartao = (page: Page, titulo: string) =>
-  page.getByRole('button', { name: new RegExp(`^${titulo}`) }).first();
+const cartao = (page: Page, titulo: string) => page.getByRole('button', { name: new RegExp(`^${titulo}`) }).first();
 
 async function abrirCartao(page: Page, titulo: string) {
   const cabecalho = cartao(page, titulo);

@@ -54,7 +54,14 @@ function FotoDivulgacao({ p }: { p: DivulgacaoPage }) {
           src={endereco}
           alt="Foto da divulgação"
           onError={() => setFalhouEm(endereco)}
-          sx={{ width: '100%', borderRadius: 3, display: 'block', maxHeight: 240, objectFit: 'contain', bgcolor: 'background.default' }}
+          sx={{
+            width: '100%',
+            borderRadius: 3,
+            display: 'block',
+            maxHeight: 240,
+            objectFit: 'contain',
+            bgcolor: 'background.default',
+          }}
         />
       ) : (
         <Box sx={{ height: 120 }} />

@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConsultaRepetida } from '../../../src/pages/divulgacao/consulta-repetida';
+import type { DivulgacaoPage } from '../../../src/pages/divulgacao/divulgacao-page';
+import { definirTextoDivulgacao } from '../../../src/pages/divulgacao/formulario';
+import {
+  abrirGruposPessoais,
+  escolherRede,
+  grupoEmProcessamento,
+  podeIniciarPainel,
+  podePararPainel,
+  podeReiniciarPainel,
+  progressoCampanha,
+} from '../../../src/pages/divulgacao/painel';
+import {
+  CampanhaPessoal,
+  EstadoDestinoPessoal as D,
+  DestinoCampanhaPessoal,
+  type EstadoCampanhaPessoal,
+} from '../../../src/services/campanha-pessoal';
+import { adiado } from '../nativo-roteirizado';
+import { type Ambiente, abrirPagina, guardarGruposPessoais, novoAmbiente, passos } from './apoio-divulgacao';
+
+let a: Ambiente;
+beforeEach(() => {
+  vi.useFakeTimers();
+  a = novoAmbiente();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function campanha(estado: EstadoCampanhaPessoal, destinos: D[] = [D.pendente]): CampanhaPessoal {
+  return new CampanhaPessoal({
+    texto: 'oi',
+    estado,
+    destinos: destinos.map((e, i) => new DestinoCampanhaPessoal({ chatId: `-${i + 1}`, nome: `G${i + 1}`, estado: e })),
+  });
+}
+
+type Botoes = [iniciar: boolean, parar: boolean, reiniciar: boolean];
+const botoes = (p: DivulgacaoPage): Botoes => [podeIniciarPainel(p), podePararPainel(p), podeReiniciarPainel(p)];
+
+describe('botões do painel de envios', () => {
+  it.each<[string, (p: DivulgacaoPage) => void, Botoes]>([
+    ['sem campanha e sem conteúdo', () => {}, [false, false, true]],
+    ['sem campanha, com conteúdo e grupo salvo', (p) => definirTextoDivulgacao(p, 'oi'), [true, false, true]],
+    ['sem campanha, com agendamento ativo', (p) => p._agendadorPessoal.iniciar(5), [false, false, false]],
+    ['preparada', (p) => (p._campanhaPessoal = campanha('preparada')), [true, false, true]],
+    ['pausada', (p) => (p._campanhaPessoal = campanha('pausada')), [true, false, true]],
+    ['concluída', (p) => (p._campanhaPessoal = campanha('concluida', [D.enviado])), [true, false, true]],
+    [
+      'concluída com o agendamento ativo',
+      (p) => {
+        p._campanhaPessoal = campanha('concluida', [D.enviado]);
+        p._agendadorPessoal.iniciar(1);
+      },
+      [true, false, false],
+    ],
+    [
+      'executando com o executor rodando',
+      (p) => {
+        p._campanhaPessoal = campanha('executando');
+        p._executandoCampanhaPessoal = true;
+      },
+      [false, true, false],
+    ],
+    [
+      'executando sem executor (recuperada)',
+      (p) => (p._campanhaPessoal = campanha('executando')),
+      [false, true, false],
+    ],
+    ['cancelada', (p) => (p._campanhaPessoal = campanha('cancelada')), [false, false, true]],
+    ['falhou', (p) => (p._campanhaPessoal = campanha('falhou')), [false, false, true]],
+    [
+      'um início em andamento',
+      (p) => {
+        p._campanhaPessoal = campanha('pausada');
+        p._iniciandoDivulgacao = true;
+      },
+      [false, false, true],
+    ],
+    [
+      'um reinício em andamento',
+      (p) => {
+        p._campanhaPessoal = campanha('preparada');
+        p._reiniciandoPainel = true;
+      },
+      [false, false, false],
+    ],
+  ])('%s', async (_n, montar, esperado) => {
+    guardarGruposPessoais(a.plat, [['-1', 'G1']]);
+    const p = await abrirPagina(a);
+    montar(p);
+    expect(botoes(p)).toEqual(esperado);
+  });
+
+  it('progresso e grupo em processamento seguem a campanha', async () => {
+    const p = await abrirPagina(a);
+    expect([progressoCampanha(p), grupoEmProcessamento(p)]).toEqual([0, 'Aguardando início da campanha']);
+    p._campanhaPessoal = campanha('executando', [D.enviado, D.falhou, D.enviando, D.pendente]);
+    expect([progressoCampanha(p), grupoEmProcessamento(p)]).toEqual([0.25, 'Preparando próximo grupo...']);
+    p._grupoAtualPessoal = 'G3';
+    expect(grupoEmProcessamento(p)).toBe('G3');
+    p._campanhaPessoal.estado = 'pausada';
+    expect(grupoEmProcessamento(p)).toBe('Aguardando início da campanha');
+    p._campanhaPessoal = campanha('preparada', []);
+    expect(progressoCampanha(p)).toBe(0);
+  });
+});
+
+describe('seletor de rede social', () => {
+  it.each(['WhatsApp', 'Facebook'])('%s abre o aviso e a marca fica no Telegram', async (rede) => {
+    const p = await abrirPagina(a);
+    a.ui.responder('confirmar', true).responder('confirmar', false);
+    escolherRede(p, rede);
+    escolherRede(p, rede);
+    await passos();
+    const dialogos = a.ui.chamadas.filter((c) => c.tipo === 'confirmar');
+    expect(dialogos).toHaveLength(2);
+    expect(dialogos[0]).toMatchObject({
+      opcoes: {
+        titulo: 'Em desenvolvimento',
+        mensagem: `A divulgação pelo ${rede} estará disponível em uma futura atualização do ONDAVIA V2.`,
+        confirmar: 'ENTENDI',
+        cancelar: null,
+      },
+    });
+    expect(p._redeSelecionada).toBe('Telegram');
+  });
+
+  it('Telegram só redesenha; sem valor nada acontece', async () => {
+    const p = await abrirPagina(a);
+    const v = p.versao();
+    escolherRede(p, 'Telegram');
+    expect(p.versao()).toBe(v + 1);
+    escolherRede(p, null);
+    expect(p.versao()).toBe(v + 1);
+    expect(a.ui.chamadas).toEqual([]);
+  });
+});
+
+describe('tela de grupos pessoais empilhada', () => {
+  it('o botão da contagem reconta ao voltar; "Gerenciar" só redesenha', async () => {
+    const p = await abrirPagina(a);
+    expect(p._quantidadeGruposPessoais).toBe(0);
+    a.ui.responder('tela', () =>
+      guardarGruposPessoais(a.plat, [
+        ['-1', 'A'],
+        ['-2', 'B'],
+      ]),
+    );
+    await abrirGruposPessoais(p, 'recontar');
+    expect(a.ui.chamadas.at(-1)).toMatchObject({ tipo: 'tela', nome: 'telegram-grupos-pessoais' });
+    expect(p._quantidadeGruposPessoais).toBe(2);
+    a.ui.responder('tela', () => guardarGruposPessoais(a.plat, [['-1', 'A']]));
+    await abrirGruposPessoais(p, 'redesenhar');
+    expect(p._quantidadeGruposPessoais).toBe(2);
+  });
+
+  it('fechada enquanto a tela empilhada estava aberta, a página não reconta', async () => {
+    const p = await abrirPagina(a);
+    const tela = adiado<unknown>();
+    a.ui.responder('tela', () => tela.promessa);
+    const feito = abrirGruposPessoais(p, 'recontar');
+    guardarGruposPessoais(a.plat, [['-1', 'A']]);
+    p.fechar();
+    tela.resolver(undefined);
+    await feito;
+    expect(p._quantidadeGruposPessoais).toBe(0);
+  });
+});
+
+describe('área que repergunta a cada desenho', () => {
+  it('mantém a última resposta enquanto a nova não chega e junta os pedidos do meio num só', async () => {
+    const respostas = [adiado<number>(), adiado<number>(), adiado<number>()];
+    let i = 0;
+    let aberta = true;
+    const consultar = vi.fn(() => respostas[i++].promessa);
+    const c = new ConsultaRepetida(consultar, () => aberta);
+    const avisos = vi.fn();
+    c.assinar(avisos);
+    c.pedir();
+    expect([c.estado, c.valor]).toEqual(['aguardando', null]);
+    respostas[0].resolver(3);
+    await passos();
+    expect([c.estado, c.valor]).toEqual(['pronta', 3]);
+    c.pedir();
+    c.pedir();
+    c.pedir();
+    expect(consultar).toHaveBeenCalledTimes(2);
+    expect(c.valor).toBe(3);
+    respostas[1].rejeitar(new Error('sem conexão'));
+    await passos();
+    expect([c.estado, c.valor]).toEqual(['falhou', null]);
+    expect(consultar).toHaveBeenCalledTimes(3);
+    aberta = false;
+    respostas[2].resolver(5);
+    await passos();
+    expect(avisos).toHaveBeenCalledTimes(2);
+  });
+});
