@@ -48,7 +48,7 @@ export const configuracao = {
   /** Hosts web do Facebook reconhecidos na entrada por compartilhamento. */
   hostsFacebook: ler(
     'VITE_HOSTS_FACEBOOK',
-    'facebook.com,www.facebook.com,m.facebook.com,web.facebook.com,mbasic.facebook.com,fb.com',
+    'facebook.com,www.facebook.com,m.facebook.com,web.facebook.com,fb.com,www.fb.com',
   )
     .split(',')
     .map((h) => h.trim())

@@ -1,7 +1,9 @@
 // Partida do aplicativo no aparelho ou no navegador: portas, cliente pessoal do Telegram
 // (simulador por padrão) e o caminho dos erros não tratados.
+import { Capacitor } from '@capacitor/core';
 import { textoDoErro } from '../base/falhas';
 import { definirTratadorNaoTratado } from '../base/fluxo';
+import { CANAL_COMPARTILHAMENTO } from '../native/contrato-compartilhamento';
 import { CANAL_TELEGRAM_PESSOAL } from '../native/contrato-telegram-pessoal';
 import { criarPlataformaCapacitor } from '../platform/capacitor/plataforma-capacitor';
 import { configurarPlataforma, logDepuracao } from '../platform/plataforma';
@@ -17,6 +19,15 @@ async function iniciar(): Promise<void> {
   const p = await criarPlataformaCapacitor();
   configurarPlataforma(p);
   definirTratadorNaoTratado((e) => logDepuracao(`ONDAVIA_ERRO_NAO_TRATADO: ${textoDoErro(e)}`));
+  // o compartilhamento que abriu o app é lido do endereço antes que algo o mude
+  const noAparelho = Capacitor.isNativePlatform();
+  const [{ criarLadoNativoCompartilhamento }, { FacebookGrupoService }] = await Promise.all([
+    import('../native/compartilhamento/criar-lado-nativo'),
+    import('../services/facebook-grupo-service'),
+  ]);
+  p.canal(CANAL_COMPARTILHAMENTO).ligarNativo(await criarLadoNativoCompartilhamento(noAparelho));
+  // no aparelho o HTTP nativo lê a página do grupo direto; na web só o backend pode
+  FacebookGrupoService.via = noAparelho ? 'direta' : 'backend';
   const { criarLadoNativoTelegramPessoal } = await import('../native/telegram-pessoal-nativo');
   const { nativo } = await criarLadoNativoTelegramPessoal();
   p.canal(CANAL_TELEGRAM_PESSOAL).ligarNativo(nativo);

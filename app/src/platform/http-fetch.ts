@@ -32,8 +32,16 @@ export class HttpFetch implements Http {
         body: p.metodo === 'GET' ? undefined : p.corpo,
         signal: controle.signal,
       });
+      const cabecalhos: Record<string, string> = {};
+      r.headers.forEach((valor, nome) => {
+        cabecalhos[nome.toLowerCase()] = valor;
+      });
+      if (p.respostaBinaria) {
+        const bytes = new Uint8Array(await r.arrayBuffer());
+        return { status: r.status, corpo: new TextDecoder().decode(bytes), cabecalhos, bytes };
+      }
       const corpo = await r.text();
-      return { status: r.status, corpo };
+      return { status: r.status, corpo, cabecalhos };
     } catch (e) {
       if (esgotou) throw new ErroTempoEsgotado(p.tempoLimiteMs);
       if (p.sinal?.aborted) throw new ErroRede('pedido cancelado');

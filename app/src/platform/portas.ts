@@ -35,11 +35,17 @@ export interface PedidoHttp {
   tempoLimiteMs: number;
   /** Cancela o pedido por fora (ex.: o outro de um par falhou ou o prazo comum esgotou). */
   sinal?: AbortSignal;
+  /** Entrega também os bytes crus do corpo (quem decodifica pelo charset é o chamador). */
+  respostaBinaria?: boolean;
 }
 
 export interface RespostaHttp {
   status: number;
   corpo: string;
+  /** Cabeçalhos da resposta, nomes em minúsculas. */
+  cabecalhos?: Record<string, string>;
+  /** O corpo cru, quando o pedido pediu `respostaBinaria`. */
+  bytes?: Uint8Array;
 }
 
 export interface ParteArquivo {

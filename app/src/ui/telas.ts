@@ -32,6 +32,7 @@ export const DIALOGOS = {
     'NovaPastaDialogoVista',
   ),
   'novo-grupo': sob(() => import('../pages/home/novo-grupo-dialogo-vista'), 'NovoGrupoDialogoVista'),
+  'grupo-facebook': sob(() => import('../pages/home/grupo-facebook-dialogo-vista'), 'GrupoFacebookDialogoVista'),
   // a aba Contas já está no início do app: este carregamento não baixa nada a mais
   'conectar-telegram': sob(() => import('../pages/contas/contas-vista'), 'ConectarTelegramDialogoVista'),
 } satisfies Record<string, LazyExoticComponent<Vista>>;

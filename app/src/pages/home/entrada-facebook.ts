@@ -1,0 +1,142 @@
+// Entrada de grupos do Facebook compartilhados de outros apps: acha o link do grupo no texto,
+// recusa repetidos, lê o nome da página do grupo (ou pergunta) e acrescenta ao registro.
+// Vive dentro do estado da tela inicial, que lhe empresta montado, ui, notice e o registro.
+import { descreverErro } from '../../base/falhas';
+import { decodificarJson, ehObjeto, textoDe } from '../../base/json';
+import { CompartilhamentoService } from '../../services/compartilhamento-service';
+import { FacebookGrupoService } from '../../services/facebook-grupo-service';
+import type { PortaUi } from '../../ui/porta-ui';
+import type { NomeDialogo } from '../../ui/telas';
+import { codificarEntradaGrupo, type EntradaGrupo } from './entrada-grupo';
+
+export const DIALOGO_GRUPO_FACEBOOK = 'grupo-facebook' satisfies NomeDialogo;
+
+/** Parâmetros do diálogo do nome; ele fecha com o nome aparado, ou sem nada quando cancelado. */
+export interface ParametrosDialogoGrupoFacebook {
+  link: string;
+}
+
+const NOMES_RECUSADOS_ENTRADA = /^(facebook|log in|login|entrar|entrar no facebook|facebook - entre ou cadastre-se)$/i;
+
+/** O que a entrada usa da tela inicial. */
+export interface AnfitriaoEntradaFacebook {
+  readonly montado: boolean;
+  readonly ui: PortaUi;
+  redesenhar(): void;
+  notice(texto: string): void;
+  /** A lista guardada "groups", um texto JSON por entrada. */
+  lerGruposGuardados(): Promise<string[]>;
+  /** Grava a lista guardada "groups" inteira; false quando a loja recusou. */
+  gravarGruposGuardados(lista: string[]): Promise<boolean>;
+  /** Acrescenta a entrada, já gravada, à lista em memória do registro. */
+  acrescentarGrupo(entrada: EntradaGrupo): void;
+}
+
+export class EntradaFacebook {
+  /** Um texto compartilhado está sendo processado; os que chegam enquanto isso se perdem. */
+  _recebendoGrupoFacebook = false;
+
+  constructor(private readonly home: AnfitriaoEntradaFacebook) {}
+
+  /** Liga o tratador do canal e processa o compartilhamento pendente, se houver. */
+  async _inicializarCompartilhamentoFacebook(): Promise<void> {
+    CompartilhamentoService.definirTratador(async (metodo, argumento) => {
+      if (metodo === 'novoCompartilhamento') await this._receberGrupoFacebook(textoDe(argumento));
+      return null;
+    });
+    try {
+      const pendente = await CompartilhamentoService.obterCompartilhamento();
+      if (typeof pendente === 'string' && pendente.trim() !== '') await this._receberGrupoFacebook(pendente);
+    } catch (e) {
+      CompartilhamentoService.registrarNoLog(`FACEBOOK_COMPARTILHAMENTO: ${descreverErro(e)}`);
+    }
+  }
+
+  async _receberGrupoFacebook(texto: string): Promise<void> {
+    // testada e ligada antes da primeira espera: dois compartilhamentos juntos não passam os dois
+    if (this._recebendoGrupoFacebook) return;
+    this._recebendoGrupoFacebook = true;
+    try {
+      await this._processarGrupoFacebook(texto);
+    } finally {
+      this._recebendoGrupoFacebook = false;
+    }
+  }
+
+  async _processarGrupoFacebook(texto: string): Promise<void> {
+    const link = FacebookGrupoService.encontrarLinkGrupo(texto);
+    const home = this.home;
+    if (!home.montado) return;
+    if (!link) {
+      home.notice('Compartilhe um link válido de grupo do Facebook.');
+      return this._limpar();
+    }
+    const identificador = this._identificadorGrupoFacebook(link);
+    const guardados = await home.lerGruposGuardados();
+    if (!home.montado) return;
+    if (this._jaCadastrado(guardados, identificador)) {
+      home.notice('Este grupo do Facebook já está cadastrado.');
+      return this._limpar();
+    }
+    const buscado = await this._buscarNomeGrupoFacebook(link);
+    if (!home.montado) return;
+    const aparado = buscado?.trim() ?? '';
+    let nome: string;
+    if (aparado && !NOMES_RECUSADOS_ENTRADA.test(aparado)) {
+      nome = aparado;
+    } else {
+      const digitado = await home.ui.abrirDialogo<string>(DIALOGO_GRUPO_FACEBOOK, {
+        link,
+      } satisfies ParametrosDialogoGrupoFacebook);
+      if (!home.montado) return;
+      nome = digitado?.trim() ?? '';
+    }
+    if (!nome) return this._limpar();
+    const atuais = await home.lerGruposGuardados();
+    if (!home.montado) return;
+    if (this._jaCadastrado(atuais, identificador)) {
+      home.notice('Este grupo já foi cadastrado.');
+      return this._limpar();
+    }
+    const entrada: EntradaGrupo = { name: nome, url: link, platform: 'Facebook', chat_id: '' };
+    const gravou = await home.gravarGruposGuardados([...atuais, codificarEntradaGrupo(entrada)]);
+    if (home.montado) {
+      if (gravou) {
+        home.acrescentarGrupo(entrada);
+        home.redesenhar();
+        home.notice('Grupo do Facebook cadastrado!');
+      } else {
+        // a loja recusou: nada foi guardado, então nada entra na lista nem se anuncia
+        home.notice('Não foi possível salvar o grupo do Facebook.');
+      }
+    }
+    return this._limpar();
+  }
+
+  _identificadorGrupoFacebook(link: string): string | null {
+    return FacebookGrupoService.identificador(link);
+  }
+
+  _buscarNomeGrupoFacebook(link: string): Promise<string | null> {
+    return FacebookGrupoService.buscarNome(link);
+  }
+
+  /** Algum item guardado é um grupo do Facebook com o mesmo identificador. */
+  private _jaCadastrado(guardados: string[], identificador: string | null): boolean {
+    if (identificador === null) return false;
+    return guardados.some((texto) => {
+      let v: unknown;
+      try {
+        v = decodificarJson(texto);
+      } catch {
+        return false;
+      }
+      if (!ehObjeto(v) || textoDe(v.platform) !== 'Facebook') return false;
+      return this._identificadorGrupoFacebook(textoDe(v.url)) === identificador;
+    });
+  }
+
+  private async _limpar(): Promise<void> {
+    if (this.home.montado) await CompartilhamentoService.limparCompartilhamento();
+  }
+}
