@@ -122,7 +122,7 @@ describe('persistência entre instâncias', () => {
 
   it('mundo guardado ilegível recomeça do cenário; falha de escrita vai ao caminho dos não tratados', async () => {
     const armazenamento = new ArmazenamentoSimuladorMemoria();
-    await armazenamento.gravar('mundo', { versao: 99 });
+    await armazenamento.gravar([['mundo', { versao: 99 }]]);
     const m = await montar(CENARIO_TESTE, armazenamento);
     expect(m.sim.contas()).toHaveLength(2);
     expect(((await armazenamento.ler('mundo')) as { versao: number }).versao).toBe(1);

@@ -1,10 +1,18 @@
 // Onde o simulador guarda o mundo e o registro de mensagens. É dele, separado das
 // preferências do aplicativo: limpar um não mexe no outro.
+//
+// O registro do que o "Telegram" recebeu decide o que os testes dão por enviado, então cada
+// gravação só responde depois de estar no disco (IndexedDB com durabilidade estrita) e grava o
+// mundo e as mensagens mudadas numa transação só: um recarregamento ou o navegador morto no meio
+// deixam a última gravação inteira, nunca metade dela.
 
 export interface ArmazenamentoSimulador {
   /** Valor guardado, ou null quando não há. */
   ler(chave: string): Promise<unknown>;
-  gravar(chave: string, valor: unknown): Promise<void>;
+  /** Valores das chaves que começam por `prefixo`, na ordem das chaves. */
+  lerPrefixo(prefixo: string): Promise<unknown[]>;
+  /** Grava as entradas e apaga as chaves dadas, tudo ou nada. */
+  gravar(entradas: ReadonlyArray<readonly [string, unknown]>, apagar?: readonly string[]): Promise<void>;
   apagarTudo(): Promise<void>;
 }
 
@@ -17,9 +25,17 @@ export class ArmazenamentoSimuladorMemoria implements ArmazenamentoSimulador {
   async ler(chave: string): Promise<unknown> {
     return this.valores.has(chave) ? structuredClone(this.valores.get(chave)) : null;
   }
-  async gravar(chave: string, valor: unknown): Promise<void> {
+  async lerPrefixo(prefixo: string): Promise<unknown[]> {
+    return [...this.valores.keys()]
+      .filter((k) => k.startsWith(prefixo))
+      .sort()
+      .map((k) => structuredClone(this.valores.get(k)));
+  }
+  async gravar(entradas: ReadonlyArray<readonly [string, unknown]>, apagar: readonly string[] = []): Promise<void> {
     if (this.falharEscritas) throw new Error('Escrita recusada pelo armazenamento do simulador.');
-    this.valores.set(chave, structuredClone(valor));
+    const copias = entradas.map(([k, v]) => [k, structuredClone(v)] as const);
+    for (const k of apagar) this.valores.delete(k);
+    for (const [k, v] of copias) this.valores.set(k, v);
   }
   async apagarTudo(): Promise<void> {
     this.valores.clear();
@@ -59,27 +75,39 @@ export class ArmazenamentoSimuladorIndexedDb implements ArmazenamentoSimulador {
     return this.banco;
   }
 
-  private async transacao<T>(modo: IDBTransactionMode, fazer: (loja: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  private async transacao<T>(modo: IDBTransactionMode, fazer: (loja: IDBObjectStore) => Promise<T>): Promise<T> {
     const banco = await this.abrir();
-    const t = banco.transaction(LOJA, modo);
-    const resultado = pedido(fazer(t.objectStore(LOJA)));
-    await new Promise<void>((resolver, rejeitar) => {
+    // estrita: o "complete" só chega com os dados no disco (o padrão do Chromium é relaxado)
+    const t = banco.transaction(LOJA, modo, { durability: 'strict' });
+    const fim = new Promise<void>((resolver, rejeitar) => {
       t.oncomplete = () => resolver();
       t.onerror = () => rejeitar(t.error ?? new Error('Falha no IndexedDB do simulador.'));
       t.onabort = () => rejeitar(t.error ?? new Error('Transação do simulador abortada.'));
     });
+    const resultado = fazer(t.objectStore(LOJA));
+    // a transação termina sozinha; um pedido que falhou já a abortou e `fim` rejeita
+    await Promise.all([resultado.catch(() => undefined), fim]);
     return resultado;
   }
 
   async ler(chave: string): Promise<unknown> {
-    const v = await this.transacao('readonly', (l) => l.get(chave));
+    const v = await this.transacao('readonly', (l) => pedido(l.get(chave)));
     return v === undefined ? null : v;
   }
-  async gravar(chave: string, valor: unknown): Promise<void> {
-    await this.transacao('readwrite', (l) => l.put(valor, chave));
+  async lerPrefixo(prefixo: string): Promise<unknown[]> {
+    return this.transacao('readonly', async (l) => {
+      const [chaves, valores] = await Promise.all([pedido(l.getAllKeys()), pedido(l.getAll())]);
+      return valores.filter((_, i) => String(chaves[i]).startsWith(prefixo));
+    });
+  }
+  async gravar(entradas: ReadonlyArray<readonly [string, unknown]>, apagar: readonly string[] = []): Promise<void> {
+    await this.transacao('readwrite', async (l) => {
+      for (const k of apagar) l.delete(k);
+      for (const [k, v] of entradas) l.put(v, k);
+    });
   }
   async apagarTudo(): Promise<void> {
-    await this.transacao('readwrite', (l) => l.clear());
+    await this.transacao('readwrite', (l) => pedido(l.clear()));
   }
 
   fechar(): void {

@@ -24,6 +24,7 @@ export function criarControle(sim: SimuladorTelegram) {
     recusarEntrada: (chatId: string, contaId?: string) => sim.recusarEntrada(chatId, contaId),
     mensagensRecebidas: (filtro?: { chatId?: string; contaId?: string }) => sim.mensagensRecebidas(filtro),
     enviosPendentes: () => sim.enviosPendentes,
+    entregarPendentes: (filtro?: { chatId?: string }) => sim.entregarPendentes(filtro),
     programarFalha: (f: FalhaCenario) => sim.programarFalha(f),
     removerFalha: (id: string) => sim.removerFalha(id),
     limparFalhas: () => sim.limparFalhas(),

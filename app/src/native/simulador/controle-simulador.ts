@@ -13,6 +13,7 @@ import {
   type GrupoCenario,
 } from './cenario';
 import { CENARIO_PADRAO } from './cenario-padrao';
+import { entregarAgora } from './envios';
 import type { EstadoSimulador } from './estado-simulador';
 import { aplicarAprovacoesVencidas, concluirEntrada } from './grupos';
 import {
@@ -62,8 +63,7 @@ export abstract class ControleSimulador {
     await s.pronto;
     s.pararTemporizadores();
     s.mundo = mundoDoCenario(cenario);
-    s.mensagens = [];
-    s.mensagensAlteradas = true;
+    s.apagarMensagens();
     await s.gravar();
   }
 
@@ -185,6 +185,20 @@ export abstract class ControleSimulador {
   /** Quantos envios aceitos ainda esperam a latência para terminar. */
   get enviosPendentes(): number {
     return this.estado.mundo.enviosPendentes.length;
+  }
+
+  /**
+   * Termina já os envios que esperam a latência (os de um chat, ou todos), com os eventos que
+   * cada um teria; responde quantos. Um "nuncaConfirmar" termina sem evento.
+   */
+  async entregarPendentes(filtro: { chatId?: string } = {}): Promise<number> {
+    const s = this.estado;
+    await s.pronto;
+    const numeros = s.mundo.enviosPendentes
+      .map((p) => p.numero)
+      .filter((n) => filtro.chatId === undefined || s.mensagem(n)?.chatId === filtro.chatId);
+    for (const n of numeros) await entregarAgora(s, n);
+    return numeros.length;
   }
 
   /** Programa uma falha; responde o id com que ela pode ser removida. */

@@ -1,10 +1,10 @@
 // Envios e seus eventos: aceitar a mensagem (com id temporário), guardá-la no registro do que o
 // "Telegram" recebeu e, passada a latência, emitir "envioConfirmado" ou "envioFalhou".
 import { relatarErroNaoTratado } from '../../base/fluxo';
-import { arquivos } from '../../platform/plataforma';
 import type { Mapa } from '../contrato-telegram-pessoal';
 import { type EstadoSimulador, erro } from './estado-simulador';
 import { falhaDeEnvio } from './falhas-programadas';
+import { lerFotoRecebida } from './foto-recebida';
 import { type EnvioPendente, type EventoProgramado, numeroOuTexto } from './mundo';
 
 const LIMITE_TEXTO = 4096;
@@ -30,18 +30,20 @@ export async function enviar(s: EstadoSimulador, a: Mapa): Promise<Mapa> {
 
   const falha = falhaDeEnvio(s, a);
   if (falha?.tipo === 'recusarEnvio') return { sucesso: false };
-  const fotoAusente = caminhoFoto !== '' && !(await arquivos().existe(caminhoFoto));
+  const foto = caminhoFoto === '' ? null : await lerFotoRecebida(caminhoFoto);
+  const fotoAusente = caminhoFoto !== '' && foto === null;
 
   const m = s.mundo;
   const idTemporario = m.proximoIdTemporario++;
   const idFinal = novoIdServidor(s, chatId);
   const numero = m.proximoNumeroMensagem++;
-  s.mensagens.push({
+  s.registrarMensagem({
     numero,
     contaId: conta.id,
     chatId,
     texto,
     caminhoFoto: caminhoFoto || null,
+    foto,
     enviadaEm: new Date().toISOString(),
     messageIdTemporario: idTemporario,
     messageId: null,
@@ -49,7 +51,6 @@ export async function enviar(s: EstadoSimulador, a: Mapa): Promise<Mapa> {
     erro: null,
     finalizadaEm: null,
   });
-  s.mensagensAlteradas = true;
 
   const base = { chatId: numeroOuTexto(chatId), oldMessageId: idTemporario, messageId: idFinal };
   const confirmado: EventoProgramado = { metodo: 'envioConfirmado', argumentos: base };
@@ -117,17 +118,25 @@ export function agendarEntrega(s: EstadoSimulador, p: EnvioPendente): void {
   s.temporizadores.set(p.numero, t);
 }
 
+/** Entrega já um envio que espera a latência (o teste não quer esperar). */
+export async function entregarAgora(s: EstadoSimulador, numero: number): Promise<void> {
+  const t = s.temporizadores.get(numero);
+  if (t !== undefined) clearTimeout(t);
+  s.temporizadores.delete(numero);
+  await entregar(s, numero);
+}
+
 async function entregar(s: EstadoSimulador, numero: number): Promise<void> {
   const p = s.mundo.enviosPendentes.find((x) => x.numero === numero);
   if (!p || s.encerrado) return;
   s.mundo.enviosPendentes = s.mundo.enviosPendentes.filter((x) => x !== p);
-  const msg = s.mensagens.find((x) => x.numero === numero);
+  const msg = s.mensagem(numero);
   if (msg) {
     msg.estado = p.resultado;
     msg.erro = p.erro;
     msg.finalizadaEm = new Date().toISOString();
     msg.messageId = p.resultado === 'entregue' ? p.idFinal : null;
-    s.mensagensAlteradas = true;
+    s.mensagemAlterada(msg);
   }
   await s.gravar();
   for (const ev of p.eventos) {

@@ -4,7 +4,7 @@
 import { ErroCanal } from '../../base/falhas';
 import { FilaEscritaOrdenada } from '../../base/fila-escrita';
 import { relatarErroNaoTratado } from '../../base/fluxo';
-import { textoDe } from '../../base/json';
+import { ehObjeto, textoDe } from '../../base/json';
 import type { Mapa } from '../contrato-telegram-pessoal';
 import type { ArmazenamentoSimulador } from './armazenamento-simulador';
 import type { CenarioSimulador } from './cenario';
@@ -20,7 +20,16 @@ import {
 } from './mundo';
 
 const CHAVE_MUNDO = 'mundo';
-const CHAVE_MENSAGENS = 'mensagens';
+/** Cada mensagem recebida numa chave própria: gravar uma não regrava o registro inteiro. */
+const PREFIXO_MENSAGEM = 'mensagem:';
+/** Formato antigo: o registro inteiro numa lista só; lido uma vez e passado para o novo. */
+const CHAVE_MENSAGENS_ANTIGA = 'mensagens';
+
+const chaveMensagem = (numero: number) => `${PREFIXO_MENSAGEM}${String(numero).padStart(12, '0')}`;
+
+function mensagemValida(v: unknown): v is MensagemRecebida {
+  return ehObjeto(v) && typeof v.numero === 'number' && typeof v.chatId === 'string';
+}
 
 export function erro(codigo: string, mensagem: string): ErroCanal {
   return new ErroCanal(codigo, mensagem);
@@ -28,8 +37,12 @@ export function erro(codigo: string, mensagem: string): ErroCanal {
 
 export class EstadoSimulador {
   mundo: MundoSimulador;
+  /** O que o "Telegram" recebeu, em ordem de chegada. */
   mensagens: MensagemRecebida[] = [];
-  mensagensAlteradas = false;
+  private readonly porNumero = new Map<number, MensagemRecebida>();
+  /** Mensagens mudadas desde a última gravação, e chaves guardadas que devem sumir. */
+  private readonly alteradas = new Set<number>();
+  private readonly aApagar = new Set<string>();
   readonly fila = new FilaEscritaOrdenada();
   chamarAplicativo: ((metodo: string, argumentos: unknown) => Promise<unknown>) | null = null;
   readonly temporizadores = new Map<number, ReturnType<typeof setTimeout>>();
@@ -61,31 +74,76 @@ export class EstadoSimulador {
     try {
       const mundo = await this.armazenamento.ler(CHAVE_MUNDO);
       if (mundoValido(mundo)) {
-        const mensagens = await this.armazenamento.ler(CHAVE_MENSAGENS);
         this.mundo = mundo;
-        this.mensagens = Array.isArray(mensagens) ? (mensagens as MensagemRecebida[]) : [];
+        let lidas = (await this.armazenamento.lerPrefixo(PREFIXO_MENSAGEM)).filter(mensagemValida);
+        const antigas = await this.armazenamento.ler(CHAVE_MENSAGENS_ANTIGA);
+        if (Array.isArray(antigas)) {
+          if (lidas.length === 0) lidas = antigas.filter(mensagemValida);
+          for (const m of lidas) this.alteradas.add(m.numero);
+          this.aApagar.add(CHAVE_MENSAGENS_ANTIGA);
+        }
+        for (const m of lidas) this.guardarNaMemoria({ ...m, foto: m.foto ?? null });
+        if (this.alteradas.size > 0) await this.gravar();
         return;
       }
     } catch (e) {
       // mundo ilegível: recomeça do cenário em vez de deixar o aplicativo sem cliente
       relatarErroNaoTratado(e);
     }
-    this.mensagensAlteradas = true;
     await this.gravar();
   }
 
+  private guardarNaMemoria(m: MensagemRecebida): void {
+    this.mensagens.push(m);
+    this.porNumero.set(m.numero, m);
+  }
+
+  /** Uma mensagem nova no registro; vai ao armazenamento na próxima gravação. */
+  registrarMensagem(m: MensagemRecebida): void {
+    this.guardarNaMemoria(m);
+    this.alteradas.add(m.numero);
+  }
+
+  mensagem(numero: number): MensagemRecebida | undefined {
+    return this.porNumero.get(numero);
+  }
+
+  /** A mensagem mudou (entregue ou falhou); vai ao armazenamento na próxima gravação. */
+  mensagemAlterada(m: MensagemRecebida): void {
+    this.alteradas.add(m.numero);
+  }
+
+  /** Esvazia o registro; as mensagens guardadas somem na próxima gravação. */
+  apagarMensagens(): void {
+    for (const m of this.mensagens) this.aApagar.add(chaveMensagem(m.numero));
+    this.mensagens = [];
+    this.porNumero.clear();
+    this.alteradas.clear();
+  }
+
+  /**
+   * Grava o mundo e as mensagens mudadas numa transação só. Depois de `encerrar` não grava mais:
+   * um processo morto não escreve nada.
+   */
   gravar(): Promise<void> {
     return this.fila
       .executar(async () => {
-        await this.armazenamento.gravar(CHAVE_MUNDO, this.mundo);
-        if (this.mensagensAlteradas) {
-          this.mensagensAlteradas = false;
-          try {
-            await this.armazenamento.gravar(CHAVE_MENSAGENS, this.mensagens);
-          } catch (e) {
-            this.mensagensAlteradas = true;
-            throw e;
-          }
+        if (this.encerrado) return;
+        const numeros = [...this.alteradas];
+        const apagar = [...this.aApagar];
+        this.alteradas.clear();
+        this.aApagar.clear();
+        const entradas: Array<readonly [string, unknown]> = [[CHAVE_MUNDO, this.mundo]];
+        for (const n of numeros) {
+          const m = this.porNumero.get(n);
+          if (m) entradas.push([chaveMensagem(n), m]);
+        }
+        try {
+          await this.armazenamento.gravar(entradas, apagar);
+        } catch (e) {
+          for (const n of numeros) this.alteradas.add(n);
+          for (const k of apagar) this.aApagar.add(k);
+          throw e;
         }
       })
       .catch(relatarErroNaoTratado);

@@ -9,6 +9,7 @@ import {
   type FalhaCenario,
   type GrupoCenario,
 } from './cenario';
+import type { FotoRecebida } from './foto-recebida';
 
 export type EstadoAutorizacao = 'aguardando_telefone' | 'aguardando_codigo' | 'aguardando_senha' | 'conectado';
 
@@ -72,7 +73,10 @@ export interface MensagemRecebida {
   contaId: string;
   chatId: string;
   texto: string;
+  /** Caminho dado pelo aplicativo; null sem foto. */
   caminhoFoto: string | null;
+  /** A foto que chegou (nome, tipo, tamanho, SHA-256); null sem foto ou com o arquivo ausente. */
+  foto: FotoRecebida | null;
   /** Hora UTC ISO em que o envio foi aceito. */
   enviadaEm: string;
   messageIdTemporario: number;

@@ -83,6 +83,8 @@ export class SimuladorTelegram extends ControleSimulador implements LadoNativo {
       throw new ErroSemImplementacao(metodo, CANAL_TELEGRAM_PESSOAL);
     }
     const s = this.estado;
+    // processo morto não responde mais nada
+    if (s.encerrado) return new Promise<never>(() => undefined);
     await s.pronto;
     const args = argumentos ?? {};
     const substituto = await aplicarFalhasDeChamada(s, metodo, args);
