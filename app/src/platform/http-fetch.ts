@@ -12,6 +12,33 @@ function descreverFalhaRede(e: unknown): string {
   return String(e);
 }
 
+/** Nomes de campo e de arquivo entre aspas, como o navegador os escreve. */
+function entreAspas(t: string): string {
+  return t.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+/**
+ * Corpo multipart montado à mão: o FormData troca cada "\n" dos campos de texto por "\r\n", e a
+ * legenda que chegaria ao Telegram não seria a digitada (nem teria o tamanho conferido).
+ */
+export function corpoMultipart(p: PedidoMultipart, arquivo: Blob): { corpo: Blob; tipo: string } {
+  const aleatorio = new Uint8Array(16);
+  crypto.getRandomValues(aleatorio);
+  const limite = `----ondavia${Array.from(aleatorio, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  const partes: BlobPart[] = [];
+  for (const [nome, valor] of p.campos) {
+    partes.push(`--${limite}\r\nContent-Disposition: form-data; name="${entreAspas(nome)}"\r\n\r\n`, valor, '\r\n');
+  }
+  const a = p.arquivo;
+  partes.push(
+    `--${limite}\r\nContent-Disposition: form-data; name="${entreAspas(a.campo)}"; filename="${entreAspas(a.nomeArquivo)}"\r\n`,
+    `Content-Type: ${a.tipo}\r\n\r\n`,
+    arquivo,
+    `\r\n--${limite}--\r\n`,
+  );
+  return { corpo: new Blob(partes), tipo: `multipart/form-data; boundary=${limite}` };
+}
+
 export class HttpFetch implements Http {
   constructor(private readonly arquivos: () => Arquivos) {}
 
@@ -54,9 +81,7 @@ export class HttpFetch implements Http {
 
   async enviarMultipart(p: PedidoMultipart): Promise<RespostaHttp> {
     const blob = await this.arquivos().abrir(p.arquivo.caminho);
-    const form = new FormData();
-    for (const [k, v] of p.campos) form.append(k, v);
-    form.append(p.arquivo.campo, new Blob([blob], { type: p.arquivo.tipo }), p.arquivo.nomeArquivo);
+    const envio = corpoMultipart(p, blob);
     const controle = new AbortController();
     let esgotou: number | null = null;
     let t = setTimeout(() => {
@@ -64,7 +89,12 @@ export class HttpFetch implements Http {
       controle.abort();
     }, p.tempoCabecalhoMs);
     try {
-      const r = await fetch(p.url, { method: 'POST', body: form, signal: controle.signal });
+      const r = await fetch(p.url, {
+        method: 'POST',
+        headers: { 'Content-Type': envio.tipo },
+        body: envio.corpo,
+        signal: controle.signal,
+      });
       clearTimeout(t);
       t = setTimeout(() => {
         esgotou = p.tempoCorpoMs;

@@ -380,6 +380,9 @@ describe('enviarFoto', () => {
     ['legenda de 1024', 'ç'.repeat(1024), 'ç'.repeat(1024), ['chat_id', 'caption']],
     ['legenda vazia não manda o campo', '', null, ['chat_id']],
     ['legenda só de brancos vai como está', '   ', '   ', ['chat_id', 'caption']],
+    // o FormData trocaria cada "\n" por "\r\n": 1536 unidades, recusadas pelo Telegram
+    ['legenda de 1024 com quebras de linha', 'a\n'.repeat(512), 'a\n'.repeat(512), ['chat_id', 'caption']],
+    ['CR LF e LF chegam como digitados', 'Oferta\r\n\nhttps://x\n', 'Oferta\r\n\nhttps://x\n', ['chat_id', 'caption']],
   ])('%s', async (_, legenda, recebida, campos) => {
     await TelegramService.enviarFoto(FOTO, '-1001', legenda);
     expect(par.recebidos.fotos[0]).toMatchObject({ caption: recebida, campos });

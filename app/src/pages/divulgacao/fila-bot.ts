@@ -1,0 +1,340 @@
+// Envio pelo bot em fila temporizada: um grupo cadastrado por intervalo, cada envio precedido de
+// uma verificação nova do grupo, a primeira falha parando a fila e todo resultado no histórico.
+// As operações agem sobre o estado da página de divulgação.
+import { Falha, textoDoErro } from '../../base/falhas';
+import { CicloVidaService } from '../../services/ciclo-vida-service';
+import type { DivulgacaoTimer } from '../../services/divulgacao-timer';
+import { HistoricoService, type RegistroHistorico } from '../../services/historico-service';
+import { LIMITE_LEGENDA, LIMITE_MENSAGEM, TelegramService } from '../../services/telegram-service';
+import type { PortaUi } from '../../ui/porta-ui';
+import type { EntradaGrupo } from '../home/entrada-grupo';
+import {
+  PREFIXO_CANCELADA,
+  STATUS_CONFIRMADO_APOS_CANCELAMENTO,
+  STATUS_DESTINO_RECUSADO,
+  STATUS_ENVIO_CONFIRMADO,
+  STATUS_IGNORADO,
+  statusDaFalha,
+} from './status-envio-bot';
+
+/** O que a fila do bot lê e muda no estado da página. */
+export interface PaginaFilaBot {
+  readonly ui: PortaUi;
+  readonly montado: boolean;
+  redesenhar(): void;
+  possuir(soltar: () => void): () => void;
+  registrarLog(linha: string): void;
+  chaveGrupo(entrada: EntradaGrupo): string;
+  salvar(): Promise<void>;
+
+  _textoDivulgacao: string;
+  _linkDivulgacao: string;
+  _fotoSelecionada: string | null;
+  _intervaloMinutos: number;
+  _gruposCadastrados: EntradaGrupo[];
+  _gruposSelecionados: Set<string>;
+  _operacaoFotoEmAndamento: boolean;
+
+  _filaEnvio: EntradaGrupo[];
+  _indiceFila: number;
+  _filaPausada: boolean;
+  _enviandoGrupo: boolean;
+  _geracaoFila: number;
+  _segundosRestantes: number;
+  _mensagemFila: string;
+  _fotoFila: string | null;
+  _intervaloFila: number;
+  _historicoFila: RegistroHistorico[];
+  readonly _divulgacaoTimer: DivulgacaoTimer;
+}
+
+export const AVISO_FILA_INTERROMPIDA = 'Campanha interrompida. Verifique o histórico antes de tentar novamente.';
+
+/** Destinos de uma fila: selecionados, Telegram, com chat_id; de ids iguais (aparados) fica o primeiro. */
+export function destinosDaFila(p: PaginaFilaBot): EntradaGrupo[] {
+  const vistos = new Set<string>();
+  const destinos: EntradaGrupo[] = [];
+  for (const e of p._gruposCadastrados) {
+    if (!p._gruposSelecionados.has(p.chaveGrupo(e)) || e.platform !== 'Telegram') continue;
+    const id = e.chat_id.trim();
+    if (!id || vistos.has(id)) continue;
+    vistos.add(id);
+    destinos.push(e);
+  }
+  return destinos;
+}
+
+/** Texto e link aparados, os vazios de fora, separados por uma linha em branco. */
+export function mensagemDaFila(texto: string, link: string): string {
+  return [texto.trim(), link.trim()].filter((t) => t !== '').join('\n\n');
+}
+
+export function textoConfirmacaoFila(destinos: EntradaGrupo[], intervalo: number): string {
+  const nomes = destinos.map((d) => d.name || 'Grupo sem nome').join('\n');
+  return (
+    `Publicar em ${destinos.length} grupo(s) Telegram autorizado(s)?\n\nDestinos selecionados:\n${nomes}` +
+    `\n\nIntervalo: ${intervalo} minuto(s).\n\nO primeiro envio ocorrerá após o intervalo.`
+  );
+}
+
+/** "mm:ss" da contagem; os minutos com pelo menos dois dígitos. */
+export function tempoRestanteFila(segundos: number): string {
+  const s = Math.max(0, Math.trunc(segundos));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+// Estados da fila, como o cartão os mostra.
+export const podeIniciarFila = (p: PaginaFilaBot) =>
+  p._filaEnvio.length === 0 && !p._enviandoGrupo && !p._operacaoFotoEmAndamento;
+export const podePausarOuRetomarFila = (p: PaginaFilaBot) => p._filaEnvio.length > 0 && !p._enviandoGrupo;
+export const podePararFila = (p: PaginaFilaBot) => p._filaEnvio.length > 0 || p._enviandoGrupo;
+/** Um envio do bot ativo: a foto não pode mudar. */
+export const envioBotAtivo = (p: PaginaFilaBot) => p._filaEnvio.length > 0 || p._enviandoGrupo;
+
+/** O que o cartão "Controle de divulgação" mostra e quais botões ficam habilitados. */
+export interface VistaControleFila {
+  subtitulo: string;
+  intervalo: string;
+  proximo: string;
+  tempoRestante: string;
+  iniciar: boolean;
+  pausarOuRetomar: { rotulo: 'Pausar' | 'Retomar'; habilitado: boolean };
+  parar: boolean;
+}
+
+export function vistaControleFila(p: PaginaFilaBot): VistaControleFila {
+  const n = p._intervaloMinutos;
+  const emFila = p._filaEnvio.length > 0;
+  const proximo = emFila ? p._filaEnvio[p._indiceFila] : undefined;
+  return {
+    subtitulo: emFila ? `Campanha em andamento • ${n} min` : `Fila parada • Intervalo: ${n} min`,
+    intervalo: `Intervalo entre divulgações: ${n} minutos`,
+    proximo: emFila ? `Próximo: ${proximo?.name ?? ''}` : 'Fila parada',
+    tempoRestante: `Tempo restante: ${tempoRestanteFila(p._segundosRestantes)}`,
+    iniciar: podeIniciarFila(p),
+    pausarOuRetomar: { rotulo: p._filaPausada ? 'Retomar' : 'Pausar', habilitado: podePausarOuRetomarFila(p) },
+    parar: podePararFila(p),
+  };
+}
+
+export const subtituloHistoricoFila = (p: PaginaFilaBot) => `${p._historicoFila.length} registro(s)`;
+
+/**
+ * Liga o timer e o ciclo de vida à página, na criação. Fechar a página conta como parar a fila:
+ * a geração muda e o timer para; um envio em andamento termina e fica no histórico como cancelado.
+ */
+export function ligarFilaBot(p: PaginaFilaBot): void {
+  const timer = p._divulgacaoTimer;
+  timer.aoAtualizar = (segundos) => {
+    if (!p.montado) return;
+    p._segundosRestantes = segundos;
+    p.redesenhar();
+  };
+  timer.aoTerminar = () => {
+    if (p.montado && p._filaEnvio.length > 0 && !p._enviandoGrupo) void processarGrupo(p, p._geracaoFila);
+  };
+  p.possuir(CicloVidaService.aoMudar((emPrimeiroPlano) => reagirCicloVidaFila(p, emPrimeiroPlano)));
+  p.possuir(() => {
+    p._geracaoFila++;
+    timer.parar();
+  });
+}
+
+/** Início de uma fila ("Iniciar divulgação"). */
+export async function iniciarFilaBot(p: PaginaFilaBot): Promise<void> {
+  if (!podeIniciarFila(p)) return;
+  const destinos = destinosDaFila(p).map((e) => ({ ...e }));
+  if (destinos.length === 0) {
+    p.ui.aviso('Selecione grupos Telegram verificados.');
+    return;
+  }
+  const mensagem = mensagemDaFila(p._textoDivulgacao, p._linkDivulgacao);
+  const foto = p._fotoSelecionada;
+  if (mensagem === '' && foto === null) {
+    p.ui.aviso('Adicione texto, link ou foto.');
+    return;
+  }
+  if (foto === null && mensagem.length > LIMITE_MENSAGEM) {
+    p.ui.aviso('Mensagem muito longa. Limite: 4096 caracteres.');
+    return;
+  }
+  if (foto !== null && mensagem.length > LIMITE_LEGENDA) {
+    p.ui.aviso('Com foto, o texto deve ter até 1024 caracteres.');
+    return;
+  }
+  const intervalo = p._intervaloMinutos;
+  const sim = await p.ui.confirmar({
+    titulo: 'Confirmar divulgação',
+    mensagem: textoConfirmacaoFila(destinos, intervalo),
+    confirmar: 'Confirmar',
+    cancelar: 'Cancelar',
+  });
+  if (!sim || !p.montado || !podeIniciarFila(p)) return;
+  if (!CicloVidaService.emPrimeiroPlano()) {
+    p.ui.aviso('Abra o aplicativo para iniciar a divulgação.');
+    return;
+  }
+  p._geracaoFila++;
+  p._filaEnvio = destinos;
+  p._indiceFila = 0;
+  p._filaPausada = false;
+  p._enviandoGrupo = false;
+  p._mensagemFila = mensagem;
+  // a foto e o intervalo verificados e mostrados na pergunta
+  p._fotoFila = foto;
+  p._intervaloFila = intervalo;
+  p._divulgacaoTimer.iniciar(p._intervaloFila);
+  p.redesenhar();
+}
+
+/** Um destino da fila, quando a contagem termina; `g` é a geração da fila que contou. */
+export async function processarGrupo(p: PaginaFilaBot, g: number): Promise<void> {
+  if (!p.montado || g !== p._geracaoFila || p._enviandoGrupo || p._filaPausada) return;
+  if (p._indiceFila >= p._filaEnvio.length) return;
+  const timer = p._divulgacaoTimer;
+  if (!CicloVidaService.emPrimeiroPlano()) {
+    timer.pausar();
+    p._filaPausada = true;
+    p.redesenhar();
+    return;
+  }
+  const e = p._filaEnvio[p._indiceFila];
+  const id = e.chat_id ?? '';
+  p._enviandoGrupo = true;
+  p.redesenhar();
+
+  let status: string;
+  let enviado = false;
+  if (e.platform !== 'Telegram' || id.trim() === '') {
+    status = STATUS_IGNORADO;
+  } else {
+    try {
+      const grupo = await TelegramService.verificarGrupo(id);
+      if (grupo.autorizado !== true || String(grupo.id) !== id.trim()) throw new Falha(STATUS_DESTINO_RECUSADO);
+      if (!p.montado) return;
+      if (g !== p._geracaoFila) {
+        _liberarEnvioCancelado(p, g);
+        return;
+      }
+      if (p._filaPausada || !CicloVidaService.emPrimeiroPlano()) {
+        // nada saiu: o mesmo destino passa de novo pela verificação depois de retomar
+        timer.pausar();
+        p._filaPausada = true;
+        p._enviandoGrupo = false;
+        p.redesenhar();
+        return;
+      }
+      if (p._fotoFila === null) await TelegramService.enviarMensagem(id, p._mensagemFila);
+      else await TelegramService.enviarFoto(p._fotoFila, id, p._mensagemFila);
+      status = STATUS_ENVIO_CONFIRMADO;
+      enviado = true;
+    } catch (erro) {
+      status = statusDaFalha(erro);
+    }
+  }
+
+  if (g !== p._geracaoFila) status = enviado ? STATUS_CONFIRMADO_APOS_CANCELAMENTO : PREFIXO_CANCELADA + status;
+  try {
+    // grava mesmo com a página já fechada: o histórico é o que diz o que saiu
+    await HistoricoService.registrar(e.name ?? '', e.platform ?? '', status);
+  } catch (erro) {
+    p.registrarLog(`Falha ao gravar histórico da fila: ${textoDoErro(erro)}`);
+  }
+  if (!p.montado) return;
+  await carregarHistorico(p);
+  if (!p.montado) return;
+
+  if (g !== p._geracaoFila) {
+    _liberarEnvioCancelado(p, g);
+  } else if (enviado) {
+    p._enviandoGrupo = false;
+    p._indiceFila++;
+    if (p._indiceFila < p._filaEnvio.length) {
+      timer.iniciar(p._intervaloFila);
+      if (p._filaPausada || !CicloVidaService.emPrimeiroPlano()) {
+        p._filaPausada = true;
+        timer.pausar();
+      }
+    } else {
+      p._filaEnvio = [];
+      p._indiceFila = 0;
+      p._segundosRestantes = 0;
+    }
+    p.redesenhar();
+  } else {
+    timer.parar();
+    p._enviandoGrupo = false;
+    p._filaEnvio = [];
+    p._indiceFila = 0;
+    p._segundosRestantes = 0;
+    p._filaPausada = false;
+    p.redesenhar();
+    p.ui.aviso(AVISO_FILA_INTERROMPIDA);
+  }
+}
+
+/** O envio de uma fila parada terminou: libera "Iniciar divulgação". */
+export function _liberarEnvioCancelado(p: PaginaFilaBot, g: number): void {
+  if (!p.montado || g === p._geracaoFila || p._filaEnvio.length > 0 || !p._enviandoGrupo) return;
+  p._enviandoGrupo = false;
+  p.redesenhar();
+}
+
+/** "Pausar" / "Retomar". */
+export function pausarOuRetomarFila(p: PaginaFilaBot): void {
+  if (!podePausarOuRetomarFila(p)) return;
+  const timer = p._divulgacaoTimer;
+  if (!p._filaPausada) {
+    p._filaPausada = true;
+    timer.pausar();
+    p.redesenhar();
+    return;
+  }
+  if (!CicloVidaService.emPrimeiroPlano()) {
+    p.ui.aviso('Abra o aplicativo para retomar.');
+    return;
+  }
+  p._filaPausada = false;
+  // pausada no meio da contagem segue de onde parou; sem contagem, um intervalo inteiro antes do mesmo destino
+  if (timer.ativo) timer.retomar();
+  else timer.iniciar(p._intervaloFila);
+  p.redesenhar();
+}
+
+/** "Parar": a fila some na hora; um envio em andamento termina e é gravado como cancelado. */
+export function pararFila(p: PaginaFilaBot): void {
+  if (!podePararFila(p)) return;
+  p._geracaoFila++;
+  p._divulgacaoTimer.parar();
+  p._filaEnvio = [];
+  p._indiceFila = 0;
+  p._segundosRestantes = 0;
+  p._filaPausada = false;
+  p.redesenhar();
+}
+
+/** Sair do primeiro plano pausa uma fila em andamento; voltar não retoma. */
+export function reagirCicloVidaFila(p: PaginaFilaBot, emPrimeiroPlano: boolean): void {
+  if (emPrimeiroPlano || !p.montado || p._filaEnvio.length === 0 || p._filaPausada) return;
+  p._divulgacaoTimer.pausar();
+  p._filaPausada = true;
+  p.redesenhar();
+}
+
+/** O controle deslizante do intervalo; uma fila em andamento fica com o intervalo dela. */
+export function mudarIntervaloFila(p: PaginaFilaBot, valor: number): void {
+  p._intervaloMinutos = Math.round(valor);
+  p.redesenhar();
+  void p.salvar();
+}
+
+export async function carregarHistorico(p: PaginaFilaBot): Promise<void> {
+  try {
+    const lista = await HistoricoService.listar();
+    if (!p.montado) return;
+    p._historicoFila = lista;
+    p.redesenhar();
+  } catch (erro) {
+    p.registrarLog(`Falha ao carregar histórico da fila: ${textoDoErro(erro)}`);
+  }
+}

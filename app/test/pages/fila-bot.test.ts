@@ -1,0 +1,732 @@
+// Fila do bot: início, contagem, envio por grupo, pausa, parada, ciclo de vida e histórico,
+// contra o par da Bot API por HTTP de verdade e com o relógio falso no timer.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { iniciarParBotApi, type ParBotApi } from '../../../test-support/bot-api/par-bot-api';
+import { Falha } from '../../src/base/falhas';
+import {
+  AVISO_FILA_INTERROMPIDA,
+  carregarHistorico,
+  destinosDaFila,
+  iniciarFilaBot,
+  ligarFilaBot,
+  mudarIntervaloFila,
+  type PaginaFilaBot,
+  pararFila,
+  pausarOuRetomarFila,
+  processarGrupo,
+  subtituloHistoricoFila,
+  vistaControleFila,
+} from '../../src/pages/divulgacao/fila-bot';
+import type { EntradaGrupo } from '../../src/pages/home/entrada-grupo';
+import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
+import { DivulgacaoTimer } from '../../src/services/divulgacao-timer';
+import { CHAVE_HISTORICO, HistoricoService, type RegistroHistorico } from '../../src/services/historico-service';
+import { CHAVE_TOKEN_BOT, TelegramService } from '../../src/services/telegram-service';
+import { Controlador } from '../../src/ui/controlador';
+import { novaPlataforma } from '../apoio/plataforma-teste';
+import { UiRoteirizada } from '../apoio/ui-roteirizada';
+
+const TOKEN = '7001:AAH-fila';
+const BOT = 7001;
+const FOTO = '/docs/divulgacao_foto.jpg';
+const BYTES_FOTO = new Uint8Array([9, 8, 7, 6]);
+const CONFIRMADO = 'Envio confirmado pela API do Telegram';
+const NAO_CONFIRMADO = 'Falha ou resultado não confirmado; verificar antes de repetir';
+
+class PaginaTeste extends Controlador implements PaginaFilaBot {
+  readonly logs: string[] = [];
+  salvamentos = 0;
+  _textoDivulgacao = '';
+  _linkDivulgacao = '';
+  _fotoSelecionada: string | null = null;
+  _intervaloMinutos = 1;
+  _gruposCadastrados: EntradaGrupo[] = [];
+  _gruposSelecionados = new Set<string>();
+  _operacaoFotoEmAndamento = false;
+  _filaEnvio: EntradaGrupo[] = [];
+  _indiceFila = 0;
+  _filaPausada = false;
+  _enviandoGrupo = false;
+  _geracaoFila = 0;
+  _segundosRestantes = 0;
+  _mensagemFila = '';
+  _fotoFila: string | null = null;
+  _intervaloFila = 1;
+  _historicoFila: RegistroHistorico[] = [];
+  readonly _divulgacaoTimer = new DivulgacaoTimer();
+
+  registrarLog(linha: string) {
+    this.logs.push(linha);
+  }
+  chaveGrupo(e: EntradaGrupo) {
+    return e.platform === 'Telegram' && e.chat_id !== '' ? `telegram:${e.chat_id}` : `${e.platform}:${e.url}`;
+  }
+  async salvar() {
+    this.salvamentos++;
+  }
+}
+
+const grupo = (i: number, extra: Partial<EntradaGrupo> = {}): EntradaGrupo => ({
+  name: `G${i}`,
+  url: '',
+  platform: 'Telegram',
+  chat_id: `-100${i}`,
+  ...extra,
+});
+
+let par: ParBotApi;
+let plat: PlataformaMemoria;
+let ui: UiRoteirizada;
+let p: PaginaTeste;
+
+beforeAll(async () => {
+  par = await iniciarParBotApi();
+});
+afterAll(async () => {
+  TelegramService.resetarParaTestes();
+  await par.fechar();
+});
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  plat = novaPlataforma();
+  HistoricoService.resetarParaTestes();
+  TelegramService.urlBase = par.url;
+  par.mundo.carregar({
+    bots: [{ token: TOKEN, id: BOT, first_name: 'Ondavia' }],
+    chats: [1, 2, 3, 4, 5].map((i) => ({ id: -1000 - i, type: 'supergroup' as const, title: `G${i}` })),
+    membros: [1, 2, 3, 4, 5].map((i) => ({ chat_id: -1000 - i, user_id: BOT, status: 'administrator' as const })),
+  });
+  par.limparFalhas();
+  par.limparRecebidos();
+  await plat.seguro.gravar(CHAVE_TOKEN_BOT, TOKEN);
+  await plat.arquivos.gravarBytes(FOTO, BYTES_FOTO);
+  ui = new UiRoteirizada();
+  p = new PaginaTeste(ui);
+  ligarFilaBot(p);
+});
+afterEach(() => {
+  p.fechar();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function cadastrar(...entradas: EntradaGrupo[]) {
+  p._gruposCadastrados = entradas;
+  p._gruposSelecionados = new Set(entradas.map((e) => p.chaveGrupo(e)));
+}
+
+async function iniciar(resposta = true) {
+  ui.responder('confirmar', resposta);
+  await iniciarFilaBot(p);
+}
+
+const tiques = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);
+
+/** Deixa a contagem terminar e espera o envio (com o histórico) acabar. */
+async function proximoEnvio(segundos = 60) {
+  await tiques(segundos);
+  await expect.poll(() => p._enviandoGrupo, { timeout: 10_000 }).toBe(false);
+}
+
+const gruposRecebidos = () => [
+  ...par.recebidos.fotos.map((f) => f.chat_id),
+  ...par.recebidos.mensagens.map((m) => m.chat_id),
+];
+const statusGravados = async () => (await HistoricoService.listar()).map((r) => `${r.grupo}: ${r.status}`);
+
+/** Um envio que só termina quando o teste quiser. */
+function envioAdiado(metodo: 'enviarMensagem' | 'enviarFoto' | 'verificarGrupo') {
+  const controle: { resolver: (v?: unknown) => void; rejeitar: (e: unknown) => void; chamado: boolean } = {
+    resolver: () => undefined,
+    rejeitar: () => undefined,
+    chamado: false,
+  };
+  const original = TelegramService[metodo].bind(TelegramService) as (...a: unknown[]) => Promise<unknown>;
+  vi.spyOn(TelegramService, metodo).mockImplementation(((...args: unknown[]) => {
+    controle.chamado = true;
+    return new Promise((resolver, rejeitar) => {
+      controle.resolver = (v) => (v === undefined ? original(...args).then(resolver, rejeitar) : resolver(v));
+      controle.rejeitar = rejeitar;
+    });
+  }) as never);
+  return controle;
+}
+
+describe('início: destinos, mensagem e limites', () => {
+  it('selecionados, Telegram, chat_id aparado não vazio; de ids iguais fica o primeiro', () => {
+    const entradas = [
+      grupo(1),
+      grupo(9, { name: 'Mesmo id com espaços', chat_id: ' -1001 ' }),
+      grupo(2, { platform: 'WhatsApp', url: 'https://chat.whatsapp.com/x', chat_id: '' }),
+      grupo(3, { platform: 'Facebook', url: 'https://facebook.com/groups/y', chat_id: '-1003' }),
+      grupo(4, { chat_id: '   ', url: 't.me/x' }),
+      grupo(5),
+      grupo(6),
+    ];
+    cadastrar(...entradas);
+    p._gruposSelecionados.delete(p.chaveGrupo(entradas[6]));
+    expect(destinosDaFila(p).map((e) => e.name)).toEqual(['G1', 'G5']);
+  });
+
+  it.each([
+    [
+      'só WhatsApp e Facebook',
+      [grupo(2, { platform: 'WhatsApp', url: 'https://w' }), grupo(3, { platform: 'Facebook', url: 'https://f' })],
+    ],
+    ['Telegram sem chat_id', [grupo(1, { chat_id: '', url: 'https://t.me/x' })]],
+    ['nada cadastrado', []],
+  ])('sem destino (%s): aviso e nenhuma pergunta', async (_n, entradas) => {
+    cadastrar(...entradas);
+    p._textoDivulgacao = 'oi';
+    await iniciarFilaBot(p);
+    expect(ui.chamadas).toEqual([{ tipo: 'aviso', texto: 'Selecione grupos Telegram verificados.', ms: 4000 }]);
+  });
+
+  const a = (n: number) => 'a'.repeat(n);
+  const casos: Array<[string, string, string, boolean, string | null]> = [
+    ['nada a enviar', '  ', ' \n ', false, 'Adicione texto, link ou foto.'],
+    ['só a foto', '', '', true, null],
+    ['4096 sem foto', a(4096), '', false, null],
+    ['4097 sem foto', a(4097), '', false, 'Mensagem muito longa. Limite: 4096 caracteres.'],
+    ['texto, linha em branco e link somam 4096', a(4093), 'b', false, null],
+    ['texto, linha em branco e link somam 4097', a(4094), 'b', false, 'Mensagem muito longa. Limite: 4096 caracteres.'],
+    ['brancos nas pontas não contam', `  ${a(4096)}\n`, '   ', false, null],
+    ['2048 emojis são 4096 unidades', '😀'.repeat(2048), '', false, null],
+    ['2048 emojis e uma letra', `${'😀'.repeat(2048)}a`, '', false, 'Mensagem muito longa. Limite: 4096 caracteres.'],
+    ['1024 com foto', a(1024), '', true, null],
+    ['1025 com foto', a(1025), '', true, 'Com foto, o texto deve ter até 1024 caracteres.'],
+    ['texto e link somam 1024 com foto', a(1021), 'b', true, null],
+    ['texto e link somam 1025 com foto', a(1022), 'b', true, 'Com foto, o texto deve ter até 1024 caracteres.'],
+  ];
+  it.each(casos)('%s', async (_n, texto, link, comFoto, aviso) => {
+    cadastrar(grupo(1));
+    p._textoDivulgacao = texto;
+    p._linkDivulgacao = link;
+    p._fotoSelecionada = comFoto ? FOTO : null;
+    ui.responder('confirmar', false);
+    await iniciarFilaBot(p);
+    if (aviso) expect(ui.chamadas).toEqual([{ tipo: 'aviso', texto: aviso, ms: 4000 }]);
+    else expect(ui.chamadas.map((c) => c.tipo)).toEqual(['confirmar']);
+    expect(p._filaEnvio).toEqual([]);
+  });
+
+  it('a pergunta tem o texto exato, com "Grupo sem nome" e o intervalo', async () => {
+    cadastrar(grupo(1, { name: 'Ofertas VIP' }), grupo(2, { name: '' }));
+    p._textoDivulgacao = 'oi';
+    p._intervaloMinutos = 7;
+    await iniciar(false);
+    expect(ui.chamadas).toEqual([
+      {
+        tipo: 'confirmar',
+        opcoes: {
+          titulo: 'Confirmar divulgação',
+          mensagem:
+            'Publicar em 2 grupo(s) Telegram autorizado(s)?\n\nDestinos selecionados:\nOfertas VIP\nGrupo sem nome' +
+            '\n\nIntervalo: 7 minuto(s).\n\nO primeiro envio ocorrerá após o intervalo.',
+          confirmar: 'Confirmar',
+          cancelar: 'Cancelar',
+        },
+      },
+    ]);
+    expect(p._filaEnvio).toEqual([]);
+    expect(p._geracaoFila).toBe(0);
+  });
+
+  it.each([
+    ['fora do primeiro plano', () => plat.cicloVida.definir(false), ['Abra o aplicativo para iniciar a divulgação.']],
+    ['a página fechou durante a pergunta', () => p.fechar(), []],
+    ['uma operação com a foto começou', () => (p._operacaoFotoEmAndamento = true), []],
+    ['outra fila começou', () => (p._filaEnvio = [grupo(5)]), []],
+    ['um envio de fila parada segue no ar', () => (p._enviandoGrupo = true), []],
+  ])('confirmado, mas %s: não começa', async (_n, mudar, avisos) => {
+    cadastrar(grupo(1));
+    p._textoDivulgacao = 'oi';
+    ui.responder('confirmar', () => {
+      mudar();
+      return true;
+    });
+    await iniciarFilaBot(p);
+    expect(ui.avisos).toEqual(avisos);
+    expect(p._divulgacaoTimer.ativo).toBe(false);
+    expect(p._mensagemFila).toBe('');
+    expect(p._filaEnvio.map((e) => e.name)).not.toContain('G1');
+  });
+
+  it('começa numa só etapa: cópias das entradas, mensagem, foto e intervalo da fila', async () => {
+    const g1 = grupo(1);
+    cadastrar(g1, grupo(2));
+    p._textoDivulgacao = '  Promoção  ';
+    p._linkDivulgacao = ' https://loja.exemplo/x ';
+    p._fotoSelecionada = FOTO;
+    p._intervaloMinutos = 3;
+    p._filaPausada = true;
+    await iniciar();
+    expect(p).toMatchObject({
+      _geracaoFila: 1,
+      _indiceFila: 0,
+      _filaPausada: false,
+      _enviandoGrupo: false,
+      _mensagemFila: 'Promoção\n\nhttps://loja.exemplo/x',
+      _fotoFila: FOTO,
+      _intervaloFila: 3,
+      _segundosRestantes: 180,
+    });
+    expect(p._filaEnvio).toEqual([grupo(1), grupo(2)]);
+    g1.name = 'mudou no cadastro';
+    expect(p._filaEnvio[0].name).toBe('G1');
+  });
+});
+
+describe('contagem e envios', () => {
+  it('intervalo 5: 05:00 logo depois do início, o envio 300 tiques depois, com 00:00', async () => {
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'oi';
+    p._intervaloMinutos = 5;
+    await iniciar();
+    expect(vistaControleFila(p)).toMatchObject({ proximo: 'Próximo: G1', tempoRestante: 'Tempo restante: 05:00' });
+    await tiques(299);
+    expect(vistaControleFila(p).tempoRestante).toBe('Tempo restante: 00:01');
+    expect(par.recebidos.requisicoes).toEqual([]);
+    await tiques(1);
+    expect(vistaControleFila(p)).toMatchObject({ proximo: 'Próximo: G1', tempoRestante: 'Tempo restante: 00:00' });
+    expect(p._enviandoGrupo).toBe(true);
+    await expect.poll(() => p._enviandoGrupo).toBe(false);
+    expect(par.recebidos.mensagens).toEqual([{ token: TOKEN, chat_id: '-1001', text: 'oi' }]);
+    expect(vistaControleFila(p)).toMatchObject({ proximo: 'Próximo: G2', tempoRestante: 'Tempo restante: 05:00' });
+  });
+
+  it('três grupos com foto: um por minuto, cada um verificado antes; no fim a fila para sozinha', async () => {
+    cadastrar(grupo(1), grupo(2), grupo(3));
+    p._textoDivulgacao = 'Oferta';
+    p._linkDivulgacao = 'https://loja.exemplo';
+    p._fotoSelecionada = FOTO;
+    await iniciar();
+    for (const [i, esperado] of [['-1001'], ['-1001', '-1002'], ['-1001', '-1002', '-1003']].entries()) {
+      await tiques(59);
+      expect(gruposRecebidos()).toHaveLength(i);
+      await proximoEnvio(1);
+      expect(gruposRecebidos()).toEqual(esperado);
+    }
+    expect(par.recebidos.fotos.map((f) => [f.caption, f.nomeArquivo, [...f.bytes]])).toEqual(
+      Array(3).fill(['Oferta\n\nhttps://loja.exemplo', 'divulgacao_foto.jpg', [...BYTES_FOTO]]),
+    );
+    expect(par.recebidos.requisicoes.map((r) => r.metodo)).toEqual(
+      Array(3).fill(['getMe', 'getChat', 'getChatMember', 'sendPhoto']).flat(),
+    );
+    expect(await statusGravados()).toEqual([`G3: ${CONFIRMADO}`, `G2: ${CONFIRMADO}`, `G1: ${CONFIRMADO}`]);
+    expect(p._historicoFila.map((r) => r.plataforma)).toEqual(['Telegram', 'Telegram', 'Telegram']);
+    expect(p).toMatchObject({ _filaEnvio: [], _indiceFila: 0, _segundosRestantes: 0, _enviandoGrupo: false });
+    expect(p._divulgacaoTimer.ativo).toBe(false);
+    expect(vistaControleFila(p).iniciar).toBe(true);
+    expect(ui.avisos).toEqual([]);
+  });
+
+  it('falha no terceiro de cinco: dois confirmados, o terceiro com o status, os dois últimos nem tentados', async () => {
+    // o terceiro foi cadastrado por @nome: a API responde o id numérico, que não confere
+    par.mundo.adicionarChat({ id: -1003, type: 'supergroup', title: 'G3', username: 'grupo_tres' });
+    cadastrar(grupo(1), grupo(2), grupo(3, { chat_id: '@grupo_tres' }), grupo(4), grupo(5));
+    p._textoDivulgacao = 'oi';
+    await iniciar();
+    await proximoEnvio();
+    await proximoEnvio();
+    await proximoEnvio();
+    expect(await statusGravados()).toEqual([
+      'G3: Destino não autorizado ou ID divergente.',
+      `G2: ${CONFIRMADO}`,
+      `G1: ${CONFIRMADO}`,
+    ]);
+    expect(ui.avisos).toEqual([AVISO_FILA_INTERROMPIDA]);
+    expect(p).toMatchObject({ _filaEnvio: [], _indiceFila: 0, _segundosRestantes: 0, _filaPausada: false });
+    await tiques(600);
+    const chats = par.recebidos.requisicoes.map((r) => r.parametros.chat_id).filter(Boolean);
+    expect(chats).not.toContain('-1004');
+    expect(chats).not.toContain('-1005');
+    expect(gruposRecebidos()).toEqual(['-1001', '-1002']);
+  });
+
+  it('um destino que não é Telegram é ignorado e para a fila como uma falha', async () => {
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'oi';
+    await iniciar();
+    p._filaEnvio[0].platform = 'WhatsApp';
+    await proximoEnvio();
+    expect(await statusGravados()).toEqual(['G1: Ignorado: destino sem envio automático autorizado']);
+    expect(par.recebidos.requisicoes).toEqual([]);
+    expect(ui.avisos).toEqual([AVISO_FILA_INTERROMPIDA]);
+  });
+});
+
+describe('cada resposta da Bot API fica no histórico com o seu status', () => {
+  type Caso = [string, Parameters<ParBotApi['programarFalha']>[0] | null, string];
+  const casos: Caso[] = [
+    ['429', { metodo: 'sendMessage', status: 429 }, 'Telegram limitou as requisições (429).'],
+    ['400', { metodo: 'sendMessage', status: 400 }, 'Telegram recusou os dados ou o destino (400).'],
+    ['401', { metodo: 'sendMessage', status: 401 }, 'Token do bot inválido ou revogado (401).'],
+    ['403', { metodo: 'sendMessage', status: 403 }, 'Bot sem permissão para publicar (403).'],
+    ['500', { metodo: 'sendMessage', status: 500 }, 'Erro do servidor Telegram; resultado incerto.'],
+    ['erro de rede', { metodo: 'sendMessage', corpo: 'cortar' }, NAO_CONFIRMADO],
+    ['502 em HTML de um proxy', { metodo: 'sendMessage', status: 502, corpo: 'nao-json' }, NAO_CONFIRMADO],
+    ['verificação com 403 no getChat', { metodo: 'getChat', status: 403 }, NAO_CONFIRMADO],
+    ['sem bot conectado', null, NAO_CONFIRMADO],
+  ];
+  it.each(casos)('%s', async (_n, falha, status) => {
+    if (falha) par.programarFalha(falha);
+    else await plat.seguro.remover(CHAVE_TOKEN_BOT);
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'oi';
+    await iniciar();
+    await proximoEnvio();
+    expect(await statusGravados()).toEqual([`G1: ${status}`]);
+    expect(ui.avisos).toEqual([AVISO_FILA_INTERROMPIDA]);
+    expect(p._filaEnvio).toEqual([]);
+  });
+
+  it('sem resposta no prazo', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    par.programarFalha({ metodo: 'sendPhoto', corpo: 'pendurar' });
+    cadastrar(grupo(1));
+    p._fotoSelecionada = FOTO;
+    await iniciar();
+    await tiques(60);
+    await expect.poll(() => par.pendentes()).toBe(1);
+    await vi.advanceTimersByTimeAsync(45_000);
+    await expect.poll(() => p._enviandoGrupo).toBe(false);
+    expect(await statusGravados()).toEqual([`G1: ${NAO_CONFIRMADO}`]);
+  });
+});
+
+describe('"Parar" e a página fechada durante um envio', () => {
+  it.each([
+    ['aceito', (c: ReturnType<typeof envioAdiado>) => c.resolver(), 'Envio confirmado pelo Telegram após cancelamento'],
+    [
+      'recusado com 403',
+      (c: ReturnType<typeof envioAdiado>) => c.rejeitar(new Falha('Bot sem permissão para publicar (403).')),
+      'Campanha cancelada; Bot sem permissão para publicar (403).',
+    ],
+  ])('"Parar" com o envio no ar, %s', async (_n, terminar, status) => {
+    const envio = envioAdiado('enviarMensagem');
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'oi';
+    await iniciar();
+    await tiques(60);
+    await expect.poll(() => envio.chamado).toBe(true);
+    pararFila(p);
+    expect(vistaControleFila(p)).toEqual({
+      subtitulo: 'Fila parada • Intervalo: 1 min',
+      intervalo: 'Intervalo entre divulgações: 1 minutos',
+      proximo: 'Fila parada',
+      tempoRestante: 'Tempo restante: 00:00',
+      iniciar: false,
+      pausarOuRetomar: { rotulo: 'Pausar', habilitado: false },
+      parar: true,
+    });
+    // um novo início é recusado enquanto o envio da fila parada não termina
+    await iniciarFilaBot(p);
+    expect(ui.chamadas.filter((c) => c.tipo === 'confirmar')).toHaveLength(1);
+    terminar(envio);
+    await expect.poll(() => p._enviandoGrupo).toBe(false);
+    expect(await statusGravados()).toEqual([`G1: ${status}`]);
+    expect(p._historicoFila).toHaveLength(1);
+    expect(vistaControleFila(p).iniciar).toBe(true);
+    expect(ui.avisos).toEqual([]);
+    await tiques(600);
+    expect(par.recebidos.requisicoes.filter((r) => r.parametros.chat_id === '-1002')).toEqual([]);
+  });
+
+  it('"Parar" durante a verificação: nada sai e nada é gravado', async () => {
+    const verificacao = envioAdiado('verificarGrupo');
+    cadastrar(grupo(1));
+    p._textoDivulgacao = 'oi';
+    await iniciar();
+    await tiques(60);
+    await expect.poll(() => verificacao.chamado).toBe(true);
+    pararFila(p);
+    verificacao.resolver();
+    await expect.poll(() => p._enviandoGrupo).toBe(false);
+    expect(gruposRecebidos()).toEqual([]);
+    expect(await HistoricoService.listar()).toEqual([]);
+  });
+
+  it('uma fila nova não é parada nem avançada pelo resultado tardio da antiga', async () => {
+    const envio = envioAdiado('enviarMensagem');
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'oi';
+    await iniciar();
+    await tiques(60);
+    await expect.poll(() => envio.chamado).toBe(true);
+    pararFila(p);
+    // o botão está desabilitado; à força, a operação recusa do mesmo jeito
+    p._enviandoGrupo = false;
+    await iniciar();
+    p._enviandoGrupo = true;
+    expect(p._geracaoFila).toBe(3);
+    envio.rejeitar(new Falha('Telegram limitou as requisições (429).'));
+    await expect.poll(async () => (await HistoricoService.listar()).length).toBe(1);
+    await vi.waitFor(() => expect(p._historicoFila).toHaveLength(1));
+    expect(ui.avisos).toEqual([]);
+    expect(p._filaEnvio).toHaveLength(2);
+    expect(p._divulgacaoTimer.ativo).toBe(true);
+    expect(p._enviandoGrupo).toBe(true);
+  });
+
+  it('página fechada durante o envio: gravado como cancelado, e nada mais muda', async () => {
+    const envio = envioAdiado('enviarMensagem');
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'oi';
+    await iniciar();
+    await tiques(60);
+    await expect.poll(() => envio.chamado).toBe(true);
+    p.fechar();
+    expect(p._divulgacaoTimer.ativo).toBe(false);
+    envio.resolver();
+    await expect.poll(async () => statusGravados()).toEqual(['G1: Envio confirmado pelo Telegram após cancelamento']);
+    expect(p._historicoFila).toEqual([]);
+    expect(p._filaEnvio).toHaveLength(2);
+    expect(p._enviandoGrupo).toBe(true);
+  });
+});
+
+describe('pausa e ciclo de vida', () => {
+  beforeEach(async () => {
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'oi';
+    await iniciar();
+  });
+
+  it('"Pausar" guarda os segundos; "Retomar" segue de onde parou', async () => {
+    await tiques(20);
+    pausarOuRetomarFila(p);
+    expect(vistaControleFila(p).pausarOuRetomar).toEqual({ rotulo: 'Retomar', habilitado: true });
+    await tiques(300);
+    expect(vistaControleFila(p).tempoRestante).toBe('Tempo restante: 00:40');
+    pausarOuRetomarFila(p);
+    await tiques(39);
+    expect(gruposRecebidos()).toEqual([]);
+    await proximoEnvio(1);
+    expect(gruposRecebidos()).toEqual(['-1001']);
+  });
+
+  it('sair do aplicativo na contagem pausa; voltar não retoma; "Retomar" fora dele avisa', async () => {
+    await tiques(20);
+    plat.cicloVida.definir(false);
+    expect(p._filaPausada).toBe(true);
+    pausarOuRetomarFila(p);
+    expect(ui.avisos).toEqual(['Abra o aplicativo para retomar.']);
+    await tiques(300);
+    plat.cicloVida.definir(true);
+    await tiques(300);
+    expect(p._filaPausada).toBe(true);
+    expect(vistaControleFila(p)).toMatchObject({ tempoRestante: 'Tempo restante: 00:40', parar: true });
+    pausarOuRetomarFila(p);
+    await proximoEnvio(40);
+    expect(gruposRecebidos()).toEqual(['-1001']);
+  });
+
+  it('fora do aplicativo bem no fim da contagem: nada sai; "Retomar" espera um intervalo inteiro', async () => {
+    await tiques(59);
+    // o aviso da mudança ainda não chegou quando a contagem termina
+    vi.spyOn(plat.cicloVida, 'emPrimeiroPlano').mockReturnValue(false);
+    await tiques(1);
+    expect(p).toMatchObject({ _filaPausada: true, _enviandoGrupo: false, _indiceFila: 0 });
+    expect(p._divulgacaoTimer.ativo).toBe(false);
+    expect(par.recebidos.requisicoes).toEqual([]);
+    vi.mocked(plat.cicloVida.emPrimeiroPlano).mockReturnValue(true);
+    pausarOuRetomarFila(p);
+    expect(vistaControleFila(p).tempoRestante).toBe('Tempo restante: 01:00');
+    await tiques(59);
+    expect(par.recebidos.requisicoes).toEqual([]);
+    await proximoEnvio(1);
+    expect(gruposRecebidos()).toEqual(['-1001']);
+  });
+
+  it('sair do aplicativo depois da verificação e antes do envio: nada sai; depois verifica de novo', async () => {
+    const verificacao = envioAdiado('verificarGrupo');
+    await tiques(60);
+    await expect.poll(() => verificacao.chamado).toBe(true);
+    plat.cicloVida.definir(false);
+    verificacao.resolver();
+    await expect.poll(() => p._enviandoGrupo).toBe(false);
+    expect(p._filaPausada).toBe(true);
+    expect(gruposRecebidos()).toEqual([]);
+    expect(await HistoricoService.listar()).toEqual([]);
+    plat.cicloVida.definir(true);
+    vi.mocked(TelegramService.verificarGrupo).mockRestore();
+    pausarOuRetomarFila(p);
+    await proximoEnvio(60);
+    expect(gruposRecebidos()).toEqual(['-1001']);
+    // a verificação interrompida chegou a ir à API; a nova também
+    expect(par.recebidos.requisicoes.filter((r) => r.metodo === 'getChat')).toHaveLength(2);
+  });
+
+  it('sair do aplicativo durante o envio: ele termina e a contagem seguinte já começa pausada', async () => {
+    const envio = envioAdiado('enviarMensagem');
+    await tiques(60);
+    await expect.poll(() => envio.chamado).toBe(true);
+    expect(vistaControleFila(p).pausarOuRetomar.habilitado).toBe(false);
+    plat.cicloVida.definir(false);
+    envio.resolver();
+    await expect.poll(() => p._enviandoGrupo).toBe(false);
+    expect(gruposRecebidos()).toEqual(['-1001']);
+    expect(await statusGravados()).toEqual([`G1: ${CONFIRMADO}`]);
+    expect(vistaControleFila(p)).toMatchObject({
+      proximo: 'Próximo: G2',
+      tempoRestante: 'Tempo restante: 01:00',
+      pausarOuRetomar: { rotulo: 'Retomar', habilitado: true },
+    });
+    await tiques(120);
+    expect(p._segundosRestantes).toBe(60);
+    vi.mocked(TelegramService.enviarMensagem).mockRestore();
+    plat.cicloVida.definir(true);
+    pausarOuRetomarFila(p);
+    await proximoEnvio(60);
+    expect(gruposRecebidos()).toEqual(['-1001', '-1002']);
+  });
+
+  it('o ciclo de vida deixa de ser ouvido quando a página fecha', async () => {
+    p.fechar();
+    plat.cicloVida.definir(false);
+    expect(p._filaPausada).toBe(false);
+  });
+});
+
+describe('o cartão de controle em cada estado', () => {
+  it('parado, contando, pausado, enviando e de novo parado', async () => {
+    const envio = envioAdiado('enviarMensagem');
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'oi';
+    p._intervaloMinutos = 2;
+    const estado = () => {
+      const v = vistaControleFila(p);
+      return [v.subtitulo, v.proximo, v.tempoRestante, v.iniciar, v.pausarOuRetomar, v.parar];
+    };
+    expect(estado()).toEqual([
+      'Fila parada • Intervalo: 2 min',
+      'Fila parada',
+      'Tempo restante: 00:00',
+      true,
+      { rotulo: 'Pausar', habilitado: false },
+      false,
+    ]);
+    p._operacaoFotoEmAndamento = true;
+    expect(vistaControleFila(p).iniciar).toBe(false);
+    p._operacaoFotoEmAndamento = false;
+    await iniciar();
+    await tiques(1);
+    expect(estado()).toEqual([
+      'Campanha em andamento • 2 min',
+      'Próximo: G1',
+      'Tempo restante: 01:59',
+      false,
+      { rotulo: 'Pausar', habilitado: true },
+      true,
+    ]);
+    pausarOuRetomarFila(p);
+    await tiques(5);
+    expect(estado()).toEqual([
+      'Campanha em andamento • 2 min',
+      'Próximo: G1',
+      'Tempo restante: 01:59',
+      false,
+      { rotulo: 'Retomar', habilitado: true },
+      true,
+    ]);
+    pausarOuRetomarFila(p);
+    await tiques(119);
+    await expect.poll(() => envio.chamado).toBe(true);
+    expect(estado()).toEqual([
+      'Campanha em andamento • 2 min',
+      'Próximo: G1',
+      'Tempo restante: 00:00',
+      false,
+      { rotulo: 'Pausar', habilitado: false },
+      true,
+    ]);
+    envio.rejeitar(new Falha('x'));
+    await expect.poll(() => p._enviandoGrupo).toBe(false);
+    expect(estado()).toEqual([
+      'Fila parada • Intervalo: 2 min',
+      'Fila parada',
+      'Tempo restante: 00:00',
+      true,
+      { rotulo: 'Pausar', habilitado: false },
+      false,
+    ]);
+  });
+});
+
+describe('mudanças durante a fila', () => {
+  it('texto, link, foto e intervalo mudados depois do início não mudam nada nela', async () => {
+    const outraFoto = '/docs/divulgacao_foto.png';
+    await plat.arquivos.gravarBytes(outraFoto, new Uint8Array([1]));
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'Texto original';
+    p._linkDivulgacao = 'https://original';
+    p._fotoSelecionada = FOTO;
+    await iniciar();
+    p._textoDivulgacao = 'Texto novo';
+    p._linkDivulgacao = 'https://novo';
+    p._fotoSelecionada = outraFoto;
+    mudarIntervaloFila(p, 4.6);
+    expect(p._intervaloMinutos).toBe(5);
+    expect(p.salvamentos).toBe(1);
+    expect(vistaControleFila(p).subtitulo).toBe('Campanha em andamento • 5 min');
+    await proximoEnvio(60);
+    expect(vistaControleFila(p).tempoRestante).toBe('Tempo restante: 01:00');
+    await proximoEnvio(60);
+    expect(par.recebidos.fotos.map((f) => [f.chat_id, f.caption, [...f.bytes]])).toEqual([
+      ['-1001', 'Texto original\n\nhttps://original', [...BYTES_FOTO]],
+      ['-1002', 'Texto original\n\nhttps://original', [...BYTES_FOTO]],
+    ]);
+  });
+});
+
+describe('histórico na tela', () => {
+  it('o 201º registro empurra o mais antigo; o cartão mostra 200 registro(s)', async () => {
+    for (let i = 1; i <= 200; i++) await HistoricoService.registrar(`Antigo ${i}`, 'Telegram', CONFIRMADO);
+    await carregarHistorico(p);
+    expect(subtituloHistoricoFila(p)).toBe('200 registro(s)');
+    cadastrar(grupo(1));
+    p._textoDivulgacao = 'oi';
+    await iniciar();
+    await proximoEnvio();
+    expect(subtituloHistoricoFila(p)).toBe('200 registro(s)');
+    expect(p._historicoFila[0]).toMatchObject({ grupo: 'G1', plataforma: 'Telegram', status: CONFIRMADO });
+    expect(p._historicoFila.at(-1)?.grupo).toBe('Antigo 2');
+  });
+
+  it('histórico ilegível: a lista da tela fica como estava e a falha vai ao log', async () => {
+    p._historicoFila = [{ grupo: 'x', plataforma: 'Telegram', status: 's', data: 'd' }];
+    plat.preferencias.definirBruto(CHAVE_HISTORICO, 42);
+    await carregarHistorico(p);
+    expect(p._historicoFila).toHaveLength(1);
+    expect(p.logs).toHaveLength(1);
+  });
+
+  it('gravar o histórico falhou: o envio que saiu segue a fila e a falha vai ao log', async () => {
+    plat.preferencias.recusarEscritas = (chave) => chave === CHAVE_HISTORICO;
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'oi';
+    await iniciar();
+    await proximoEnvio();
+    expect(p._indiceFila).toBe(1);
+    expect(p.logs).toEqual(['Falha ao gravar histórico da fila: Bad state: Não foi possível gravar o histórico.']);
+  });
+});
+
+describe('processarGrupo só age na sua vez', () => {
+  it.each([
+    ['geração antiga', () => 0],
+    ['já enviando', () => ((p._enviandoGrupo = true), p._geracaoFila)],
+    ['pausada', () => ((p._filaPausada = true), p._geracaoFila)],
+    ['fim da fila', () => ((p._indiceFila = 2), p._geracaoFila)],
+  ])('%s: nada acontece', async (_n, preparar) => {
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'oi';
+    await iniciar();
+    const g = preparar();
+    const antes = { ...p, _divulgacaoTimer: undefined };
+    await processarGrupo(p, g);
+    expect({ ...p, _divulgacaoTimer: undefined }).toEqual(antes);
+    expect(par.recebidos.requisicoes).toEqual([]);
+  });
+});
