@@ -3,28 +3,26 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { iniciarParBotApi, type ParBotApi } from '../../../test-support/bot-api/par-bot-api';
 import { Falha } from '../../src/base/falhas';
+import type { DivulgacaoPage, GrupoCadastrado } from '../../src/pages/divulgacao/divulgacao-page';
 import {
   AVISO_FILA_INTERROMPIDA,
   carregarHistorico,
   destinosDaFila,
   iniciarFilaBot,
-  ligarFilaBot,
   mudarIntervaloFila,
-  type PaginaFilaBot,
   pararFila,
   pausarOuRetomarFila,
   processarGrupo,
   subtituloHistoricoFila,
   vistaControleFila,
 } from '../../src/pages/divulgacao/fila-bot';
-import type { EntradaGrupo } from '../../src/pages/home/entrada-grupo';
+import { chaveGrupo } from '../../src/pages/divulgacao/formulario';
+import { escolherFoto, removerFoto } from '../../src/pages/divulgacao/foto';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
-import { DivulgacaoTimer } from '../../src/services/divulgacao-timer';
-import { CHAVE_HISTORICO, HistoricoService, type RegistroHistorico } from '../../src/services/historico-service';
+import { CHAVE_HISTORICO, HistoricoService } from '../../src/services/historico-service';
 import { CHAVE_TOKEN_BOT, TelegramService } from '../../src/services/telegram-service';
-import { Controlador } from '../../src/ui/controlador';
-import { novaPlataforma } from '../apoio/plataforma-teste';
-import { UiRoteirizada } from '../apoio/ui-roteirizada';
+import type { UiRoteirizada } from '../apoio/ui-roteirizada';
+import { abrirPagina, novoAmbiente } from './divulgacao/apoio-divulgacao';
 
 const TOKEN = '7001:AAH-fila';
 const BOT = 7001;
@@ -33,40 +31,7 @@ const BYTES_FOTO = new Uint8Array([9, 8, 7, 6]);
 const CONFIRMADO = 'Envio confirmado pela API do Telegram';
 const NAO_CONFIRMADO = 'Falha ou resultado não confirmado; verificar antes de repetir';
 
-class PaginaTeste extends Controlador implements PaginaFilaBot {
-  readonly logs: string[] = [];
-  salvamentos = 0;
-  _textoDivulgacao = '';
-  _linkDivulgacao = '';
-  _fotoSelecionada: string | null = null;
-  _intervaloMinutos = 1;
-  _gruposCadastrados: EntradaGrupo[] = [];
-  _gruposSelecionados = new Set<string>();
-  _operacaoFotoEmAndamento = false;
-  _filaEnvio: EntradaGrupo[] = [];
-  _indiceFila = 0;
-  _filaPausada = false;
-  _enviandoGrupo = false;
-  _geracaoFila = 0;
-  _segundosRestantes = 0;
-  _mensagemFila = '';
-  _fotoFila: string | null = null;
-  _intervaloFila = 1;
-  _historicoFila: RegistroHistorico[] = [];
-  readonly _divulgacaoTimer = new DivulgacaoTimer();
-
-  registrarLog(linha: string) {
-    this.logs.push(linha);
-  }
-  chaveGrupo(e: EntradaGrupo) {
-    return e.platform === 'Telegram' && e.chat_id !== '' ? `telegram:${e.chat_id}` : `${e.platform}:${e.url}`;
-  }
-  async salvar() {
-    this.salvamentos++;
-  }
-}
-
-const grupo = (i: number, extra: Partial<EntradaGrupo> = {}): EntradaGrupo => ({
+const grupo = (i: number, extra: Partial<GrupoCadastrado> = {}): GrupoCadastrado => ({
   name: `G${i}`,
   url: '',
   platform: 'Telegram',
@@ -77,7 +42,8 @@ const grupo = (i: number, extra: Partial<EntradaGrupo> = {}): EntradaGrupo => ({
 let par: ParBotApi;
 let plat: PlataformaMemoria;
 let ui: UiRoteirizada;
-let p: PaginaTeste;
+let p: DivulgacaoPage;
+let ambiente: ReturnType<typeof novoAmbiente>;
 
 beforeAll(async () => {
   par = await iniciarParBotApi();
@@ -88,7 +54,9 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  plat = novaPlataforma();
+  ambiente = novoAmbiente();
+  plat = ambiente.plat;
+  ui = ambiente.ui;
   HistoricoService.resetarParaTestes();
   TelegramService.urlBase = par.url;
   par.mundo.carregar({
@@ -100,9 +68,11 @@ beforeEach(async () => {
   par.limparRecebidos();
   await plat.seguro.gravar(CHAVE_TOKEN_BOT, TOKEN);
   await plat.arquivos.gravarBytes(FOTO, BYTES_FOTO);
-  ui = new UiRoteirizada();
-  p = new PaginaTeste(ui);
-  ligarFilaBot(p);
+  p = await abrirPagina(ambiente);
+  // a partida achou a foto padrão no diretório; cada teste escolhe a sua
+  expect(p._fotoSelecionada).toBe(FOTO);
+  p._fotoSelecionada = null;
+  p._intervaloMinutos = 1;
 });
 afterEach(() => {
   p.fechar();
@@ -110,9 +80,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function cadastrar(...entradas: EntradaGrupo[]) {
+function cadastrar(...entradas: GrupoCadastrado[]) {
   p._gruposCadastrados = entradas;
-  p._gruposSelecionados = new Set(entradas.map((e) => p.chaveGrupo(e)));
+  p._gruposSelecionados = new Set(entradas.map((e) => chaveGrupo(e)));
 }
 
 async function iniciar(resposta = true) {
@@ -132,6 +102,7 @@ const gruposRecebidos = () => [
   ...par.recebidos.fotos.map((f) => f.chat_id),
   ...par.recebidos.mensagens.map((m) => m.chat_id),
 ];
+const logsDaFila = () => plat.log.linhas.filter((l) => l.includes('histórico da fila'));
 const statusGravados = async () => (await HistoricoService.listar()).map((r) => `${r.grupo}: ${r.status}`);
 
 /** Um envio que só termina quando o teste quiser. */
@@ -164,7 +135,7 @@ describe('início: destinos, mensagem e limites', () => {
       grupo(6),
     ];
     cadastrar(...entradas);
-    p._gruposSelecionados.delete(p.chaveGrupo(entradas[6]));
+    p._gruposSelecionados.delete(chaveGrupo(entradas[6]));
     expect(destinosDaFila(p).map((e) => e.name)).toEqual(['G1', 'G5']);
   });
 
@@ -668,7 +639,7 @@ describe('mudanças durante a fila', () => {
     p._fotoSelecionada = outraFoto;
     mudarIntervaloFila(p, 4.6);
     expect(p._intervaloMinutos).toBe(5);
-    expect(p.salvamentos).toBe(1);
+    await expect.poll(() => plat.preferencias.bruto('div_intervalo')).toBe(5);
     expect(vistaControleFila(p).subtitulo).toBe('Campanha em andamento • 5 min');
     await proximoEnvio(60);
     expect(vistaControleFila(p).tempoRestante).toBe('Tempo restante: 01:00');
@@ -681,6 +652,15 @@ describe('mudanças durante a fila', () => {
 });
 
 describe('histórico na tela', () => {
+  it('a página lê o histórico e liga o timer ao nascer', async () => {
+    await HistoricoService.registrar('De antes', 'Telegram', CONFIRMADO);
+    const outra = await abrirPagina(ambiente);
+    expect(outra._historicoFila.map((r) => r.grupo)).toEqual(['De antes']);
+    outra._divulgacaoTimer.iniciar(1);
+    expect(outra._segundosRestantes).toBe(60);
+    outra.fechar();
+  });
+
   it('o 201º registro empurra o mais antigo; o cartão mostra 200 registro(s)', async () => {
     for (let i = 1; i <= 200; i++) await HistoricoService.registrar(`Antigo ${i}`, 'Telegram', CONFIRMADO);
     await carregarHistorico(p);
@@ -699,7 +679,7 @@ describe('histórico na tela', () => {
     plat.preferencias.definirBruto(CHAVE_HISTORICO, 42);
     await carregarHistorico(p);
     expect(p._historicoFila).toHaveLength(1);
-    expect(p.logs).toHaveLength(1);
+    expect(logsDaFila()).toHaveLength(1);
   });
 
   it('gravar o histórico falhou: o envio que saiu segue a fila e a falha vai ao log', async () => {
@@ -709,24 +689,83 @@ describe('histórico na tela', () => {
     await iniciar();
     await proximoEnvio();
     expect(p._indiceFila).toBe(1);
-    expect(p.logs).toEqual(['Falha ao gravar histórico da fila: Bad state: Não foi possível gravar o histórico.']);
+    expect(logsDaFila()).toEqual([
+      'Falha ao gravar histórico da fila: Bad state: Não foi possível gravar o histórico.',
+    ]);
   });
 });
 
 describe('processarGrupo só age na sua vez', () => {
+  const camposFila = () => ({
+    fila: p._filaEnvio.map((e) => e.name),
+    indice: p._indiceFila,
+    pausada: p._filaPausada,
+    enviando: p._enviandoGrupo,
+    geracao: p._geracaoFila,
+    segundos: p._segundosRestantes,
+    timer: p._divulgacaoTimer.ativo,
+  });
   it.each([
     ['geração antiga', () => 0],
-    ['já enviando', () => ((p._enviandoGrupo = true), p._geracaoFila)],
-    ['pausada', () => ((p._filaPausada = true), p._geracaoFila)],
-    ['fim da fila', () => ((p._indiceFila = 2), p._geracaoFila)],
+    [
+      'já enviando',
+      () => {
+        p._enviandoGrupo = true;
+        return p._geracaoFila;
+      },
+    ],
+    [
+      'pausada',
+      () => {
+        p._filaPausada = true;
+        return p._geracaoFila;
+      },
+    ],
+    [
+      'fim da fila',
+      () => {
+        p._indiceFila = 2;
+        return p._geracaoFila;
+      },
+    ],
   ])('%s: nada acontece', async (_n, preparar) => {
     cadastrar(grupo(1), grupo(2));
     p._textoDivulgacao = 'oi';
     await iniciar();
     const g = preparar();
-    const antes = { ...p, _divulgacaoTimer: undefined };
+    const antes = camposFila();
     await processarGrupo(p, g);
-    expect({ ...p, _divulgacaoTimer: undefined }).toEqual(antes);
+    expect(camposFila()).toEqual(antes);
     expect(par.recebidos.requisicoes).toEqual([]);
+  });
+});
+
+describe('a foto não muda com a fila ativa', () => {
+  it.each([
+    ['contando', async () => undefined],
+    [
+      'parando com o envio no ar',
+      async () => {
+        const envio = envioAdiado('enviarFoto');
+        await tiques(60);
+        await expect.poll(() => envio.chamado).toBe(true);
+        pararFila(p);
+      },
+    ],
+  ])('%s: escolher e remover são recusados', async (_n, chegar) => {
+    cadastrar(grupo(1));
+    p._fotoSelecionada = FOTO;
+    await iniciar();
+    await chegar();
+    plat.seletorImagem.respostas.push('/docs/outra.png');
+    await escolherFoto(p);
+    await removerFoto(p);
+    expect(ui.avisos).toEqual([
+      'Pare a campanha e aguarde o envio terminar para trocar a foto.',
+      'Aguarde o fim da campanha ou da operação com a foto.',
+    ]);
+    expect(p._fotoSelecionada).toBe(FOTO);
+    expect(await plat.arquivos.existe(FOTO)).toBe(true);
+    expect(plat.seletorImagem.respostas).toEqual(['/docs/outra.png']);
   });
 });

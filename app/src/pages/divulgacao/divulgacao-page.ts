@@ -11,6 +11,7 @@ import { GruposPorContaService } from '../../services/grupos-por-conta-service';
 import type { RegistroHistorico } from '../../services/historico-service';
 import { Controlador } from '../../ui/controlador';
 import { ConsultaRepetida } from './consulta-repetida';
+import { carregarHistorico, ligarFilaBot } from './fila-bot';
 import { _atualizarQuantidadeGruposPessoais, carregar, carregarGrupos } from './formulario';
 import { carregarFoto } from './foto';
 
@@ -105,8 +106,10 @@ export class DivulgacaoPage extends Controlador {
     this.iniciada = true;
     void carregar(this);
     void carregarGrupos(this);
+    void carregarHistorico(this);
     void carregarFoto(this);
     void _atualizarQuantidadeGruposPessoais(this);
+    ligarFilaBot(this);
     this._reacaoFormularioLigada = true;
   }
 

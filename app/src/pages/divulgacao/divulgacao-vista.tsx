@@ -2,9 +2,11 @@
 import { Box, Stack, Typography } from '@mui/material';
 import { useLayoutEffect, useRef } from 'react';
 import { useEstadoControlador } from '../../ui/usar-controlador';
+import { CartaoControleDivulgacao } from './cartoes/controle-divulgacao';
 import { CartaoCriarDivulgacao } from './cartoes/criar-divulgacao';
 import { CartaoFerramentas } from './cartoes/ferramentas';
 import { SeletorGruposTelegramPrincipal } from './cartoes/grupos-telegram-pessoal';
+import { CartaoHistoricoFila } from './cartoes/historico-fila';
 import { PainelFixoEnvios } from './cartoes/painel-fixo-envios';
 import { CartaoSelecionarGrupos } from './cartoes/selecionar-grupos';
 import { SeletorRedesDivulgacao } from './cartoes/seletor-redes';
@@ -48,7 +50,8 @@ export function DivulgacaoVista({ p }: { p: DivulgacaoPage }) {
           <CartaoCriarDivulgacao p={p} />
           <CartaoFerramentas p={p} />
           <CartaoSelecionarGrupos p={p} />
-          {/* cartões da fila do bot: "Controle de divulgação" e "HISTÓRICO DA FILA" */}
+          <CartaoControleDivulgacao p={p} />
+          <CartaoHistoricoFila p={p} />
           <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', px: 2, py: 1 }}>
             Configure os destinos e o intervalo antes de iniciar. Acompanhe o andamento no painel de envios.
           </Typography>

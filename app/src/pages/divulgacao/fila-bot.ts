@@ -3,11 +3,11 @@
 // As operações agem sobre o estado da página de divulgação.
 import { Falha, textoDoErro } from '../../base/falhas';
 import { CicloVidaService } from '../../services/ciclo-vida-service';
-import type { DivulgacaoTimer } from '../../services/divulgacao-timer';
-import { HistoricoService, type RegistroHistorico } from '../../services/historico-service';
+import { HistoricoService } from '../../services/historico-service';
+import { LogService } from '../../services/log-service';
 import { LIMITE_LEGENDA, LIMITE_MENSAGEM, TelegramService } from '../../services/telegram-service';
-import type { PortaUi } from '../../ui/porta-ui';
-import type { EntradaGrupo } from '../home/entrada-grupo';
+import type { DivulgacaoPage, GrupoCadastrado } from './divulgacao-page';
+import { chaveGrupo, salvar } from './formulario';
 import {
   PREFIXO_CANCELADA,
   STATUS_CONFIRMADO_APOS_CANCELAMENTO,
@@ -17,45 +17,14 @@ import {
   statusDaFalha,
 } from './status-envio-bot';
 
-/** O que a fila do bot lê e muda no estado da página. */
-export interface PaginaFilaBot {
-  readonly ui: PortaUi;
-  readonly montado: boolean;
-  redesenhar(): void;
-  possuir(soltar: () => void): () => void;
-  registrarLog(linha: string): void;
-  chaveGrupo(entrada: EntradaGrupo): string;
-  salvar(): Promise<void>;
-
-  _textoDivulgacao: string;
-  _linkDivulgacao: string;
-  _fotoSelecionada: string | null;
-  _intervaloMinutos: number;
-  _gruposCadastrados: EntradaGrupo[];
-  _gruposSelecionados: Set<string>;
-  _operacaoFotoEmAndamento: boolean;
-
-  _filaEnvio: EntradaGrupo[];
-  _indiceFila: number;
-  _filaPausada: boolean;
-  _enviandoGrupo: boolean;
-  _geracaoFila: number;
-  _segundosRestantes: number;
-  _mensagemFila: string;
-  _fotoFila: string | null;
-  _intervaloFila: number;
-  _historicoFila: RegistroHistorico[];
-  readonly _divulgacaoTimer: DivulgacaoTimer;
-}
-
 export const AVISO_FILA_INTERROMPIDA = 'Campanha interrompida. Verifique o histórico antes de tentar novamente.';
 
 /** Destinos de uma fila: selecionados, Telegram, com chat_id; de ids iguais (aparados) fica o primeiro. */
-export function destinosDaFila(p: PaginaFilaBot): EntradaGrupo[] {
+export function destinosDaFila(p: DivulgacaoPage): GrupoCadastrado[] {
   const vistos = new Set<string>();
-  const destinos: EntradaGrupo[] = [];
+  const destinos: GrupoCadastrado[] = [];
   for (const e of p._gruposCadastrados) {
-    if (!p._gruposSelecionados.has(p.chaveGrupo(e)) || e.platform !== 'Telegram') continue;
+    if (!p._gruposSelecionados.has(chaveGrupo(e)) || e.platform !== 'Telegram') continue;
     const id = e.chat_id.trim();
     if (!id || vistos.has(id)) continue;
     vistos.add(id);
@@ -69,7 +38,7 @@ export function mensagemDaFila(texto: string, link: string): string {
   return [texto.trim(), link.trim()].filter((t) => t !== '').join('\n\n');
 }
 
-export function textoConfirmacaoFila(destinos: EntradaGrupo[], intervalo: number): string {
+export function textoConfirmacaoFila(destinos: GrupoCadastrado[], intervalo: number): string {
   const nomes = destinos.map((d) => d.name || 'Grupo sem nome').join('\n');
   return (
     `Publicar em ${destinos.length} grupo(s) Telegram autorizado(s)?\n\nDestinos selecionados:\n${nomes}` +
@@ -84,12 +53,10 @@ export function tempoRestanteFila(segundos: number): string {
 }
 
 // Estados da fila, como o cartão os mostra.
-export const podeIniciarFila = (p: PaginaFilaBot) =>
+export const podeIniciarFila = (p: DivulgacaoPage) =>
   p._filaEnvio.length === 0 && !p._enviandoGrupo && !p._operacaoFotoEmAndamento;
-export const podePausarOuRetomarFila = (p: PaginaFilaBot) => p._filaEnvio.length > 0 && !p._enviandoGrupo;
-export const podePararFila = (p: PaginaFilaBot) => p._filaEnvio.length > 0 || p._enviandoGrupo;
-/** Um envio do bot ativo: a foto não pode mudar. */
-export const envioBotAtivo = (p: PaginaFilaBot) => p._filaEnvio.length > 0 || p._enviandoGrupo;
+export const podePausarOuRetomarFila = (p: DivulgacaoPage) => p._filaEnvio.length > 0 && !p._enviandoGrupo;
+export const podePararFila = (p: DivulgacaoPage) => p._filaEnvio.length > 0 || p._enviandoGrupo;
 
 /** O que o cartão "Controle de divulgação" mostra e quais botões ficam habilitados. */
 export interface VistaControleFila {
@@ -102,7 +69,7 @@ export interface VistaControleFila {
   parar: boolean;
 }
 
-export function vistaControleFila(p: PaginaFilaBot): VistaControleFila {
+export function vistaControleFila(p: DivulgacaoPage): VistaControleFila {
   const n = p._intervaloMinutos;
   const emFila = p._filaEnvio.length > 0;
   const proximo = emFila ? p._filaEnvio[p._indiceFila] : undefined;
@@ -117,13 +84,13 @@ export function vistaControleFila(p: PaginaFilaBot): VistaControleFila {
   };
 }
 
-export const subtituloHistoricoFila = (p: PaginaFilaBot) => `${p._historicoFila.length} registro(s)`;
+export const subtituloHistoricoFila = (p: DivulgacaoPage) => `${p._historicoFila.length} registro(s)`;
 
 /**
- * Liga o timer e o ciclo de vida à página, na criação. Fechar a página conta como parar a fila:
- * a geração muda e o timer para; um envio em andamento termina e fica no histórico como cancelado.
+ * Liga o timer e o ciclo de vida à página, na criação. Fechar a página (aoFechar) conta como parar a
+ * fila: a geração muda e o timer para; um envio em andamento termina e fica no histórico como cancelado.
  */
-export function ligarFilaBot(p: PaginaFilaBot): void {
+export function ligarFilaBot(p: DivulgacaoPage): void {
   const timer = p._divulgacaoTimer;
   timer.aoAtualizar = (segundos) => {
     if (!p.montado) return;
@@ -134,14 +101,10 @@ export function ligarFilaBot(p: PaginaFilaBot): void {
     if (p.montado && p._filaEnvio.length > 0 && !p._enviandoGrupo) void processarGrupo(p, p._geracaoFila);
   };
   p.possuir(CicloVidaService.aoMudar((emPrimeiroPlano) => reagirCicloVidaFila(p, emPrimeiroPlano)));
-  p.possuir(() => {
-    p._geracaoFila++;
-    timer.parar();
-  });
 }
 
 /** Início de uma fila ("Iniciar divulgação"). */
-export async function iniciarFilaBot(p: PaginaFilaBot): Promise<void> {
+export async function iniciarFilaBot(p: DivulgacaoPage): Promise<void> {
   if (!podeIniciarFila(p)) return;
   const destinos = destinosDaFila(p).map((e) => ({ ...e }));
   if (destinos.length === 0) {
@@ -188,7 +151,7 @@ export async function iniciarFilaBot(p: PaginaFilaBot): Promise<void> {
 }
 
 /** Um destino da fila, quando a contagem termina; `g` é a geração da fila que contou. */
-export async function processarGrupo(p: PaginaFilaBot, g: number): Promise<void> {
+export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void> {
   if (!p.montado || g !== p._geracaoFila || p._enviandoGrupo || p._filaPausada) return;
   if (p._indiceFila >= p._filaEnvio.length) return;
   const timer = p._divulgacaoTimer;
@@ -238,7 +201,7 @@ export async function processarGrupo(p: PaginaFilaBot, g: number): Promise<void>
     // grava mesmo com a página já fechada: o histórico é o que diz o que saiu
     await HistoricoService.registrar(e.name ?? '', e.platform ?? '', status);
   } catch (erro) {
-    p.registrarLog(`Falha ao gravar histórico da fila: ${textoDoErro(erro)}`);
+    LogService.registrar(`Falha ao gravar histórico da fila: ${textoDoErro(erro)}`);
   }
   if (!p.montado) return;
   await carregarHistorico(p);
@@ -274,14 +237,14 @@ export async function processarGrupo(p: PaginaFilaBot, g: number): Promise<void>
 }
 
 /** O envio de uma fila parada terminou: libera "Iniciar divulgação". */
-export function _liberarEnvioCancelado(p: PaginaFilaBot, g: number): void {
+export function _liberarEnvioCancelado(p: DivulgacaoPage, g: number): void {
   if (!p.montado || g === p._geracaoFila || p._filaEnvio.length > 0 || !p._enviandoGrupo) return;
   p._enviandoGrupo = false;
   p.redesenhar();
 }
 
 /** "Pausar" / "Retomar". */
-export function pausarOuRetomarFila(p: PaginaFilaBot): void {
+export function pausarOuRetomarFila(p: DivulgacaoPage): void {
   if (!podePausarOuRetomarFila(p)) return;
   const timer = p._divulgacaoTimer;
   if (!p._filaPausada) {
@@ -302,7 +265,7 @@ export function pausarOuRetomarFila(p: PaginaFilaBot): void {
 }
 
 /** "Parar": a fila some na hora; um envio em andamento termina e é gravado como cancelado. */
-export function pararFila(p: PaginaFilaBot): void {
+export function pararFila(p: DivulgacaoPage): void {
   if (!podePararFila(p)) return;
   p._geracaoFila++;
   p._divulgacaoTimer.parar();
@@ -314,7 +277,7 @@ export function pararFila(p: PaginaFilaBot): void {
 }
 
 /** Sair do primeiro plano pausa uma fila em andamento; voltar não retoma. */
-export function reagirCicloVidaFila(p: PaginaFilaBot, emPrimeiroPlano: boolean): void {
+export function reagirCicloVidaFila(p: DivulgacaoPage, emPrimeiroPlano: boolean): void {
   if (emPrimeiroPlano || !p.montado || p._filaEnvio.length === 0 || p._filaPausada) return;
   p._divulgacaoTimer.pausar();
   p._filaPausada = true;
@@ -322,19 +285,19 @@ export function reagirCicloVidaFila(p: PaginaFilaBot, emPrimeiroPlano: boolean):
 }
 
 /** O controle deslizante do intervalo; uma fila em andamento fica com o intervalo dela. */
-export function mudarIntervaloFila(p: PaginaFilaBot, valor: number): void {
+export function mudarIntervaloFila(p: DivulgacaoPage, valor: number): void {
   p._intervaloMinutos = Math.round(valor);
   p.redesenhar();
-  void p.salvar();
+  void salvar(p);
 }
 
-export async function carregarHistorico(p: PaginaFilaBot): Promise<void> {
+export async function carregarHistorico(p: DivulgacaoPage): Promise<void> {
   try {
     const lista = await HistoricoService.listar();
     if (!p.montado) return;
     p._historicoFila = lista;
     p.redesenhar();
   } catch (erro) {
-    p.registrarLog(`Falha ao carregar histórico da fila: ${textoDoErro(erro)}`);
+    LogService.registrar(`Falha ao carregar histórico da fila: ${textoDoErro(erro)}`);
   }
 }
