@@ -1,6 +1,7 @@
 // Ações que são só da tela: o que cada botão do painel de envios permite, a escolha da rede
 // social e a abertura da tela de grupos pessoais.
 import { EstadoCampanhaPessoal as E } from '../../services/campanha-pessoal';
+import { SegurancaCicloPessoal } from '../../services/seguranca-ciclo-pessoal';
 import type { DivulgacaoPage } from './divulgacao-page';
 import { _atualizarQuantidadeGruposPessoais, _podeIniciarNovaDivulgacao } from './formulario';
 
@@ -62,4 +63,25 @@ export async function abrirGruposPessoais(p: DivulgacaoPage, depois: 'recontar' 
   if (!p.montado) return;
   if (depois === 'recontar') await _atualizarQuantidadeGruposPessoais(p);
   else p.redesenhar();
+}
+
+export type EstadoAgendamento = 'Desativado' | 'Pausado' | 'Ativo';
+
+export function estadoAgendamento(p: DivulgacaoPage): EstadoAgendamento {
+  const a = p._agendadorPessoal;
+  if (!a.agendamentoAtivo) return 'Desativado';
+  return a.agendamentoPausado ? 'Pausado' : 'Ativo';
+}
+
+/** Etiqueta do cartão da campanha: estado em maiúsculas e o modo, como "EXECUTANDO — REAL". */
+export function rotuloEstadoCampanha(p: DivulgacaoPage): string {
+  const c = p._campanhaPessoal;
+  if (!c) return '';
+  return `${c.estado.toUpperCase()} — ${p._modoRealPessoal ? 'REAL' : 'SIMULAÇÃO'}`;
+}
+
+export function segurancaCiclo(p: DivulgacaoPage): string {
+  return SegurancaCicloPessoal.podePrepararProximoCiclo(p._campanhaPessoal, p._executandoCampanhaPessoal)
+    ? 'Segurança: ciclo anterior confirmado'
+    : 'Segurança: próximo ciclo bloqueado';
 }

@@ -5,11 +5,14 @@ import { definirTextoDivulgacao } from '../../../src/pages/divulgacao/formulario
 import {
   abrirGruposPessoais,
   escolherRede,
+  estadoAgendamento,
   grupoEmProcessamento,
   podeIniciarPainel,
   podePararPainel,
   podeReiniciarPainel,
   progressoCampanha,
+  rotuloEstadoCampanha,
+  segurancaCiclo,
 } from '../../../src/pages/divulgacao/painel';
 import {
   CampanhaPessoal,
@@ -92,6 +95,29 @@ describe('botões do painel de envios', () => {
     const p = await abrirPagina(a);
     montar(p);
     expect(botoes(p)).toEqual(esperado);
+  });
+
+  it('textos do cartão da campanha: agendamento, segurança e etiqueta de estado', async () => {
+    const p = await abrirPagina(a);
+    p._campanhaPessoal = campanha('preparada');
+    expect([estadoAgendamento(p), segurancaCiclo(p), rotuloEstadoCampanha(p)]).toEqual([
+      'Desativado',
+      'Segurança: próximo ciclo bloqueado',
+      'PREPARADA — SIMULAÇÃO',
+    ]);
+    p._campanhaPessoal = campanha('concluida', [D.enviado]);
+    p._campanhaPessoal.destinos[0].messageIdConfirmado = '55';
+    p._modoRealPessoal = true;
+    p._agendadorPessoal.iniciar(5);
+    expect([estadoAgendamento(p), segurancaCiclo(p), rotuloEstadoCampanha(p)]).toEqual([
+      'Ativo',
+      'Segurança: ciclo anterior confirmado',
+      'CONCLUIDA — REAL',
+    ]);
+    p._agendadorPessoal.pausar();
+    expect(estadoAgendamento(p)).toBe('Pausado');
+    p._executandoCampanhaPessoal = true;
+    expect(segurancaCiclo(p)).toBe('Segurança: próximo ciclo bloqueado');
   });
 
   it('progresso e grupo em processamento seguem a campanha', async () => {

@@ -5,6 +5,7 @@ import { Button, Stack, Typography } from '@mui/material';
 import type { DivulgacaoPage } from '../divulgacao-page';
 import { abrirGruposPessoais } from '../painel';
 import { CartaoExpansivel } from './cartao-expansivel';
+import { PainelCampanhaPessoal } from './painel-campanha-pessoal';
 
 /** Cartão "Grupos pessoais": os grupos salvos da conta pessoal e as verificações. */
 export function SecaoTelegramPessoal({ p }: { p: DivulgacaoPage }) {
@@ -35,6 +36,7 @@ export function CartaoFerramentas({ p }: { p: DivulgacaoPage }) {
       subtitulo="Campanhas, grupos e configuracoes avancadas"
     >
       <Stack spacing={1.5}>
+        <PainelCampanhaPessoal p={p} />
         <SecaoTelegramPessoal p={p} />
       </Stack>
     </CartaoExpansivel>
