@@ -7,6 +7,12 @@ import { http, seguro } from '../platform/plataforma';
 export const CHAVE_TOKEN_AUTH = 'ondavia_auth_token';
 const PRAZO_MS = 15_000;
 
+/** A conta da sessão, como "/auth/me" a descreve. */
+export interface ContaAuth {
+  email: string;
+  cliente_id: string;
+}
+
 export class AuthService {
   /** Base do backend; os testes apontam para um servidor local. */
   static urlBase: string | null = null;
@@ -19,15 +25,19 @@ export class AuthService {
     return seguro().ler(CHAVE_TOKEN_AUTH);
   }
 
-  static async obterClienteId(): Promise<string> {
-    const token = await AuthService.obterToken();
-    if (!token) throw new FalhaEstado('Faça login para continuar.');
-    const r = await http().requisitar({
+  private static consultarMe(token: string) {
+    return http().requisitar({
       metodo: 'GET',
       url: `${AuthService.base()}/auth/me`,
       cabecalhos: { Authorization: `Bearer ${token}` },
       tempoLimiteMs: PRAZO_MS,
     });
+  }
+
+  static async obterClienteId(): Promise<string> {
+    const token = await AuthService.obterToken();
+    if (!token) throw new FalhaEstado('Faça login para continuar.');
+    const r = await AuthService.consultarMe(token);
     const corpo = decodificarJson(r.corpo);
     if (!ehObjeto(corpo)) throw new FalhaFormato('Resposta inválida do servidor.');
     if (r.status === 200) {
@@ -36,6 +46,19 @@ export class AuthService {
       throw new FalhaFormato('Identificação do cliente inválida.');
     }
     throw new FalhaEstado(textoDe(corpo.erro, 'Sessão inválida.'));
+  }
+
+  /** E-mail e id da conta da sessão, para a aba "Perfil". */
+  static async obterConta(): Promise<ContaAuth> {
+    const token = await AuthService.obterToken();
+    if (!token) throw new FalhaEstado('Faça login para visualizar sua conta.');
+    const r = await AuthService.consultarMe(token);
+    if (r.status !== 200) throw new FalhaEstado('Não foi possível consultar sua conta.');
+    const corpo = decodificarJson(r.corpo);
+    if (!ehObjeto(corpo) || typeof corpo.cliente_id !== 'string' || typeof corpo.email !== 'string') {
+      throw new FalhaFormato('Dados da conta inválidos.');
+    }
+    return { ...corpo, email: corpo.email, cliente_id: corpo.cliente_id };
   }
 
   static entrar(email: string, senha: string): Promise<ObjetoJson> {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { iniciarParBotApi, type ParBotApi } from '../../../test-support/bot-api/par-bot-api';
-import type { EntradaGrupo } from '../../src/pages/home/entrada-grupo';
 import { NovoGrupoDialogo } from '../../src/pages/home/novo-grupo-dialogo';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
+import type { EntradaGrupo } from '../../src/services/entrada-grupo';
 import { CHAVE_TOKEN_BOT, TelegramService } from '../../src/services/telegram-service';
 import { novaPlataforma } from '../apoio/plataforma-teste';
 import { UiRoteirizada } from '../apoio/ui-roteirizada';

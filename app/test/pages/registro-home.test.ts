@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HomePage } from '../../src/app/home/home-page';
 import { analisarUri } from '../../src/base/uri';
-import type { EntradaGrupo } from '../../src/pages/home/entrada-grupo';
 import { urlWebValida } from '../../src/pages/home/registro-home';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
+import type { EntradaGrupo } from '../../src/services/entrada-grupo';
+import { RegistroHomeService } from '../../src/services/registro-home-service';
 import { novaPlataforma } from '../apoio/plataforma-teste';
 import { UiRoteirizada } from '../apoio/ui-roteirizada';
 
@@ -13,6 +14,7 @@ let home: HomePage;
 
 beforeEach(() => {
   p = novaPlataforma();
+  RegistroHomeService.resetarParaTestes();
   ui = new UiRoteirizada();
   home = new HomePage(ui);
 });
@@ -64,9 +66,13 @@ describe('load', () => {
   it('a gravação seguinte escreve a lista sem os itens corrompidos, membros em ordem', async () => {
     p.preferencias.definirBruto('groups', ['{', '{"chat_id":5,"name":"A"}']);
     await home.load();
-    await home.registro.save();
-    expect(p.preferencias.bruto('groups')).toEqual(['{"name":"A","url":"","platform":"Telegram","chat_id":"5"}']);
-    expect(p.preferencias.bruto('links')).toEqual([]);
+    ui.responder('dialogo', grupo('B'));
+    await home.registro.addGroup();
+    expect(p.preferencias.bruto('groups')).toEqual([
+      '{"name":"A","url":"","platform":"Telegram","chat_id":"5"}',
+      JSON.stringify(grupo('B')),
+    ]);
+    expect(p.preferencias.bruto('links')).toBeUndefined();
   });
 
   it('uma lista ilegível não é apagada pela próxima gravação', async () => {
@@ -78,6 +84,74 @@ describe('load', () => {
     expect(p.preferencias.bruto('links')).toEqual(['guardado', 'novo']);
     expect(p.preferencias.bruto('groups')).toBe('não é lista');
     expect(p.log.linhas.some((l) => l.startsWith('HOME_REGISTRO: leitura de groups falhou='))).toBe(true);
+  });
+});
+
+describe('o que não foi guardado não aparece como salvo', () => {
+  it.each([
+    [
+      'links',
+      'pedirTexto',
+      'novo',
+      (h: HomePage) => h.registro.addLink(),
+      'Os links salvos não puderam ser lidos: o novo link não foi salvo.',
+    ],
+    [
+      'groups',
+      'dialogo',
+      grupo('Novo'),
+      (h: HomePage) => h.registro.addGroup(),
+      'Os grupos salvos não puderam ser lidos: o novo grupo não foi salvo.',
+    ],
+  ] as const)(
+    '"%s" de outro tipo: a carga avisa, a inclusão é recusada e o guardado fica',
+    async (chave, dialogo, resposta, incluir, aviso) => {
+      p.preferencias.definirBruto(chave, 'não é lista');
+      await home.load();
+      expect(ui.avisos).toEqual([
+        `Não foi possível ler os ${chave === 'links' ? 'links' : 'grupos'} salvos neste celular. Eles continuam guardados, mas não aparecem aqui.`,
+      ]);
+      ui.responder(dialogo, resposta);
+      await incluir(home);
+      expect(ui.ultimoAviso).toBe(aviso);
+      expect(home.registro.links).toEqual([]);
+      expect(home.registro.groups).toEqual([]);
+      expect(p.preferencias.bruto(chave)).toBe('não é lista');
+    },
+  );
+
+  it('as duas listas ilegíveis: um aviso só', async () => {
+    p.preferencias.definirBruto('links', 7);
+    p.preferencias.definirBruto('groups', { a: 1 });
+    await home.load();
+    expect(ui.avisos).toEqual([
+      'Não foi possível ler os links e os grupos salvos neste celular. Eles continuam guardados, mas não aparecem aqui.',
+    ]);
+  });
+
+  it('escrita recusada: a inclusão não aparece e a exclusão não some', async () => {
+    p.preferencias.definirBruto('links', ['guardado']);
+    await home.load();
+    p.preferencias.recusarEscritas = true;
+    ui.responder('pedirTexto', 'novo').responder('dialogo', grupo('G'));
+    await home.registro.addLink();
+    await home.registro.addGroup();
+    await home.registro.removerLink(0);
+    expect(ui.avisos).toEqual([
+      'Não foi possível salvar o link.',
+      'Não foi possível salvar o grupo.',
+      'Não foi possível excluir o link.',
+    ]);
+    expect(home.registro.links).toEqual(['guardado']);
+    expect(home.registro.groups).toEqual([]);
+    expect(p.preferencias.bruto('links')).toEqual(['guardado']);
+  });
+
+  it('duas inclusões ao mesmo tempo ficam as duas', async () => {
+    ui.responder('pedirTexto', 'um').responder('pedirTexto', 'dois');
+    await Promise.all([home.registro.addLink(), home.registro.addLink()]);
+    expect(p.preferencias.bruto('links')).toEqual(['um', 'dois']);
+    expect(home.registro.links).toEqual(['um', 'dois']);
   });
 });
 
@@ -162,23 +236,21 @@ describe('excluir, abrir e status', () => {
   });
 
   it('excluir o último link deixa "links" como lista vazia', async () => {
-    home.registro.removerLink(1);
-    home.registro.removerLink(0);
+    await Promise.all([home.registro.removerLink(1), home.registro.removerLink(0)]);
     expect(home.registro.links).toEqual([]);
-    await home.registro.save();
     expect(p.preferencias.bruto('links')).toEqual([]);
   });
 
-  it('excluir um grupo grava sem ele e sem esperar', async () => {
-    home.registro.removerGrupo(0);
+  it('excluir um grupo grava a lista sem ele', async () => {
+    await home.registro.removerGrupo(0);
     expect(home.registro.groups.map((g) => g.name)).toEqual(['T', 'Ruim']);
-    await home.registro.save();
     expect((p.preferencias.bruto('groups') as string[]).map((t) => JSON.parse(t).name)).toEqual(['T', 'Ruim']);
   });
 
   it.each([
     ['link de WhatsApp aberto', 0, true, ['https://chat.whatsapp.com/abc'], []],
-    ['Telegram: o link vazio vai ao abridor', 1, true, [''], []],
+    // na web o abridor abriria uma aba em branco
+    ['Telegram: o link vazio não vai ao abridor', 1, true, [], ['Não foi possível abrir o grupo.']],
     ['abridor não abriu', 0, false, ['https://chat.whatsapp.com/abc'], ['Não foi possível abrir o grupo.']],
     ['link que não se lê nem chega ao abridor', 2, true, [], ['Não foi possível abrir o grupo.']],
   ])('openGroup: %s', async (_, indice, abre, abertos, avisos) => {

@@ -103,6 +103,7 @@ describe('AuthService.entrar e cadastrar', () => {
   it.each([
     ['entrar', () => AuthService.entrar('a@b.c', 'x')],
     ['obterClienteId', () => AuthService.obterClienteId()],
+    ['obterConta (Perfil)', () => AuthService.obterConta()],
   ])('%s sem resposta em 15 s falha com o tempo esgotado e não deixa conexão aberta', async (_, chamar) => {
     p.seguro.valores.set(CHAVE_TOKEN_AUTH, 't');
     srv.responder('pendurar');

@@ -51,7 +51,7 @@ export function GruposAba({ home }: { home: Controlador & HomeComRegistro }) {
                 {g.platform}
               </Typography>
             </CardActionArea>
-            <IconButton aria-label="Excluir grupo" onClick={() => r.removerGrupo(i)} sx={{ mr: 1 }}>
+            <IconButton aria-label="Excluir grupo" onClick={() => void r.removerGrupo(i)} sx={{ mr: 1 }}>
               <DeleteOutline />
             </IconButton>
           </Stack>

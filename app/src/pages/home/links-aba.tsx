@@ -35,7 +35,7 @@ export function LinksAba({ home }: { home: Controlador & HomeComRegistro }) {
             >
               {link}
             </Typography>
-            <IconButton aria-label="Excluir link" onClick={() => r.removerLink(i)}>
+            <IconButton aria-label="Excluir link" onClick={() => void r.removerLink(i)}>
               <DeleteOutline />
             </IconButton>
           </Stack>

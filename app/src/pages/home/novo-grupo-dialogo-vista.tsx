@@ -10,11 +10,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import type { EntradaGrupo } from '../../services/entrada-grupo';
+import { PLATAFORMAS } from '../../services/entrada-grupo';
 import type { PropsVista } from '../../ui/telas';
 import { useControlador } from '../../ui/usar-controlador';
 import { CORES_HOME } from './cores-home';
-import type { EntradaGrupo } from './entrada-grupo';
-import { PLATAFORMAS } from './entrada-grupo';
 import { NovoGrupoDialogo, type Plataforma } from './novo-grupo-dialogo';
 
 export function NovoGrupoDialogoVista({ ui, fechar }: PropsVista<unknown, EntradaGrupo>) {

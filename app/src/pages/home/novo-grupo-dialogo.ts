@@ -1,9 +1,9 @@
 // Estado próprio do diálogo "Novo grupo": plataforma, verificação pelo bot e campos.
 import { textoDe } from '../../base/json';
+import type { EntradaGrupo } from '../../services/entrada-grupo';
 import { TelegramService } from '../../services/telegram-service';
 import { Controlador } from '../../ui/controlador';
 import type { Fechar, PortaUi } from '../../ui/porta-ui';
-import type { EntradaGrupo } from './entrada-grupo';
 
 export type Plataforma = 'Telegram' | 'WhatsApp' | 'Facebook';
 

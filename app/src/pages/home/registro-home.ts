@@ -1,11 +1,11 @@
-// Registro de links e grupos da tela inicial: carga, gravação, inclusão, exclusão e abertura.
+// Registro de links e grupos da tela inicial: carga, inclusão, exclusão e abertura.
 // Vive dentro do estado da tela inicial, que lhe empresta montado, redesenhar e notice.
-import { textoDoErro } from '../../base/falhas';
-import { FilaEscritaOrdenada } from '../../base/fila-escrita';
+// A lista mostrada é sempre a que ficou guardada: o que não foi gravado não aparece.
 import { analisarUri } from '../../base/uri';
-import { logDepuracao, plataforma, prefs } from '../../platform/plataforma';
+import type { EntradaGrupo } from '../../services/entrada-grupo';
+import { LinksService } from '../../services/links-service';
+import { type ChaveRegistroHome, ListaHomeIlegivel, RegistroHomeService } from '../../services/registro-home-service';
 import type { PortaUi } from '../../ui/porta-ui';
-import { CHAVE_GRUPOS, CHAVE_LINKS, codificarEntradaGrupo, type EntradaGrupo, lerEntradaGrupo } from './entrada-grupo';
 
 /** O que o registro usa da tela inicial. */
 export interface AnfitriaoRegistro {
@@ -16,51 +16,87 @@ export interface AnfitriaoRegistro {
   selecionarAba(indice: number): void;
 }
 
+const NOME_LISTA: Record<ChaveRegistroHome, string> = { links: 'os links salvos', groups: 'os grupos salvos' };
+
+/** O que dizer quando uma mudança não foi gravada: lista guardada ilegível, ou escrita recusada. */
+interface AvisosFalha {
+  ilegivel: string;
+  recusada: string;
+}
+
+const FALHA_NOVO_LINK = { ilegivel: 'o novo link não foi salvo.', recusada: 'Não foi possível salvar o link.' };
+const FALHA_NOVO_GRUPO = { ilegivel: 'o novo grupo não foi salvo.', recusada: 'Não foi possível salvar o grupo.' };
+const FALHA_EXCLUIR_LINK = { ilegivel: 'nada foi excluído.', recusada: 'Não foi possível excluir o link.' };
+const FALHA_EXCLUIR_GRUPO = { ilegivel: 'nada foi excluído.', recusada: 'Não foi possível excluir o grupo.' };
+
 export class RegistroHome {
   links: string[] = [];
   groups: EntradaGrupo[] = [];
   paginaBanner = 0;
-  private readonly filaGravacao = new FilaEscritaOrdenada();
-  /** Chaves cuja leitura falhou: não são regravadas, para não apagar o que está guardado. */
-  private readonly chavesIlegiveis = new Set<string>();
+  /** Listas guardadas que não se leram: ficam como estão, e nada é gravado por cima delas. */
+  readonly ilegiveis = new Set<ChaveRegistroHome>();
 
   constructor(private readonly home: AnfitriaoRegistro) {}
 
   async load(): Promise<void> {
-    const [links, grupos] = await Promise.all([this.lerLista(CHAVE_LINKS), this.lerLista(CHAVE_GRUPOS)]);
-    // itens corrompidos saem sem aviso; a próxima gravação já os deixa de fora
-    const entradas = grupos.flatMap((texto) => {
-      const e = lerEntradaGrupo(texto);
-      return e ? [e] : [];
-    });
+    const [links, grupos] = await Promise.all([
+      this.ler(() => RegistroHomeService.lerLinks()),
+      this.ler(() => RegistroHomeService.lerGrupos()),
+    ]);
     if (!this.home.montado) return;
-    this.links.push(...links);
-    this.groups.push(...entradas);
+    if (links) this.links.push(...links);
+    if (grupos) this.groups.push(...grupos);
     this.home.redesenhar();
-  }
-
-  private async lerLista(chave: string): Promise<string[]> {
-    try {
-      return (await prefs().lerListaTexto(chave)) ?? [];
-    } catch (e) {
-      this.chavesIlegiveis.add(chave);
-      logDepuracao(`HOME_REGISTRO: leitura de ${chave} falhou=${textoDoErro(e)}`);
-      return [];
+    if (this.ilegiveis.size) {
+      const quais = this.ilegiveis.size === 2 ? 'os links e os grupos salvos' : NOME_LISTA[[...this.ilegiveis][0]];
+      this.home.notice(`Não foi possível ler ${quais} neste celular. Eles continuam guardados, mas não aparecem aqui.`);
     }
   }
 
-  /** Grava as duas listas inteiras, como estão na hora da gravação. */
-  save(): Promise<void> {
-    return this.filaGravacao.executar(async () => {
-      if (!this.chavesIlegiveis.has(CHAVE_LINKS)) await prefs().gravarListaTexto(CHAVE_LINKS, [...this.links]);
-      if (!this.chavesIlegiveis.has(CHAVE_GRUPOS)) {
-        await prefs().gravarListaTexto(CHAVE_GRUPOS, this.groups.map(codificarEntradaGrupo));
-      }
-    });
+  private async ler<T>(ler: () => Promise<T>): Promise<T | null> {
+    try {
+      return await ler();
+    } catch (e) {
+      if (e instanceof ListaHomeIlegivel) this.ilegiveis.add(e.chave);
+      return null;
+    }
   }
 
-  private salvarSemEsperar(): void {
-    this.save().catch((e) => logDepuracao(`HOME_REGISTRO: gravação falhou=${textoDoErro(e)}`));
+  /** Aviso de uma gravação que não aconteceu; a tela segue mostrando o que está guardado. */
+  private avisarFalha(e: unknown, avisos: AvisosFalha): void {
+    if (!this.home.montado) return;
+    if (e instanceof ListaHomeIlegivel) {
+      this.ilegiveis.add(e.chave);
+      const lista = NOME_LISTA[e.chave];
+      this.home.notice(`${lista[0].toUpperCase()}${lista.slice(1)} não puderam ser lidos: ${avisos.ilegivel}`);
+    } else {
+      this.home.notice(avisos.recusada);
+    }
+  }
+
+  private async mudarLinks(mudar: (atuais: string[]) => string[] | null, avisos: AvisosFalha): Promise<void> {
+    try {
+      const gravados = await RegistroHomeService.alterarLinks(mudar);
+      if (gravados === null || !this.home.montado) return;
+      this.links = gravados;
+      this.home.redesenhar();
+    } catch (e) {
+      this.avisarFalha(e, avisos);
+    }
+  }
+
+  private async mudarGrupos(
+    mudar: (atuais: EntradaGrupo[]) => EntradaGrupo[] | null,
+    avisos: AvisosFalha,
+  ): Promise<void> {
+    try {
+      const gravados = await RegistroHomeService.alterarGrupos(mudar);
+      if (gravados === null || !this.home.montado) return;
+      this.groups = gravados;
+      this.home.redesenhar();
+    } catch (e) {
+      this.avisarFalha(e, avisos);
+    }
   }
 
   async addLink(): Promise<void> {
@@ -75,9 +111,7 @@ export class RegistroHome {
     });
     const limpo = texto?.trim() ?? '';
     if (!limpo || !this.home.montado) return;
-    this.links.push(limpo);
-    this.home.redesenhar();
-    await this.save();
+    await this.mudarLinks((atuais) => [...atuais, limpo], FALHA_NOVO_LINK);
   }
 
   async addGroup(): Promise<void> {
@@ -89,42 +123,39 @@ export class RegistroHome {
     } else if (!urlWebValida(entrada.url)) {
       return this.home.notice('Informe uma URL válida.');
     }
-    this.groups.push(entrada);
-    this.home.redesenhar();
-    await this.save();
+    await this.mudarGrupos((atuais) => [...atuais, entrada], FALHA_NOVO_GRUPO);
   }
 
-  removerLink(indice: number): void {
-    if (indice < 0 || indice >= this.links.length) return;
-    this.links.splice(indice, 1);
-    this.home.redesenhar();
-    this.salvarSemEsperar();
+  /** Exclui o link mostrado na posição dada (o mesmo texto, se a lista guardada tiver mudado). */
+  async removerLink(indice: number): Promise<void> {
+    const alvo = this.links[indice];
+    if (alvo === undefined) return;
+    await this.mudarLinks((atuais) => semItem(atuais, indice, (x) => x === alvo), FALHA_EXCLUIR_LINK);
   }
 
-  removerGrupo(indice: number): void {
-    if (indice < 0 || indice >= this.groups.length) return;
-    this.groups.splice(indice, 1);
-    this.home.redesenhar();
-    this.salvarSemEsperar();
+  async removerGrupo(indice: number): Promise<void> {
+    const alvo = this.groups[indice];
+    if (alvo === undefined) return;
+    const igual = (g: EntradaGrupo) =>
+      g.name === alvo.name && g.url === alvo.url && g.platform === alvo.platform && g.chat_id === alvo.chat_id;
+    await this.mudarGrupos((atuais) => semItem(atuais, indice, igual), FALHA_EXCLUIR_GRUPO);
   }
 
   async openGroup(indice: number): Promise<void> {
     const url = this.groups[indice]?.url ?? '';
     let abriu = false;
-    if (analisarUri(url)) {
-      try {
-        abriu = await plataforma().links.abrir(url);
-      } catch {
-        // o erro do abridor não é mostrado
-        return;
-      }
+    try {
+      abriu = await LinksService.abrir(url);
+    } catch {
+      // o erro do abridor não é mostrado
+      return;
     }
     if (!abriu && this.home.montado) this.home.notice('Não foi possível abrir o grupo.');
   }
 
   async _abrirBanner(link: string): Promise<void> {
     try {
-      const abriu = await plataforma().links.abrir(link);
+      const abriu = await LinksService.abrir(link);
       if (!abriu && this.home.montado) this.home.notice('Não foi possível abrir o grupo.');
     } catch {
       if (this.home.montado) this.home.notice('Erro ao abrir o grupo.');
@@ -144,6 +175,12 @@ export class RegistroHome {
   abrirGruposPessoais(): Promise<unknown> {
     return this.home.ui.abrirTela('telegram-grupos-pessoais');
   }
+}
+
+/** A lista sem o item da posição dada, ou sem o primeiro igual a ele; null se ele não está mais lá. */
+function semItem<T>(lista: T[], indice: number, igual: (x: T) => boolean): T[] | null {
+  const i = lista[indice] !== undefined && igual(lista[indice]) ? indice : lista.findIndex(igual);
+  return i < 0 ? null : lista.toSpliced(i, 1);
 }
 
 /** Link com esquema http ou https (em qualquer caixa); o host não é examinado. */

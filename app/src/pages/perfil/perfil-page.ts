@@ -1,14 +1,9 @@
-import { FalhaEstado, FalhaFormato } from '../../base/falhas';
-import { decodificarJson, ehObjeto } from '../../base/json';
 import { configuracao } from '../../configuracao';
-import { http, plataforma } from '../../platform/plataforma';
-import { AuthService } from '../../services/auth-service';
+import { AuthService, type ContaAuth } from '../../services/auth-service';
+import { LinksService } from '../../services/links-service';
 import { Controlador } from '../../ui/controlador';
 
-export interface ContaPerfil {
-  email: string;
-  cliente_id: string;
-}
+export type ContaPerfil = ContaAuth;
 
 export type EstadoPerfil =
   { situacao: 'carregando' } | { situacao: 'falha'; erro: unknown } | { situacao: 'pronto'; conta: ContaPerfil };
@@ -43,27 +38,14 @@ export class PerfilPage extends Controlador {
     );
   }
 
-  async _carregarPerfil(): Promise<ContaPerfil> {
-    const token = await AuthService.obterToken();
-    if (!token) throw new FalhaEstado('Faça login para visualizar sua conta.');
-    const r = await http().requisitar({
-      metodo: 'GET',
-      url: `${AuthService.base()}/auth/me`,
-      cabecalhos: { Authorization: `Bearer ${token}` },
-      tempoLimiteMs: 15_000,
-    });
-    if (r.status !== 200) throw new FalhaEstado('Não foi possível consultar sua conta.');
-    const corpo = decodificarJson(r.corpo);
-    if (!ehObjeto(corpo) || typeof corpo.cliente_id !== 'string' || typeof corpo.email !== 'string') {
-      throw new FalhaFormato('Dados da conta inválidos.');
-    }
-    return { ...corpo, email: corpo.email, cliente_id: corpo.cliente_id };
+  _carregarPerfil(): Promise<ContaPerfil> {
+    return AuthService.obterConta();
   }
 
   async _abrirAtendimento(): Promise<void> {
     let abriu = false;
     try {
-      abriu = await plataforma().links.abrir(configuracao.linkSuporte);
+      abriu = await LinksService.abrir(configuracao.linkSuporte);
     } catch {
       abriu = false;
     }

@@ -1,5 +1,5 @@
 // Formato guardado do registro de grupos e links da tela inicial ("links" e "groups").
-import { decodificarJson, ehObjeto, textoDe } from '../../base/json';
+import { decodificarJson, ehObjeto, textoDe } from '../base/json';
 
 export const CHAVE_LINKS = 'links';
 export const CHAVE_GRUPOS = 'groups';
