@@ -1,10 +1,9 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { textoDoErro } from '../base/falhas';
 import { EscopoTela } from '../ui/escopo-tela';
 import { EscopoDaTela } from '../ui/usar-controlador';
+import { ligarBotaoVoltar } from './botao-voltar';
 import { EntradaVista } from './entrada/entrada-vista';
 import { HospedeiroUi } from './hospedeiro-ui';
 import { iniciarPlataforma } from './iniciar-plataforma';
@@ -29,20 +28,25 @@ export function DivulgadorApp() {
   const [falhaPartida, setFalhaPartida] = useState<string | null>(null);
   useEffect(() => {
     document.title = 'ONDAVIA V2';
+    let desligarVoltar: (() => void) | null = null;
+    let saiu = false;
     iniciarPlataforma().then(
-      () => setPronto(true),
+      () => {
+        if (saiu) return;
+        desligarVoltar = ligarBotaoVoltar(porta);
+        setPronto(true);
+      },
       // sem armazenamento ou com configuração errada não há como seguir: diz o porquê
       (e) => setFalhaPartida(textoDoErro(e)),
     );
-    if (Capacitor.isNativePlatform()) {
-      void App.addListener('backButton', () => {
-        if (!porta.voltar()) void App.minimizeApp();
-      });
-    }
     // aplicativo web instalável: o service worker guarda o app para abrir sem rede
     if (import.meta.env.PROD && 'serviceWorker' in navigator && !/capacitor/.test(location.protocol)) {
       void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
     }
+    return () => {
+      saiu = true;
+      desligarVoltar?.();
+    };
   }, [porta]);
   return (
     <ThemeProvider theme={tema}>

@@ -3,8 +3,9 @@
 // e cada mudança é aplicada à lista mais recente, para nenhuma perder a outra.
 import { FalhaEstado } from '../base/falhas';
 import { FilaEscritaOrdenada } from '../base/fila-escrita';
-import { decodificarJson, ehObjeto, textoDe } from '../base/json';
+import { ehObjeto, textoDe } from '../base/json';
 import { prefs } from '../platform/plataforma';
+import { DadosSalvosCorrompidos, decodificarSalvo } from './dados-salvos';
 import { TelegramPessoalService } from './telegram-pessoal-service';
 
 /** Grupo pessoal: id do chat em decimal (negativo para grupos) e título. */
@@ -20,6 +21,11 @@ export interface ResultadoAlteracaoGrupos {
 }
 
 export const PREFIXO_CHAVE_GRUPOS_CONTA = 'zarpel_grupos_conta_';
+
+export interface OpcoesAlteracao {
+  /** Lista guardada corrompida conta como vazia (a pessoa aceitou substituí-la). */
+  substituirCorrompida?: boolean;
+}
 
 export class GruposPorContaService {
   private static _fila = new FilaEscritaOrdenada();
@@ -53,10 +59,16 @@ export class GruposPorContaService {
    * Lê, muda e grava numa só vez da fila: `mudar` recebe a lista guardada mais recente e
    * responde a nova, ou null para não gravar nada. Leitura e escrita usam a mesma conta.
    */
-  static alterar(mudar: (atuais: GrupoPessoal[]) => GrupoPessoal[] | null): Promise<ResultadoAlteracaoGrupos> {
+  static alterar(
+    mudar: (atuais: GrupoPessoal[]) => GrupoPessoal[] | null,
+    opcoes: OpcoesAlteracao = {},
+  ): Promise<ResultadoAlteracaoGrupos> {
     return GruposPorContaService._fila.executar(async () => {
       const conta = await GruposPorContaService.obterIdConta();
-      const anteriores = await GruposPorContaService._ler(conta);
+      const anteriores = await GruposPorContaService._ler(conta).catch((e: unknown) => {
+        if (opcoes.substituirCorrompida && e instanceof DadosSalvosCorrompidos) return [];
+        throw e;
+      });
       const nova = mudar(anteriores.map((g) => ({ ...g })));
       if (nova === null) return { anteriores, gravados: null };
       await GruposPorContaService._gravar(conta, nova);
@@ -64,10 +76,11 @@ export class GruposPorContaService {
     });
   }
 
+  /** A lista guardada; JSON malformado falha com DadosSalvosCorrompidos (o guardado fica). */
   private static async _ler(conta: string): Promise<GrupoPessoal[]> {
     const bruto = await prefs().lerTexto(GruposPorContaService.chave(conta));
     if (!bruto) return [];
-    const valor = decodificarJson(bruto);
+    const valor = decodificarSalvo(bruto, 'Os grupos salvos desta conta estão corrompidos.');
     if (!Array.isArray(valor)) return [];
     const grupos: GrupoPessoal[] = [];
     for (const item of valor) {

@@ -9,7 +9,7 @@ export class LinksService {
    */
   static async abrir(url: string): Promise<boolean> {
     const uri = analisarUri(url);
-    if (!uri || !uri.esquema) return false;
+    if (!uri?.esquema) return false;
     return plataforma().links.abrir(url);
   }
 }

@@ -1,10 +1,11 @@
 // Pastas de grupos pessoais, por conta do Telegram. Todas as escritas passam por uma
 // única fila e cada mudança é aplicada à lista guardada mais recente.
-import { FalhaEstado, FalhaFormato } from '../base/falhas';
+import { FalhaEstado } from '../base/falhas';
 import { FilaEscritaOrdenada } from '../base/fila-escrita';
-import { decodificarJson, ehObjeto, type ObjetoJson } from '../base/json';
+import { ehObjeto, type ObjetoJson } from '../base/json';
 import { prefs } from '../platform/plataforma';
-import { GruposPorContaService } from './grupos-por-conta-service';
+import { DadosSalvosCorrompidos, decodificarSalvo } from './dados-salvos';
+import { GruposPorContaService, type OpcoesAlteracao } from './grupos-por-conta-service';
 
 /** Pasta como guardada: "id" (microssegundos da criação), "nome" e "grupos". Os membros não são validados. */
 export type PastaGrupos = ObjetoJson;
@@ -37,10 +38,16 @@ export class PastasGruposService {
    * (cada pasta copiada) e responde a nova, ou null para não gravar. Responde a lista que
    * ficou guardada.
    */
-  static alterar(mudar: (atuais: PastaGrupos[]) => PastaGrupos[] | null): Promise<PastaGrupos[]> {
+  static alterar(
+    mudar: (atuais: PastaGrupos[]) => PastaGrupos[] | null,
+    opcoes: OpcoesAlteracao = {},
+  ): Promise<PastaGrupos[]> {
     return PastasGruposService._fila.executar(async () => {
       const conta = await GruposPorContaService.obterIdConta();
-      const atuais = await PastasGruposService._ler(conta);
+      const atuais = await PastasGruposService._ler(conta).catch((e: unknown) => {
+        if (opcoes.substituirCorrompida && e instanceof DadosSalvosCorrompidos) return [];
+        throw e;
+      });
       const nova = mudar(atuais.map((p) => ({ ...p })));
       if (nova === null) return atuais;
       await PastasGruposService._gravar(conta, nova);
@@ -48,13 +55,14 @@ export class PastasGruposService {
     });
   }
 
+  /** As pastas guardadas; o que não for uma lista de objetos falha com DadosSalvosCorrompidos. */
   private static async _ler(conta: string): Promise<PastaGrupos[]> {
     const bruto = await prefs().lerTexto(PastasGruposService.chave(conta));
     if (!bruto) return [];
-    const valor = decodificarJson(bruto);
-    if (!Array.isArray(valor)) throw new FalhaFormato('Pastas inválidas');
+    const valor = decodificarSalvo(bruto, 'Pastas inválidas');
+    if (!Array.isArray(valor)) throw new DadosSalvosCorrompidos('Pastas inválidas');
     return valor.map((item) => {
-      if (!ehObjeto(item)) throw new FalhaFormato('Pastas inválidas');
+      if (!ehObjeto(item)) throw new DadosSalvosCorrompidos('Pastas inválidas');
       return { ...item };
     });
   }

@@ -1,9 +1,6 @@
 // Base dos controladores de tela: estado e operações sem React.
 import type { PortaUi } from './porta-ui';
 
-/** Os campos booleanos de um controlador (as flags de ocupado). */
-export type FlagsDe<C> = { [K in keyof C]: C[K] extends boolean ? K : never }[keyof C];
-
 export abstract class Controlador {
   /** true até a tela fechar; depois de cada await as operações conferem. */
   montado = true;
@@ -36,18 +33,24 @@ export abstract class Controlador {
   readonly versao = (): number => this.versaoEstado;
 
   /**
-   * Liga a flag de ocupado, redesenha, roda a operação e desliga a flag — redesenhando só se a tela
-   * seguir aberta. A operação pode falhar: a flag desliga do mesmo jeito e o erro segue.
+   * Liga a flag de ocupado, redesenha, roda a operação e desliga a flag com um redesenho — só se
+   * a tela seguir aberta (fechada, nada mais é tocado). A operação pode falhar: a flag desliga do
+   * mesmo jeito e o erro segue para quem chamou.
    */
-  async comOcupado<T>(flag: FlagsDe<this>, operacao: () => Promise<T>): Promise<T> {
-    const alvo = this as unknown as Record<PropertyKey, boolean>;
-    alvo[flag as PropertyKey] = true;
+  async comOcupado<K extends PropertyKey, T>(
+    this: Controlador & Record<K, boolean>,
+    flag: K,
+    operacao: () => Promise<T>,
+  ): Promise<T> {
+    (this as Record<K, boolean>)[flag] = true;
     this.redesenhar();
     try {
       return await operacao();
     } finally {
-      alvo[flag as PropertyKey] = false;
-      this.redesenhar();
+      if (this.montado) {
+        (this as Record<K, boolean>)[flag] = false;
+        this.redesenhar();
+      }
     }
   }
 

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { normalizarTelefone, TelegramPessoalPage } from '../../src/pages/telegram-pessoal/telegram-pessoal-page';
+import {
+  normalizarTelefone,
+  PRAZO_CHAMADA_NATIVA_MS,
+  TelegramPessoalPage,
+} from '../../src/pages/telegram-pessoal/telegram-pessoal-page';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
 import { novaPlataforma } from '../apoio/plataforma-teste';
 import { UiRoteirizada } from '../apoio/ui-roteirizada';
-import { adiado, ligarNativo, type Roteiro } from './nativo-roteirizado';
+import { adiado, ligarNativo, nunca, type Roteiro } from './nativo-roteirizado';
 
 let p: PlataformaMemoria;
 let ui: UiRoteirizada;
@@ -324,4 +328,66 @@ it('ocupado: um segundo toque não começa outra operação', async () => {
   expect(nativo.chamadas.some((x) => x.metodo === 'confirmarCodigo')).toBe(false);
   envio.resolver(null);
   await primeira;
+});
+
+describe('chamada nativa presa', () => {
+  const conectado = { estado: 'conectado', clienteInicializado: true };
+  it.each([
+    ['inicializarCliente', { inicializarCliente: nunca }, (c: TelegramPessoalPage) => c.iniciar()],
+    ['obterEstado no início', { obterEstado: nunca }, (c: TelegramPessoalPage) => c.iniciar()],
+    [
+      'enviarNumeroTelefone',
+      { enviarNumeroTelefone: nunca },
+      (c: TelegramPessoalPage) => {
+        c.definirTelefone('11999998888');
+        return c.enviarTelefone();
+      },
+    ],
+    [
+      'confirmarCodigo',
+      { confirmarCodigo: nunca },
+      (c: TelegramPessoalPage) => {
+        c.definirCodigo('12345');
+        return c.confirmarCodigoLogin();
+      },
+    ],
+    [
+      'confirmarSenha',
+      { confirmarSenha: nunca },
+      (c: TelegramPessoalPage) => {
+        c.definirSenha('s');
+        return c.confirmarSenhaLogin();
+      },
+    ],
+    [
+      'desconectar',
+      { obterEstado: conectado, desconectar: nunca },
+      (c: TelegramPessoalPage) => {
+        ui.responder('confirmar', true);
+        return c.sairDaContaPessoal();
+      },
+    ],
+  ])('%s: em 30 s a tela se solta e diz que o Telegram não respondeu', async (_, roteiro, passo) => {
+    const { c } = tela({ obterEstado: conectado, ...roteiro } as Roteiro);
+    const r = passo(c);
+    await passos(PRAZO_CHAMADA_NATIVA_MS - 1);
+    expect(c.ocupado).toBe(true);
+    await passos(1);
+    await r;
+    expect(c.ocupado).toBe(false);
+    expect(ui.ultimoAviso).toBe('O Telegram não respondeu em 30 segundos. Tente novamente.');
+  });
+
+  it('leitura periódica presa não trava as seguintes', async () => {
+    let presa = true;
+    const { c, nativo } = tela({
+      obterEstado: () => (presa ? nunca() : { estado: 'aguardando_codigo', clienteInicializado: true }),
+    });
+    void c.atualizarEstado();
+    await passos(PRAZO_CHAMADA_NATIVA_MS);
+    presa = false;
+    await c.atualizarEstado();
+    expect(nativo.vezes('obterEstado')).toBe(2);
+    expect(c.estadoAutorizacao).toBe('aguardando_codigo');
+  });
 });

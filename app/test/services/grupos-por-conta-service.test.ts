@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ErroJson, FalhaEstado, FalhaFormato, textoDoErro } from '../../src/base/falhas';
+import { FalhaEstado, FalhaFormato, textoDoErro } from '../../src/base/falhas';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
+import { DadosSalvosCorrompidos } from '../../src/services/dados-salvos';
 import { GruposPorContaService } from '../../src/services/grupos-por-conta-service';
 import { PastasGruposService } from '../../src/services/pastas-grupos-service';
 import { novaPlataforma } from '../apoio/plataforma-teste';
@@ -69,9 +70,18 @@ describe('carregar', () => {
     expect(await GruposPorContaService.carregar()).toEqual(esperado);
   });
 
-  it('JSON malformado passa o erro do decodificador', async () => {
+  it('JSON malformado diz que o guardado está corrompido (não é "resposta" de ninguém) e não o apaga', async () => {
     p.preferencias.definirBruto(CHAVE, '[{"id":');
-    await expect(GruposPorContaService.carregar()).rejects.toBeInstanceOf(ErroJson);
+    const e = await GruposPorContaService.carregar().catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(DadosSalvosCorrompidos);
+    expect(textoDoErro(e)).toBe('FormatException: Os grupos salvos desta conta estão corrompidos.');
+    await expect(GruposPorContaService.alterar((l) => [...l, { id: '1', nome: 'A' }])).rejects.toBeInstanceOf(
+      DadosSalvosCorrompidos,
+    );
+    expect(p.preferencias.bruto(CHAVE)).toBe('[{"id":');
+    // substituir só quando pedido
+    await GruposPorContaService.alterar((l) => [...l, { id: '1', nome: 'A' }], { substituirCorrompida: true });
+    expect(p.preferencias.bruto(CHAVE)).toBe('[{"id":"1","nome":"A"}]');
   });
 });
 
@@ -134,10 +144,12 @@ describe('pastas', () => {
   it.each([
     ['não é lista', '{"a":1}'],
     ['um elemento não é objeto', '[{"id":"1"},3]'],
+    ['JSON malformado', '[{"id":'],
   ])('listar falha com "Pastas inválidas": %s', async (_, bruto) => {
     p.preferencias.definirBruto(CHAVE_PASTAS, bruto);
     const e = await PastasGruposService.listar().catch((x: unknown) => x);
     expect(e).toBeInstanceOf(FalhaFormato);
+    expect(e).toBeInstanceOf(DadosSalvosCorrompidos);
     expect(textoDoErro(e)).toBe('FormatException: Pastas inválidas');
   });
 

@@ -41,22 +41,21 @@ export class AuthPage extends Controlador {
 
   async autenticar(): Promise<void> {
     if (this.busy) return;
-    this.busy = true;
     this.erro = '';
-    this.redesenhar();
     try {
-      if (this.modo === 'cadastro') await AuthService.cadastrar(this.email, this.senha);
-      else await AuthService.entrar(this.email, this.senha);
-      if (!this.montado) return;
-      if (this.aoConcluir) this.aoConcluir();
-      else this.fecharTela?.(true);
+      await this.comOcupado('busy', () =>
+        this.modo === 'cadastro'
+          ? AuthService.cadastrar(this.email, this.senha)
+          : AuthService.entrar(this.email, this.senha),
+      );
     } catch (e) {
-      if (this.montado) this.erro = textoDoErro(e);
-    } finally {
-      if (this.montado) {
-        this.busy = false;
-        this.redesenhar();
-      }
+      if (!this.montado) return;
+      this.erro = textoDoErro(e);
+      this.redesenhar();
+      return;
     }
+    if (!this.montado) return;
+    if (this.aoConcluir) this.aoConcluir();
+    else this.fecharTela?.(true);
   }
 }

@@ -51,44 +51,34 @@ export class ContasPage extends Controlador {
     const digitado = await this.ui.abrirDialogo<string>('conectar-telegram');
     const token = (digitado ?? '').trim();
     if (!token || !this.montado) return;
-    this.ocupado = true;
-    this.redesenhar();
     try {
-      await TelegramService.conectar(token);
-      // o token já ficou guardado; com a tela fechada não há o que mostrar
-      if (!this.montado) return;
-      const bot = await TelegramService.verificarToken(token);
-      if (!this.montado) return;
-      this.nomeBot = textoOuNulo(bot.first_name);
-      this.usuarioBot = textoOuNulo(bot.username);
-      this.aviso('Bot Telegram conectado com sucesso!');
+      await this.comOcupado('ocupado', async () => {
+        await TelegramService.conectar(token);
+        // o token já ficou guardado; com a tela fechada não há o que mostrar
+        if (!this.montado) return;
+        const bot = await TelegramService.verificarToken(token);
+        if (!this.montado) return;
+        this.nomeBot = textoOuNulo(bot.first_name);
+        this.usuarioBot = textoOuNulo(bot.username);
+        this.aviso('Bot Telegram conectado com sucesso!');
+      });
     } catch {
       // a mensagem do serviço não é mostrada
       this.aviso('Não foi possível conectar. Verifique o token e a internet.');
-    } finally {
-      if (this.montado) {
-        this.ocupado = false;
-        this.redesenhar();
-      }
     }
   }
 
   async desconectarTelegram(): Promise<void> {
-    this.ocupado = true;
-    this.redesenhar();
     try {
-      await TelegramService.desconectar();
-      if (!this.montado) return;
-      this.nomeBot = null;
-      this.usuarioBot = null;
-      this.aviso('Telegram desconectado.');
+      await this.comOcupado('ocupado', async () => {
+        await TelegramService.desconectar();
+        if (!this.montado) return;
+        this.nomeBot = null;
+        this.usuarioBot = null;
+        this.aviso('Telegram desconectado.');
+      });
     } catch {
       this.aviso('Erro ao desconectar o Telegram.');
-    } finally {
-      if (this.montado) {
-        this.ocupado = false;
-        this.redesenhar();
-      }
     }
   }
 

@@ -26,9 +26,6 @@ interface Permissoes {
   podeEnviar: boolean;
 }
 
-/** A tela fechou no meio do fluxo: ele para sem tocar em nada. */
-class JaEncerrado extends Error {}
-
 export class ExplorarGruposPage extends Controlador {
   termo = '';
   pesquisando = false;
@@ -57,31 +54,27 @@ export class ExplorarGruposPage extends Controlador {
       this.redesenhar();
       return;
     }
-    this.pesquisando = true;
     this.erro = null;
     this.resultados = [];
-    this.redesenhar();
     try {
-      const resultados = await comPrazo(TelegramPessoalService.pesquisarGruposPublicos(termo), PRAZO_PESQUISA_MS);
-      if (!this.montado) return;
-      this.resultados = resultados;
+      await this.comOcupado('pesquisando', async () => {
+        const resultados = await comPrazo(TelegramPessoalService.pesquisarGruposPublicos(termo), PRAZO_PESQUISA_MS);
+        if (this.montado) this.resultados = resultados;
+      });
     } catch (e) {
       if (!this.montado) return;
       this.erro =
         e instanceof ErroCanal
           ? e.mensagemNativa || 'Erro ao pesquisar grupos.'
           : `Não foi possível pesquisar: ${textoDoErro(e)}`;
-    } finally {
-      if (this.montado) {
-        this.pesquisando = false;
-        this.redesenhar();
-      }
+      this.redesenhar();
     }
   }
 
-  private async verificar(id: string): Promise<Permissoes> {
+  /** Permissões do grupo; null quando a tela fechou durante a consulta. */
+  private async verificar(id: string): Promise<Permissoes | null> {
     const r = await comPrazo(TelegramPessoalService.verificarPermissaoGrupoPessoal(id), PRAZO_VERIFICACAO_MS);
-    if (!this.montado) throw new JaEncerrado();
+    if (!this.montado) return null;
     return {
       grupoValido: r.grupoValido === true,
       participante: r.participante === true,
@@ -89,6 +82,7 @@ export class ExplorarGruposPage extends Controlador {
     };
   }
 
+  /** Resposta da pergunta; false também quando a tela fechou enquanto ela estava aberta. */
   private async perguntar(titulo: string, mensagem: string, confirmar: string): Promise<boolean> {
     let sim = false;
     try {
@@ -96,8 +90,7 @@ export class ExplorarGruposPage extends Controlador {
     } catch {
       sim = false;
     }
-    if (!this.montado) throw new JaEncerrado();
-    return sim;
+    return sim && this.montado;
   }
 
   async _abrirGrupo(resultado: Mapa): Promise<void> {
@@ -108,6 +101,7 @@ export class ExplorarGruposPage extends Controlador {
     this.redesenhar();
     try {
       let p = await this.verificar(id);
+      if (!p) return;
       if (!p.grupoValido) {
         this.ui.aviso('Este chat não é um grupo válido.');
         return;
@@ -126,6 +120,7 @@ export class ExplorarGruposPage extends Controlador {
           return;
         }
         p = await this.verificar(id);
+        if (!p) return;
         if (!p.participante) {
           this.ui.aviso(
             'Entrada solicitada. Se houver aprovação pendente, aguarde e toque no grupo novamente para verificar.',
@@ -144,6 +139,7 @@ export class ExplorarGruposPage extends Controlador {
       );
       if (!adicionar) return;
       p = await this.verificar(id);
+      if (!p) return;
       if (!p.grupoValido || !p.participante || !p.podeEnviar) {
         this.ui.aviso('Permissão não confirmada. Grupo não salvo.');
         return;
@@ -159,7 +155,7 @@ export class ExplorarGruposPage extends Controlador {
         gravados === null ? `O grupo "${titulo}" já está cadastrado.` : `Grupo "${titulo}" adicionado à sua lista!`,
       );
     } catch (e) {
-      if (e instanceof JaEncerrado || !this.montado) return;
+      if (!this.montado) return;
       if (e instanceof ErroCanal) this.ui.aviso(e.mensagemNativa || 'Falha ao consultar o Telegram.');
       else this.ui.aviso(`Não foi possível concluir: ${textoDoErro(e)}`);
     } finally {

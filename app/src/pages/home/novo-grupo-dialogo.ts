@@ -54,25 +54,21 @@ export class NovoGrupoDialogo extends Controlador {
 
   async verificar(): Promise<void> {
     if (this.verificando) return;
-    this.verificando = true;
     this.erro = '';
     this.chatIdVerificado = '';
-    this.redesenhar();
     try {
-      const r = await TelegramService.verificarGrupo(this.campoIdGrupo.trim());
-      if (!this.montado) return;
-      this.campoNome = textoDe(r.nome);
-      this.chatIdVerificado = textoDe(r.id);
-      this.campoIdGrupo = this.chatIdVerificado;
+      await this.comOcupado('verificando', async () => {
+        const r = await TelegramService.verificarGrupo(this.campoIdGrupo.trim());
+        if (!this.montado) return;
+        this.campoNome = textoDe(r.nome);
+        this.chatIdVerificado = textoDe(r.id);
+        this.campoIdGrupo = this.chatIdVerificado;
+      });
     } catch {
       if (!this.montado) return;
       // a mensagem do serviço não é mostrada
       this.erro = 'Não foi possível verificar o grupo. Confira o ID e as permissões do bot.';
-    } finally {
-      if (this.montado) {
-        this.verificando = false;
-        this.redesenhar();
-      }
+      this.redesenhar();
     }
   }
 

@@ -1,10 +1,20 @@
 // Login da conta pessoal do Telegram no cliente nativo: telefone, código e senha de
 // duas etapas, e a saída da conta. A tela só espelha o estado que o nativo informa.
+import { ErroTempoEsgotado } from '../../base/falhas';
 import { textoOuNulo } from '../../base/json';
+import { comPrazo } from '../../base/tempo';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import { Controlador } from '../../ui/controlador';
 
 export const INTERVALO_CONSULTA_ESTADO_MS = 2000;
+/** Prazo de cada chamada ao cliente nativo: uma chamada presa não prende a tela (nem o "Sair"). */
+export const PRAZO_CHAMADA_NATIVA_MS = 30_000;
+export const AVISO_SEM_RESPOSTA = 'O Telegram não respondeu em 30 segundos. Tente novamente.';
+
+/** A chamada ao nativo com o prazo da tela. */
+function comPrazoNativo<T>(chamada: Promise<T>): Promise<T> {
+  return comPrazo(chamada, PRAZO_CHAMADA_NATIVA_MS);
+}
 
 /** Qual grupo de controles o estado de autorização mostra. */
 export type ControlesLogin = 'conectado' | 'senha' | 'codigo' | 'telefone' | null;
@@ -63,28 +73,30 @@ export class TelegramPessoalPage extends Controlador {
     this.redesenhar();
   }
 
-  private ocupar(valor: boolean): void {
-    this.ocupado = valor;
-    this.redesenhar();
+  /** Aviso de falha de um passo: o prazo esgotado tem o seu, o resto o aviso do passo. */
+  private avisarFalha(e: unknown, aviso: string): void {
+    if (this.montado) this.ui.aviso(e instanceof ErroTempoEsgotado ? AVISO_SEM_RESPOSTA : aviso);
   }
 
   async iniciar(): Promise<void> {
     if (this.ocupado) return;
-    this.ocupar(true);
     try {
-      const r = await TelegramPessoalService.inicializarCliente();
+      await this.comOcupado('ocupado', async () => {
+        const r = await comPrazoNativo(TelegramPessoalService.inicializarCliente());
+        if (!this.montado) return;
+        if (r.inicializado !== true) {
+          this.estadoAutorizacao = 'Falha ao inicializar TDLib';
+          return;
+        }
+        const estado = await comPrazoNativo(TelegramPessoalService.obterEstado());
+        if (!this.montado) return;
+        this.estadoAutorizacao = textoOuNulo(estado.estado) ?? 'Aguardando autenticação';
+      });
+    } catch (e) {
       if (!this.montado) return;
-      if (r.inicializado !== true) {
-        this.estadoAutorizacao = 'Falha ao inicializar TDLib';
-        return;
-      }
-      const estado = await TelegramPessoalService.obterEstado();
-      if (!this.montado) return;
-      this.estadoAutorizacao = textoOuNulo(estado.estado) ?? 'Aguardando autenticação';
-    } catch {
-      if (this.montado) this.estadoAutorizacao = 'Erro ao iniciar Telegram pessoal';
-    } finally {
-      if (this.montado) this.ocupar(false);
+      this.estadoAutorizacao = 'Erro ao iniciar Telegram pessoal';
+      if (e instanceof ErroTempoEsgotado) this.ui.aviso(AVISO_SEM_RESPOSTA);
+      this.redesenhar();
     }
   }
 
@@ -93,7 +105,7 @@ export class TelegramPessoalPage extends Controlador {
     if (!this.montado || this.consultaEmAndamento) return;
     this.consultaEmAndamento = true;
     try {
-      const r = await TelegramPessoalService.obterEstado();
+      const r = await comPrazoNativo(TelegramPessoalService.obterEstado());
       if (!this.montado) return;
       if (r.clienteInicializado !== true) return;
       const estado = textoOuNulo(r.estado);
@@ -102,7 +114,7 @@ export class TelegramPessoalPage extends Controlador {
         this.redesenhar();
       }
     } catch {
-      // falha da leitura periódica não aparece: o estado mostrado fica
+      // falha (ou prazo) da leitura periódica não aparece: o estado mostrado fica
     } finally {
       this.consultaEmAndamento = false;
     }
@@ -115,20 +127,19 @@ export class TelegramPessoalPage extends Controlador {
       this.ui.aviso(AVISO_TELEFONE_INVALIDO);
       return;
     }
-    this.ocupar(true);
     try {
-      await TelegramPessoalService.enviarNumeroTelefone(`+55${digitos}`);
-      if (!this.montado) return;
-      this.telefone = '';
-      this.ui.aviso('Solicitação enviada ao Telegram.');
-      this.redesenhar();
-      const r = await TelegramPessoalService.obterEstado();
-      if (!this.montado) return;
-      this.estadoAutorizacao = textoOuNulo(r.estado) ?? 'Aguardando';
-    } catch {
-      if (this.montado) this.ui.aviso('Não foi possível solicitar o código. Confira a conexão e o estado.');
-    } finally {
-      if (this.montado) this.ocupar(false);
+      await this.comOcupado('ocupado', async () => {
+        await comPrazoNativo(TelegramPessoalService.enviarNumeroTelefone(`+55${digitos}`));
+        if (!this.montado) return;
+        this.telefone = '';
+        this.ui.aviso('Solicitação enviada ao Telegram.');
+        this.redesenhar();
+        const r = await comPrazoNativo(TelegramPessoalService.obterEstado());
+        if (!this.montado) return;
+        this.estadoAutorizacao = textoOuNulo(r.estado) ?? 'Aguardando';
+      });
+    } catch (e) {
+      this.avisarFalha(e, 'Não foi possível solicitar o código. Confira a conexão e o estado.');
     }
   }
 
@@ -173,20 +184,19 @@ export class TelegramPessoalPage extends Controlador {
     avisoSucesso: string,
     avisoFalha: string,
   ): Promise<void> {
-    this.ocupar(true);
     try {
-      await chamar();
-      if (!this.montado) return;
-      limparCampo();
-      this.redesenhar();
-      const r = await TelegramPessoalService.obterEstado();
-      if (!this.montado) return;
-      this.estadoAutorizacao = textoOuNulo(r.estado) ?? 'Aguardando';
-      this.ui.aviso(avisoSucesso);
-    } catch {
-      if (this.montado) this.ui.aviso(avisoFalha);
-    } finally {
-      if (this.montado) this.ocupar(false);
+      await this.comOcupado('ocupado', async () => {
+        await comPrazoNativo(chamar());
+        if (!this.montado) return;
+        limparCampo();
+        this.redesenhar();
+        const r = await comPrazoNativo(TelegramPessoalService.obterEstado());
+        if (!this.montado) return;
+        this.estadoAutorizacao = textoOuNulo(r.estado) ?? 'Aguardando';
+        this.ui.aviso(avisoSucesso);
+      });
+    } catch (e) {
+      this.avisarFalha(e, avisoFalha);
     }
   }
 
@@ -206,16 +216,15 @@ export class TelegramPessoalPage extends Controlador {
       sim = false;
     }
     if (!sim || !this.montado || this.ocupado) return;
-    this.ocupar(true);
     try {
-      await TelegramPessoalService.desconectar();
-      if (!this.montado) return;
-      this.ui.aviso('Desconexão solicitada ao Telegram.');
-      await this.atualizarEstado();
-    } catch {
-      if (this.montado) this.ui.aviso('Não foi possível desconectar a conta.');
-    } finally {
-      if (this.montado) this.ocupar(false);
+      await this.comOcupado('ocupado', async () => {
+        await comPrazoNativo(TelegramPessoalService.desconectar());
+        if (!this.montado) return;
+        this.ui.aviso('Desconexão solicitada ao Telegram.');
+        await this.atualizarEstado();
+      });
+    } catch (e) {
+      this.avisarFalha(e, 'Não foi possível desconectar a conta.');
     }
   }
 
