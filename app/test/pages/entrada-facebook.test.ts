@@ -10,9 +10,9 @@ import {
   DIALOGO_GRUPO_FACEBOOK,
   EntradaFacebook,
 } from '../../src/pages/home/entrada-facebook';
-import { codificarEntradaGrupo, type EntradaGrupo } from '../../src/pages/home/entrada-grupo';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
 import type { Http, PedidoHttp, RespostaHttp } from '../../src/platform/portas';
+import { codificarEntradaGrupo, type EntradaGrupo } from '../../src/services/entrada-grupo';
 import { FacebookGrupoService, USER_AGENT_PAGINA_FACEBOOK } from '../../src/services/facebook-grupo-service';
 import { novaPlataforma } from '../apoio/plataforma-teste';
 import { UiRoteirizada } from '../apoio/ui-roteirizada';

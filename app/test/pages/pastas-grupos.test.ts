@@ -48,15 +48,28 @@ async function abrir(marcados: Array<[string, string]> = []) {
   return c;
 }
 
+const AVISO_CORROMPIDAS = 'Os dados salvos das pastas estão corrompidos. Criar uma pasta substitui as pastas salvas.';
+
 describe('carregar', () => {
   it.each([
-    ['não é lista', '{"x":1}', 'FormatException: Pastas inválidas'],
-    ['elemento não é objeto', '[1]', 'FormatException: Pastas inválidas'],
-  ])('%s: aviso e lista vazia', async (_, bruto, texto) => {
+    ['não é lista', '{"x":1}'],
+    ['elemento não é objeto', '[1]'],
+    ['JSON malformado', '[{"id":'],
+  ])('%s: diz em palavras que o guardado está corrompido; lista vazia', async (_, bruto) => {
     p.preferencias.definirBruto(CHAVE_PASTAS, bruto);
     const c = await abrir();
-    expect(ui.avisos).toEqual([`Não foi possível carregar as pastas: ${texto}`]);
+    expect(ui.avisos).toEqual([AVISO_CORROMPIDAS]);
     expect(c.pastas).toEqual([]);
+    expect(c.pastasCorrompidas).toBe(true);
+  });
+
+  it('conta não identificada não é "corrompida": aviso com a causa', async () => {
+    ligarNativo(p, { obterContaTelegram: {} });
+    const c = await abrir();
+    expect(ui.avisos).toEqual([
+      'Não foi possível carregar as pastas: Bad state: Não foi possível identificar a conta Telegram.',
+    ]);
+    expect(c.pastasCorrompidas).toBe(false);
   });
 
   it('mostra as pastas guardadas com nome e contagem (0 sem "grupos")', async () => {
@@ -66,6 +79,29 @@ describe('carregar', () => {
       ['Ofertas', 1],
       ['Vazia', 0],
     ]);
+  });
+});
+
+describe('pastas guardadas corrompidas: a saída é criar uma pasta, com a pessoa avisada', () => {
+  it.each([
+    ['desiste: o guardado fica', false],
+    ['confirma: a nova pasta substitui o guardado', true],
+  ])('%s', async (_, sim) => {
+    p.preferencias.definirBruto(CHAVE_PASTAS, '[{"id":');
+    const c = await abrir([['-1', 'A']]);
+    ui.responder('dialogo', 'Nova').responder('confirmar', sim);
+    await c._novaPasta();
+    const pergunta = ui.chamadas.find((x) => x.tipo === 'confirmar');
+    expect(pergunta).toMatchObject({ opcoes: { titulo: 'Substituir as pastas salvas?', destrutivo: true } });
+    if (sim) {
+      expect(pastasGuardadas().map((x) => [x.nome, x.grupos])).toEqual([['Nova', [{ id: '-1', nome: 'A' }]]]);
+      expect(c.pastas).toHaveLength(1);
+      expect(c.pastasCorrompidas).toBe(false);
+    } else {
+      expect(p.preferencias.bruto(CHAVE_PASTAS)).toBe('[{"id":');
+      expect(c.pastas).toEqual([]);
+    }
+    expect(ui.avisos).toEqual([AVISO_CORROMPIDAS]);
   });
 });
 

@@ -49,6 +49,31 @@ async function abrir(roteiro: Roteiro = {}): Promise<{ c: TelegramGruposPessoais
 const selecao = (c: TelegramGruposPessoaisPage) => [...c.selecao];
 
 describe('abertura e releitura da seleção guardada', () => {
+  it.each([
+    ['desiste: nada é gravado', false, '[{', []],
+    ['confirma: a seleção substitui o guardado', true, '[{"id":"-5","nome":"E"}]', ['1 grupos salvos com sucesso!']],
+  ])(
+    'lista da conta corrompida, conta conectada: diz que está corrompida; salvar %s',
+    async (_, sim, bruto, avisos) => {
+      p.preferencias.definirBruto(CHAVE, '[{');
+      const { c } = await abrir();
+      expect(c.erro).toBe(
+        'Os grupos salvos desta conta estão corrompidos e não puderam ser lidos. Salvar a seleção substitui o que está guardado.',
+      );
+      expect(c.podeSalvar).toBe(true);
+      c.alternarGrupo({ id: '-5', nome: 'E' }, true);
+      ui.responder('confirmar', sim);
+      await c.salvarSelecionados();
+      expect(ui.chamadas.find((x) => x.tipo === 'confirmar')).toMatchObject({
+        opcoes: { titulo: 'Substituir os grupos salvos?', destrutivo: true },
+      });
+      expect(p.preferencias.bruto(CHAVE)).toBe(bruto);
+      expect(ui.avisos).toEqual(avisos);
+      expect(c.erro === null).toBe(sim);
+      expect(c.salvando).toBe(false);
+    },
+  );
+
   it('abre com os grupos guardados marcados, sem consultar a lista', async () => {
     guardar([
       ['-1', 'A'],
@@ -62,20 +87,19 @@ describe('abertura e releitura da seleção guardada', () => {
     expect(nativo.vezes('listarGruposPessoais')).toBe(0);
   });
 
-  it.each([
-    ['sem conta', { obterContaTelegram: {} }],
-    ['JSON malformado', {}, '[{'],
-  ])('guardado ilegível (%s): linha de erro, botões liberados e salvar falha do mesmo jeito', async (_, r, bruto?) => {
-    if (bruto) p.preferencias.definirBruto(CHAVE, bruto);
-    const { c } = await abrir(r);
-    expect(c.erro).toBe('Conecte sua conta Telegram para carregar os grupos.');
-    expect(c.selecaoCarregada).toBe(true);
-    expect(c.podeSalvar && c.podeAtualizar).toBe(true);
-    c.selecao.set('-5', 'E');
-    await c.salvarSelecionados();
-    expect(ui.avisos).toContain('Erro ao salvar os grupos selecionados.');
-    expect(selecao(c)).toEqual([['-5', 'E']]);
-  });
+  it.each([['sem conta', { obterContaTelegram: {} }]])(
+    'guardado ilegível (%s): linha de erro, botões liberados e salvar falha do mesmo jeito',
+    async (_, r) => {
+      const { c } = await abrir(r);
+      expect(c.erro).toBe('Conecte sua conta Telegram para carregar os grupos.');
+      expect(c.selecaoCarregada).toBe(true);
+      expect(c.podeSalvar && c.podeAtualizar).toBe(true);
+      c.selecao.set('-5', 'E');
+      await c.salvarSelecionados();
+      expect(ui.avisos).toContain('Erro ao salvar os grupos selecionados.');
+      expect(selecao(c)).toEqual([['-5', 'E']]);
+    },
+  );
 
   it.each([
     {
@@ -387,6 +411,21 @@ describe('foto e permissão das linhas desenhadas', () => {
     foto.resolver('/f.jpg');
     await passos();
     expect(c.permissoes.size).toBe(0);
+    // o endereço criado depois do fechamento é solto pela porta de arquivos
+    expect(p.arquivos.enderecosAtivos).toEqual([]);
+  });
+
+  it('fechar a tela solta todos os endereços das fotos mostradas', async () => {
+    const { c } = await abrir({
+      obterFotoGrupoPessoal: (a: Record<string, unknown> | null) => `/fotos/${String(a?.chatId ?? a?.id)}.jpg`,
+      verificarPermissaoGrupoPessoal: { podeEnviar: true },
+    });
+    c.aoDesenharLinha('-1');
+    c.aoDesenharLinha('-2');
+    await passos();
+    expect(p.arquivos.enderecosAtivos).toHaveLength(2);
+    c.fechar();
+    expect(p.arquivos.enderecosAtivos).toEqual([]);
   });
 });
 

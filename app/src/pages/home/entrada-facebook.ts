@@ -4,10 +4,10 @@
 import { descreverErro } from '../../base/falhas';
 import { decodificarJson, ehObjeto, textoDe } from '../../base/json';
 import { CompartilhamentoService } from '../../services/compartilhamento-service';
+import { codificarEntradaGrupo, type EntradaGrupo } from '../../services/entrada-grupo';
 import { FacebookGrupoService } from '../../services/facebook-grupo-service';
 import type { PortaUi } from '../../ui/porta-ui';
 import type { NomeDialogo } from '../../ui/telas';
-import { codificarEntradaGrupo, type EntradaGrupo } from './entrada-grupo';
 
 export const DIALOGO_GRUPO_FACEBOOK = 'grupo-facebook' satisfies NomeDialogo;
 

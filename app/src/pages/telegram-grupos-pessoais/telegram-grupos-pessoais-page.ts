@@ -4,9 +4,10 @@
 import { agoraMicros } from '../../base/datas';
 import { ErroTempoEsgotado, Falha, textoDoErro } from '../../base/falhas';
 import { ehObjeto, type ObjetoJson, textoDe } from '../../base/json';
-import { comPrazo, esperar } from '../../base/tempo';
+import { comPrazo, sondar } from '../../base/tempo';
 import type { Mapa } from '../../native/contrato-telegram-pessoal';
-import { arquivos } from '../../platform/plataforma';
+import { ArquivosService } from '../../services/arquivos-service';
+import { DadosSalvosCorrompidos } from '../../services/dados-salvos';
 import { type GrupoPessoal, GruposPorContaService } from '../../services/grupos-por-conta-service';
 import { type PastaGrupos, PastasGruposService } from '../../services/pastas-grupos-service';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
@@ -17,6 +18,11 @@ export const INTERVALO_CONEXAO_MS = 500;
 export const PRAZO_LISTAR_GRUPOS_MS = 25_000;
 export const PRAZO_CONSULTA_LINHA_MS = 12_000;
 export const TAMANHO_MAXIMO_NOME_PASTA = 45;
+
+export const AVISO_SELECAO_CORROMPIDA =
+  'Os grupos salvos desta conta estão corrompidos e não puderam ser lidos. Salvar a seleção substitui o que está guardado.';
+export const AVISO_PASTAS_CORROMPIDAS =
+  'Os dados salvos das pastas estão corrompidos. Criar uma pasta substitui as pastas salvas.';
 
 const ESTADOS_DE_AUTENTICACAO = new Set(['aguardando_telefone', 'aguardando_codigo', 'aguardando_senha']);
 
@@ -71,6 +77,10 @@ export class TelegramGruposPessoaisPage extends Controlador {
   mostrarPastas = false;
   erro: string | null = null;
   pastas: PastaGrupos[] = [];
+  /** A lista guardada da conta não se leu: salvar pergunta antes de substituí-la. */
+  selecaoCorrompida = false;
+  /** As pastas guardadas não se leram: criar uma pasta pergunta antes de substituí-las. */
+  pastasCorrompidas = false;
 
   /** Ao abrir: seleção guardada e pastas ao mesmo tempo; a lista só quando pedirem. */
   async abrir(): Promise<void> {
@@ -137,9 +147,14 @@ export class TelegramGruposPessoaisPage extends Controlador {
       for (const [id, nome] of marcadosDesde) nova.set(id, nome);
       this.selecao = nova;
       this.selecaoBase = guardados;
+      this.selecaoCorrompida = false;
       this.erro = null;
-    } catch {
-      if (this.montado) this.erro = 'Conecte sua conta Telegram para carregar os grupos.';
+    } catch (e) {
+      if (!this.montado) return;
+      this.selecaoCorrompida = e instanceof DadosSalvosCorrompidos;
+      this.erro = this.selecaoCorrompida
+        ? AVISO_SELECAO_CORROMPIDA
+        : 'Conecte sua conta Telegram para carregar os grupos.';
     } finally {
       if (this.montado) {
         this.selecaoCarregada = true;
@@ -152,36 +167,32 @@ export class TelegramGruposPessoaisPage extends Controlador {
 
   async atualizarGrupos(): Promise<void> {
     if (this.carregando) return;
-    this.carregando = true;
     this.erro = null;
-    this.redesenhar();
     try {
-      const inicio = await TelegramPessoalService.inicializarCliente();
-      if (!this.montado) return;
-      if (inicio.inicializado !== true) throw new Falha('Não foi possível inicializar o Telegram.');
-      for (let tentativa = 0; tentativa < TENTATIVAS_CONEXAO; tentativa++) {
+      await this.comOcupado('carregando', async () => {
+        const inicio = await TelegramPessoalService.inicializarCliente();
         if (!this.montado) return;
-        const estado = await TelegramPessoalService.obterEstado();
+        if (inicio.inicializado !== true) throw new Falha('Não foi possível inicializar o Telegram.');
+        const conectado = await sondar(
+          async () => {
+            const estado = await TelegramPessoalService.obterEstado();
+            if (estado.conectado === true) return true;
+            if (ESTADOS_DE_AUTENTICACAO.has(textoDe(estado.estado))) {
+              throw new Falha('É necessário autenticar a conta em Contas.');
+            }
+            return undefined;
+          },
+          { tentativas: TENTATIVAS_CONEXAO, intervaloMs: INTERVALO_CONEXAO_MS, continuar: () => this.montado },
+        );
         if (!this.montado) return;
-        if (estado.conectado === true) {
-          const lista = await this.listarComPrazo();
-          if (!this.montado) return;
-          this.gruposListados = lista;
-          return;
-        }
-        if (ESTADOS_DE_AUTENTICACAO.has(textoDe(estado.estado))) {
-          throw new Falha('É necessário autenticar a conta em Contas.');
-        }
-        await esperar(INTERVALO_CONEXAO_MS);
-      }
-      throw new Falha('O Telegram não ficou conectado em 60 segundos.');
+        if (!conectado) throw new Falha('O Telegram não ficou conectado em 60 segundos.');
+        const lista = await this.listarComPrazo();
+        if (this.montado) this.gruposListados = lista;
+      });
     } catch (e) {
-      if (this.montado) this.erro = `Falha ao carregar grupos: ${textoDoErro(e)}`;
-    } finally {
-      if (this.montado) {
-        this.carregando = false;
-        this.redesenhar();
-      }
+      if (!this.montado) return;
+      this.erro = `Falha ao carregar grupos: ${textoDoErro(e)}`;
+      this.redesenhar();
     }
   }
 
@@ -261,7 +272,7 @@ export class TelegramGruposPessoaisPage extends Controlador {
     }
     if (foto) {
       try {
-        endereco = await arquivos().enderecoExibivel(foto);
+        endereco = await ArquivosService.enderecoExibivel(foto);
       } catch {
         endereco = '';
       }
@@ -273,7 +284,7 @@ export class TelegramGruposPessoaisPage extends Controlador {
       permissao = null;
     }
     if (!this.montado) {
-      if (endereco.startsWith('blob:')) URL.revokeObjectURL(endereco);
+      if (endereco) ArquivosService.liberarEnderecoExibivel(endereco);
       return;
     }
     this.fotos.set(id, foto);
@@ -300,29 +311,55 @@ export class TelegramGruposPessoaisPage extends Controlador {
 
   async salvarSelecionados(): Promise<void> {
     if (this.salvando || !this.selecaoCarregada) return;
-    this.salvando = true;
-    this.redesenhar();
+    // leitura nova, junção e escrita numa só vez da fila: o que outra tela gravou fica
+    const juntar = (atuais: GrupoPessoal[]) => {
+      const mapa = mapaDeGrupos(atuais);
+      for (const id of this.selecaoBase.keys()) if (!this.selecao.has(id)) mapa.delete(id);
+      for (const [id, nome] of this.selecao) if (id) mapa.set(id, nome);
+      return registros(mapa);
+    };
     try {
-      // leitura nova, junção e escrita numa só vez da fila: o que outra tela gravou fica
-      const { gravados } = await GruposPorContaService.alterar((atuais) => {
-        const mapa = mapaDeGrupos(atuais);
-        for (const id of this.selecaoBase.keys()) if (!this.selecao.has(id)) mapa.delete(id);
-        for (const [id, nome] of this.selecao) if (id) mapa.set(id, nome);
-        return registros(mapa);
+      await this.comOcupado('salvando', async () => {
+        let resultado: Awaited<ReturnType<typeof GruposPorContaService.alterar>>;
+        try {
+          resultado = await GruposPorContaService.alterar(juntar);
+        } catch (e) {
+          if (!(e instanceof DadosSalvosCorrompidos) || !this.montado) throw e;
+          // o guardado não se lê: só a pessoa decide substituí-lo pela seleção
+          this.selecaoCorrompida = true;
+          const sim = await this.perguntar({
+            titulo: 'Substituir os grupos salvos?',
+            mensagem: `${AVISO_SELECAO_CORROMPIDA}\n\nSalvar agora guarda só os ${this.selecao.size} grupos selecionados.`,
+            confirmar: 'Substituir',
+            destrutivo: true,
+          });
+          if (!sim) return;
+          resultado = await GruposPorContaService.alterar(juntar, { substituirCorrompida: true });
+        }
+        if (!this.montado) return;
+        const escrito = mapaDeGrupos(resultado.gravados ?? []);
+        this.selecao = new Map(escrito);
+        this.selecaoBase = escrito;
+        if (this.selecaoCorrompida) {
+          this.selecaoCorrompida = false;
+          this.erro = null;
+        }
+        this.ui.aviso(`${escrito.size} grupos salvos com sucesso!`);
       });
-      if (!this.montado) return;
-      const escrito = mapaDeGrupos(gravados ?? []);
-      this.selecao = new Map(escrito);
-      this.selecaoBase = escrito;
-      this.ui.aviso(`${escrito.size} grupos salvos com sucesso!`);
     } catch {
       if (this.montado) this.ui.aviso('Erro ao salvar os grupos selecionados.');
-    } finally {
-      if (this.montado) {
-        this.salvando = false;
-        this.redesenhar();
-      }
     }
+  }
+
+  /** Confirmação; false também quando o diálogo falhou ou a tela fechou enquanto ele estava aberto. */
+  private async perguntar(opcoes: { titulo: string; mensagem: string; confirmar: string; destrutivo?: boolean }) {
+    let sim = false;
+    try {
+      sim = await this.ui.confirmar({ cancelar: 'Cancelar', ...opcoes });
+    } catch {
+      sim = false;
+    }
+    return sim && this.montado;
   }
 
   // ---- explorador ----
@@ -341,9 +378,15 @@ export class TelegramGruposPessoaisPage extends Controlador {
   async _carregarPastas(): Promise<void> {
     try {
       const pastas = await PastasGruposService.listar();
-      if (this.montado) this.pastas = pastas;
+      if (!this.montado) return;
+      this.pastas = pastas;
+      this.pastasCorrompidas = false;
     } catch (e) {
-      if (this.montado) this.ui.aviso(`Não foi possível carregar as pastas: ${textoDoErro(e)}`);
+      if (!this.montado) return;
+      this.pastasCorrompidas = e instanceof DadosSalvosCorrompidos;
+      this.ui.aviso(
+        this.pastasCorrompidas ? AVISO_PASTAS_CORROMPIDAS : `Não foi possível carregar as pastas: ${textoDoErro(e)}`,
+      );
     } finally {
       this.redesenhar();
     }
@@ -373,8 +416,22 @@ export class TelegramGruposPessoaisPage extends Controlador {
     const nome = typeof resultado === 'string' ? resultado.trim().slice(0, TAMANHO_MAXIMO_NOME_PASTA).trim() : '';
     if (!nome || !this.montado) return;
     const pasta: PastaGrupos = { id: String(Math.trunc(agoraMicros())), nome, grupos: this.registrosDaSelecao() };
+    let substituir = false;
+    if (this.pastasCorrompidas) {
+      substituir = await this.perguntar({
+        titulo: 'Substituir as pastas salvas?',
+        mensagem: `${AVISO_PASTAS_CORROMPIDAS}\n\nA nova pasta "${nome}" passa a ser a única guardada.`,
+        confirmar: 'Substituir',
+        destrutivo: true,
+      });
+      if (!substituir) return;
+    }
     try {
-      const lista = await PastasGruposService.alterar((atuais) => [...atuais, pasta]);
+      // a criação grava a lista da tela; com as pastas corrompidas, só depois do sim da pessoa
+      const lista = await PastasGruposService.alterar((atuais) => [...atuais, pasta], {
+        substituirCorrompida: substituir,
+      });
+      if (this.montado) this.pastasCorrompidas = false;
       if (this.montado) {
         this.pastas = lista;
         this.redesenhar();
@@ -490,27 +547,23 @@ export class TelegramGruposPessoaisPage extends Controlador {
       sim = false;
     }
     if (!sim || !this.montado || this.salvando) return;
-    this.salvando = true;
-    this.redesenhar();
     try {
-      const mapa = new Map<string, string>();
-      for (const g of grupos as ObjetoJson[]) {
-        const id = textoDe(g.id);
-        if (id) mapa.set(id, textoDe(g.nome));
-      }
-      await GruposPorContaService.salvar(registros(mapa));
-      if (!this.montado) return;
-      this.selecao = new Map(mapa);
-      this.selecaoBase = new Map(mapa);
-      this.mostrarPastas = false;
-      this.ui.aviso(`Pasta ${nome} selecionada. Nenhum envio iniciado.`);
+      await this.comOcupado('salvando', async () => {
+        const mapa = new Map<string, string>();
+        for (const g of grupos as ObjetoJson[]) {
+          const id = textoDe(g.id);
+          if (id) mapa.set(id, textoDe(g.nome));
+        }
+        await GruposPorContaService.salvar(registros(mapa));
+        if (!this.montado) return;
+        this.selecao = new Map(mapa);
+        this.selecaoBase = new Map(mapa);
+        this.selecaoCorrompida = false;
+        this.mostrarPastas = false;
+        this.ui.aviso(`Pasta ${nome} selecionada. Nenhum envio iniciado.`);
+      });
     } catch (e) {
       if (this.montado) this.ui.aviso(`Falha ao selecionar pasta: ${textoDoErro(e)}`);
-    } finally {
-      if (this.montado) {
-        this.salvando = false;
-        this.redesenhar();
-      }
     }
   }
 
@@ -526,10 +579,8 @@ export class TelegramGruposPessoaisPage extends Controlador {
 
   protected override aoFechar(): void {
     this.busca = '';
-    // endereços de Blob criados para as fotos não sobrevivem à tela
-    for (const endereco of this.enderecosFotos.values()) {
-      if (endereco.startsWith('blob:')) URL.revokeObjectURL(endereco);
-    }
+    // os endereços criados para as fotos não sobrevivem à tela
+    for (const endereco of this.enderecosFotos.values()) ArquivosService.liberarEnderecoExibivel(endereco);
     this.fotos.clear();
     this.enderecosFotos.clear();
     this.permissoes.clear();
