@@ -315,6 +315,20 @@ describe('contagem e envios', () => {
     expect(gruposRecebidos()).toEqual(['-1001', '-1002']);
   });
 
+  it('um chat_id cadastrado com espaços é verificado e enviado aparado', async () => {
+    cadastrar(grupo(1, { chat_id: ' -1001 ' }));
+    p._textoDivulgacao = 'oi';
+    await iniciar();
+    await proximoEnvio();
+    expect(par.recebidos.requisicoes.map((r) => [r.metodo, r.parametros.chat_id])).toEqual([
+      ['getMe', undefined],
+      ['getChat', '-1001'],
+      ['getChatMember', '-1001'],
+      ['sendMessage', '-1001'],
+    ]);
+    expect(await statusGravados()).toEqual([`G1: ${CONFIRMADO}`]);
+  });
+
   it('um destino que não é Telegram é ignorado e para a fila como uma falha', async () => {
     cadastrar(grupo(1), grupo(2));
     p._textoDivulgacao = 'oi';

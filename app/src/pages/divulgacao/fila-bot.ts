@@ -187,8 +187,10 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
         p.redesenhar();
         return;
       }
-      if (p._fotoFila === null) await TelegramService.enviarMensagem(id, p._mensagemFila);
-      else await TelegramService.enviarFoto(p._fotoFila, id, p._mensagemFila);
+      // vai ao id que a verificação conferiu (aparado), não a uma variante com espaços
+      const alvo = id.trim();
+      if (p._fotoFila === null) await TelegramService.enviarMensagem(alvo, p._mensagemFila);
+      else await TelegramService.enviarFoto(p._fotoFila, alvo, p._mensagemFila);
       status = STATUS_ENVIO_CONFIRMADO;
       enviado = true;
     } catch (erro) {
