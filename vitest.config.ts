@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// Testes de unidade sempre no fuso de São Paulo (UTC−3): em UTC, hora local e UTC coincidem e
+// um formatador local escrito com os métodos UTC passaria. Vale para `npx vitest` direto também.
+process.env.TZ = 'America/Sao_Paulo';
+
 export default defineConfig({
   test: {
     include: [

@@ -5,9 +5,9 @@ import { instalarSeFaltar, raiz } from './instalar.mjs';
 
 instalarSeFaltar();
 
-function etapa(nome, cmd, args) {
+function etapa(nome, cmd, args, env = process.env) {
   console.log(`\n=== ${nome} ===`);
-  const r = spawnSync(cmd, args, { cwd: raiz, stdio: 'inherit', env: process.env });
+  const r = spawnSync(cmd, args, { cwd: raiz, stdio: 'inherit', env });
   if (r.status !== 0) {
     console.error(`\nFalhou: ${nome}`);
     process.exit(r.status ?? 1);
@@ -15,5 +15,6 @@ function etapa(nome, cmd, args) {
 }
 
 etapa('Tipos e lint', 'npm', ['run', 'check']);
-etapa('Testes de unidade e integração', 'npx', ['vitest', 'run']);
+// no fuso de São Paulo: em UTC a hora local e a UTC coincidem e escondem erros de fuso
+etapa('Testes de unidade e integração', 'npx', ['vitest', 'run'], { ...process.env, TZ: 'America/Sao_Paulo' });
 etapa('Testes no navegador', 'npx', ['playwright', 'test']);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isoLocal, isoUtc } from '../src/base/datas';
+import { agoraMicros, dataHoraCurta, definirRelogioParaTestes, isoLocal, isoUtc } from '../src/base/datas';
 import {
   ErroCanal,
   ErroTempoEsgotado,
@@ -43,6 +43,41 @@ describe('textoDe', () => {
 });
 
 describe('datas', () => {
+  it('os testes rodam no fuso de São Paulo (UTC−3, sem horário de verão)', () => {
+    expect([new Date(2026, 0, 15).getTimezoneOffset(), new Date(2026, 6, 15).getTimezoneOffset()]).toEqual([180, 180]);
+  });
+
+  it.each([
+    // instante UTC → hora local de São Paulo, inclusive virando o dia, o mês e o ano
+    [Date.UTC(2026, 11, 19, 20, 1, 26, 7), '2026-12-19T17:01:26.007', '19/12/2026 17:01'],
+    [Date.UTC(2026, 0, 1, 2, 30, 0, 0), '2025-12-31T23:30:00.000', '31/12/2025 23:30'],
+    [Date.UTC(2026, 2, 1, 0, 0, 0, 500), '2026-02-28T21:00:00.500', '28/02/2026 21:00'],
+  ])('hora local num fuso com deslocamento (%i)', (ms, iso, curta) => {
+    expect(isoLocal(ms * 1000)).toBe(iso);
+    expect(dataHoraCurta(ms)).toBe(curta);
+  });
+
+  it('agoraMicros só cresce, mesmo com a fração de performance.now() voltando e o relógio acertado para trás', () => {
+    definirRelogioParaTestes(null);
+    const passos: Array<[number, number]> = [
+      [1_000, 5.9], // 1 000 900
+      [1_000, 6.1], // a fração voltou: 1 000 100
+      [1_001, 7.0], // 1 001 000
+      [1_001, 7.0], // igual
+      [995, 8.5], // relógio do sistema acertado 6 ms para trás
+    ];
+    let i = 0;
+    const agora = vi.spyOn(Date, 'now').mockImplementation(() => passos[i][0]);
+    const perf = vi.spyOn(performance, 'now').mockImplementation(() => passos[i][1]);
+    const lidos: number[] = [];
+    for (i = 0; i < passos.length; i++) lidos.push(agoraMicros());
+    agora.mockRestore();
+    perf.mockRestore();
+    expect(lidos[0]).toBe(1_000_900);
+    for (let j = 1; j < lidos.length; j++) expect(lidos[j]).toBeGreaterThan(lidos[j - 1]);
+    definirRelogioParaTestes(null);
+  });
+
   it('UTC com milissegundos e microssegundos só quando não zero', () => {
     const ms = Date.UTC(2026, 11, 19, 20, 1, 26, 123);
     expect(isoUtc(ms * 1000)).toBe('2026-12-19T20:01:26.123Z');

@@ -1,18 +1,32 @@
 // Relógio em microssegundos e os dois formatos de data que o sistema grava.
 
 let deslocamentoMicros: (() => number) | null = null;
+let ultimoMicros = Number.NEGATIVE_INFINITY;
 
-/** Microssegundos desde a época; usa Date (respeita relógio falso) mais a fração de performance.now(). */
+/**
+ * Microssegundos desde a época; usa Date (respeita relógio falso) mais a fração de
+ * performance.now(). Os dois relógios não andam juntos (a fração volta a zero fora do passo do
+ * milissegundo de Date, e o relógio do sistema pode ser acertado para trás), então cada leitura
+ * é maior que a anterior neste processo: o que foi gravado depois nunca parece anterior.
+ */
 export function agoraMicros(): number {
   if (deslocamentoMicros) return deslocamentoMicros();
   const ms = Date.now();
   const fracao = typeof performance !== 'undefined' ? Math.floor((performance.now() % 1) * 1000) : 0;
-  return ms * 1000 + fracao;
+  const micros = Math.max(ms * 1000 + fracao, ultimoMicros + 1);
+  ultimoMicros = micros;
+  return micros;
 }
 
-/** Só para testes: fixa a fonte do relógio (null volta ao real). */
+/** Só para testes: fixa a fonte do relógio (null volta ao real) e esquece a última leitura. */
 export function definirRelogioParaTestes(fonte: (() => number) | null): void {
   deslocamentoMicros = fonte;
+  esquecerUltimaLeitura();
+}
+
+/** Só para testes: um processo novo não lembra a última leitura (a fonte fixada fica). */
+export function esquecerUltimaLeitura(): void {
+  ultimoMicros = Number.NEGATIVE_INFINITY;
 }
 
 const d2 = (n: number) => String(n).padStart(2, '0');

@@ -1,4 +1,5 @@
-// As quatro espécies de falha do sistema e a forma de texto de qualquer erro.
+// As quatro espécies de falha do sistema, os erros das portas (tempo, rede, JSON, canal,
+// armazenamentos) e a forma de texto de qualquer erro: o único módulo de erros do aplicativo.
 
 export type EspecieFalha = 'geral' | 'estado' | 'formato' | 'argumento';
 
@@ -96,6 +97,22 @@ export class ErroArmazenamentoSeguro extends Error {
   }
 }
 
+/** Leitura de uma preferência que guarda valor de outro tipo. */
+export class ErroTipoPreferencia extends Error {
+  constructor(chave: string, esperado: string, encontrado: string) {
+    super(`A preferência "${chave}" guarda ${encontrado}, não ${esperado}.`);
+    this.name = 'ErroTipoPreferencia';
+  }
+}
+
+/** Falha de leitura da loja de preferências. */
+export class ErroLeituraPreferencia extends Error {
+  constructor(chave: string, detalhe: string) {
+    super(`Falha ao ler a preferência "${chave}": ${detalhe}`);
+    this.name = 'ErroLeituraPreferencia';
+  }
+}
+
 function formatarSegundos(ms: number): string {
   const s = ms / 1000;
   return Number.isInteger(s) ? `${s} s` : `${s.toFixed(1).replace('.', ',')} s`;
@@ -134,4 +151,30 @@ export function textoDoErro(erro: unknown): string {
   } catch {
     return 'Erro desconhecido';
   }
+}
+
+/** Nome do tipo de um valor cru lido de uma loja, para as mensagens. */
+export function nomeDoTipo(valor: unknown): string {
+  if (valor === null || valor === undefined) return 'nada';
+  if (Array.isArray(valor)) return 'lista';
+  if (typeof valor === 'string') return 'texto';
+  if (typeof valor === 'boolean') return 'booleano';
+  if (typeof valor === 'number') return Number.isInteger(valor) ? 'inteiro' : 'real';
+  return typeof valor;
+}
+
+/** Confere o tipo de um valor cru lido da loja. */
+export function conferirTipo<T>(
+  chave: string,
+  valor: unknown,
+  esperado: 'texto' | 'inteiro' | 'booleano' | 'lista',
+): T | null {
+  if (valor === undefined || valor === null) return null;
+  const tipo = nomeDoTipo(valor);
+  if (esperado === 'lista') {
+    if (Array.isArray(valor) && valor.every((v) => typeof v === 'string')) return [...valor] as T;
+    throw new ErroTipoPreferencia(chave, 'lista de textos', tipo);
+  }
+  if (tipo !== esperado) throw new ErroTipoPreferencia(chave, esperado, tipo);
+  return valor as T;
 }

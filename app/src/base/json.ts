@@ -1,5 +1,5 @@
 // Formas de texto de valores lidos de JSON guardado ou recebido.
-import { ErroJson } from './falhas';
+import { descreverErro, ErroJson } from './falhas';
 
 export type ObjetoJson = Record<string, unknown>;
 
@@ -12,7 +12,7 @@ export function decodificarJson(texto: string): unknown {
   try {
     return JSON.parse(texto);
   } catch (e) {
-    throw new ErroJson(e instanceof Error ? e.message : String(e));
+    throw new ErroJson(descreverErro(e));
   }
 }
 

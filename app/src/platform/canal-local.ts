@@ -1,6 +1,6 @@
 // Canal de métodos ligado a um lado "nativo" que corre no mesmo processo (o simulador,
 // ou o cliente real dentro da WebView). Copia argumentos e resultados como o codec faria.
-import { ErroCanal, ErroSemImplementacao } from '../base/falhas';
+import { descreverErro, ErroCanal, ErroSemImplementacao } from '../base/falhas';
 import type { CanalMetodos, TratadorChamadaNativa } from './portas';
 
 /** O lado nativo de um canal: atende métodos e pode chamar o aplicativo de volta. */
@@ -38,7 +38,7 @@ export class CanalLocal implements CanalMetodos {
       return copiar(r);
     } catch (e) {
       if (e instanceof ErroCanal || e instanceof ErroSemImplementacao) throw e;
-      throw new ErroCanal('ERRO_NATIVO', e instanceof Error ? e.message : String(e));
+      throw new ErroCanal('ERRO_NATIVO', descreverErro(e));
     }
   }
 

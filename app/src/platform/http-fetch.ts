@@ -1,5 +1,5 @@
 // HTTP sobre fetch: web e Node (testes contra pares de protocolo reais).
-import { ErroRede, ErroTempoEsgotado } from '../base/falhas';
+import { descreverErro, ErroRede, ErroTempoEsgotado } from '../base/falhas';
 import type { Arquivos, Http, PedidoHttp, PedidoMultipart, RespostaHttp } from './portas';
 
 function descreverFalhaRede(e: unknown): string {
@@ -9,7 +9,7 @@ function descreverFalhaRede(e: unknown): string {
     if (causa?.message) return causa.message;
     return e.message;
   }
-  return String(e);
+  return descreverErro(e);
 }
 
 /** Nomes de campo e de arquivo entre aspas, como o navegador os escreve. */

@@ -1,6 +1,6 @@
 // Base das lojas de preferências que carregam tudo para a memória na partida: as leituras
 // vêm da memória (com o tipo conferido) e cada escrita vai primeiro ao armazenamento.
-import { conferirTipo } from './erros';
+import { conferirTipo } from '../base/falhas';
 import type { Preferencias } from './portas';
 
 export abstract class PreferenciasEmCache implements Preferencias {

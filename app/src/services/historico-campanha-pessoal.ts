@@ -47,14 +47,15 @@ export class HistoricoCampanhaPessoal {
   /** Grava o registro da campanha tal como está agora; `aindaValido` recusa uma escrita obsoleta. */
   static async salvar(campanha: CampanhaPessoal, aindaValido?: () => boolean): Promise<void> {
     const texto = JSON.stringify(registroDaCampanha(campanha));
-    return HistoricoCampanhaPessoal._filaGravacao.executar(async () => {
-      if (aindaValido && !aindaValido()) throw new FalhaEstado(MENSAGEM_GRAVACAO_CANCELADA);
+    const gravou = await HistoricoCampanhaPessoal._filaGravacao.gravarSeValido(aindaValido, async (valido) => {
       const loja = await abrirLoja();
-      if (aindaValido && !aindaValido()) throw new FalhaEstado(MENSAGEM_GRAVACAO_CANCELADA);
+      if (!valido()) return false;
       if (!(await loja.gravarTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL, texto))) {
         throw new FalhaEstado('Falha ao salvar o histórico da campanha.');
       }
+      return true;
     });
+    if (!gravou) throw new FalhaEstado(MENSAGEM_GRAVACAO_CANCELADA);
   }
 
   /** O registro decodificado, ou null; vê toda mudança pedida antes. */

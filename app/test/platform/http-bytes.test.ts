@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytesDaRespostaNativa } from '../../src/platform/capacitor/outras-capacitor';
+import { bytesDaRespostaNativa } from '../../src/platform/capacitor/http-nativo';
 
 describe('corpo cru do HTTP nativo', () => {
   const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));

@@ -46,6 +46,12 @@ describe('NucleoRastreadorPessoal', () => {
       [ok('F1'), falha('F2'), ok('F3')],
       new ConfirmacaoEnvioPessoal('F3', 'conflito', 'Eventos TDLib conflitantes'),
     ],
+    ['confirmação numérica repetida', [ok(150), ok(150)], new ConfirmacaoEnvioPessoal('150', 'confirmado')],
+    [
+      'falha numérica repetida, em número e em texto',
+      [falha(150, 'x'), falha('150', 'x')],
+      new ConfirmacaoEnvioPessoal('150', 'falhou', 'x'),
+    ],
     ['messageId vazio', [ok('')], null],
     ['chatId ausente', [{ evento: 'envioConfirmado', oldMessageId: '7', messageId: 'F1' }], null],
     ['outro nome de evento', [ok('F1', { evento: 'envioAceito' })], null],

@@ -74,6 +74,20 @@ describe('registrar: casos', () => {
       escreve: false,
     },
     {
+      caso: 'duplicata com ids numéricos, como o nativo manda: nada é escrito',
+      antes: [ok(1_000_001, 150)],
+      evento: ok(1_000_001, 150),
+      depois: { '-1001:1000001': entrada('1000001', '150') },
+      escreve: false,
+    },
+    {
+      caso: 'mesmo id em número e em texto é o mesmo id',
+      antes: [ok('1000001', '150')],
+      evento: ok(1_000_001, 150),
+      depois: { '-1001:1000001': entrada('1000001', '150') },
+      escreve: false,
+    },
+    {
       caso: 'outro id final: guarda os valores e marca conflito',
       antes: [ok(7)],
       evento: ok(7, 'OUTRO', { erro: 'x' }),

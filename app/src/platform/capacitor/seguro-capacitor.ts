@@ -1,6 +1,6 @@
 // Armazenamento seguro do aparelho: o Keystore do Android pelo plugin.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { ErroArmazenamentoSeguro } from '../../base/falhas';
+import { descreverErro, ErroArmazenamentoSeguro } from '../../base/falhas';
 import type { ArmazenamentoSeguro } from '../portas';
 
 export class SeguroCapacitor implements ArmazenamentoSeguro {
@@ -9,21 +9,21 @@ export class SeguroCapacitor implements ArmazenamentoSeguro {
       const v = await SecureStorage.getItem(chave);
       return v ?? null;
     } catch (e) {
-      throw new ErroArmazenamentoSeguro(e instanceof Error ? e.message : String(e));
+      throw new ErroArmazenamentoSeguro(descreverErro(e));
     }
   }
   async gravar(chave: string, valor: string) {
     try {
       await SecureStorage.setItem(chave, valor);
     } catch (e) {
-      throw new ErroArmazenamentoSeguro(e instanceof Error ? e.message : String(e));
+      throw new ErroArmazenamentoSeguro(descreverErro(e));
     }
   }
   async remover(chave: string) {
     try {
       await SecureStorage.removeItem(chave);
     } catch (e) {
-      throw new ErroArmazenamentoSeguro(e instanceof Error ? e.message : String(e));
+      throw new ErroArmazenamentoSeguro(descreverErro(e));
     }
   }
 }

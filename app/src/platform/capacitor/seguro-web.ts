@@ -1,7 +1,7 @@
 // Armazenamento seguro da web: o navegador não tem o cofre do sistema, então cada valor é
 // cifrado (AES-GCM) com uma chave não exportável guardada no IndexedDB. O texto do token
 // nunca fica em claro no armazenamento do navegador, e a chave não pode ser lida de volta.
-import { ErroArmazenamentoSeguro } from '../../base/falhas';
+import { descreverErro, ErroArmazenamentoSeguro } from '../../base/falhas';
 import type { ArmazenamentoSeguro } from '../portas';
 
 const LOJA = 'segredos';
@@ -17,10 +17,6 @@ function pedido<T>(r: IDBRequest<T>): Promise<T> {
     r.onsuccess = () => resolver(r.result);
     r.onerror = () => rejeitar(r.error);
   });
-}
-
-function descrever(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class SeguroWeb implements ArmazenamentoSeguro {
@@ -55,7 +51,7 @@ export class SeguroWeb implements ArmazenamentoSeguro {
       const claro = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: v.iv }, cifra, v.dados);
       return new TextDecoder().decode(claro);
     } catch (e) {
-      throw new ErroArmazenamentoSeguro(descrever(e));
+      throw new ErroArmazenamentoSeguro(descreverErro(e));
     }
   }
 
@@ -67,7 +63,7 @@ export class SeguroWeb implements ArmazenamentoSeguro {
       const registro: Cifrado = { iv, dados };
       await pedido(banco.transaction(LOJA, 'readwrite').objectStore(LOJA).put(registro, `v:${chave}`));
     } catch (e) {
-      throw new ErroArmazenamentoSeguro(descrever(e));
+      throw new ErroArmazenamentoSeguro(descreverErro(e));
     }
   }
 
@@ -76,7 +72,7 @@ export class SeguroWeb implements ArmazenamentoSeguro {
       const { banco } = await this.abrir();
       await pedido(banco.transaction(LOJA, 'readwrite').objectStore(LOJA).delete(`v:${chave}`));
     } catch (e) {
-      throw new ErroArmazenamentoSeguro(descrever(e));
+      throw new ErroArmazenamentoSeguro(descreverErro(e));
     }
   }
 }

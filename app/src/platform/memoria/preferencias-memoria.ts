@@ -1,4 +1,4 @@
-import { conferirTipo, ErroLeituraPreferencia } from '../erros';
+import { conferirTipo, ErroLeituraPreferencia } from '../../base/falhas';
 import type { Preferencias } from '../portas';
 
 /**
