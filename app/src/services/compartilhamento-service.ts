@@ -5,7 +5,7 @@ import {
   LIMPAR_COMPARTILHAMENTO,
   OBTER_COMPARTILHAMENTO,
 } from '../native/contrato-compartilhamento';
-import { logDepuracao, plataforma } from '../platform/plataforma';
+import { plataforma } from '../platform/plataforma';
 import type { TratadorChamadaNativa } from '../platform/portas';
 
 const canal = () => plataforma().canal(CANAL_COMPARTILHAMENTO);
@@ -23,10 +23,5 @@ export class CompartilhamentoService {
   /** Tratador das chamadas do lado nativo (novoCompartilhamento); null remove. */
   static definirTratador(tratador: TratadorChamadaNativa | null): void {
     canal().definirTratador(tratador);
-  }
-
-  /** Uma linha no log de depuração (falhas da entrada por compartilhamento). */
-  static registrarNoLog(linha: string): void {
-    logDepuracao(linha);
   }
 }

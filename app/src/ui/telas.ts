@@ -33,6 +33,14 @@ export const DIALOGOS = {
   ),
   'novo-grupo': sob(() => import('../pages/home/novo-grupo-dialogo-vista'), 'NovoGrupoDialogoVista'),
   'grupo-facebook': sob(() => import('../pages/home/grupo-facebook-dialogo-vista'), 'GrupoFacebookDialogoVista'),
+  'mensagens-salvas': sob(
+    () => import('../pages/divulgacao/mensagens-salvas-dialogo-vista'),
+    'MensagensSalvasDialogoVista',
+  ),
+  'editar-mensagem-salva': sob(
+    () => import('../pages/divulgacao/editar-mensagem-dialogo-vista'),
+    'EditarMensagemDialogoVista',
+  ),
   // a aba Contas já está no início do app: este carregamento não baixa nada a mais
   'conectar-telegram': sob(() => import('../pages/contas/contas-vista'), 'ConectarTelegramDialogoVista'),
 } satisfies Record<string, LazyExoticComponent<Vista>>;

@@ -3,6 +3,7 @@ import { Box, Stack, Typography } from '@mui/material';
 import { useLayoutEffect, useRef } from 'react';
 import { useEstadoControlador } from '../../ui/usar-controlador';
 import { CartaoControleDivulgacao } from './cartoes/controle-divulgacao';
+import { _controlesBibliotecaMensagens } from './cartoes/controles-biblioteca-mensagens';
 import { CartaoCriarDivulgacao } from './cartoes/criar-divulgacao';
 import { CartaoFerramentas } from './cartoes/ferramentas';
 import { SeletorGruposTelegramPrincipal } from './cartoes/grupos-telegram-pessoal';
@@ -41,7 +42,7 @@ export function DivulgacaoVista({ p }: { p: DivulgacaoPage }) {
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       {/* fixo no topo, fora da rolagem: os controles da biblioteca de mensagens */}
-      <Box sx={{ flexShrink: 0 }} />
+      <Box sx={{ flexShrink: 0 }}>{_controlesBibliotecaMensagens(p)}</Box>
       <ListaRolavel p={p}>
         <Stack spacing={1.5}>
           <PainelFixoEnvios p={p} />

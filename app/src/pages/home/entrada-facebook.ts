@@ -6,6 +6,7 @@ import { decodificarJson, ehObjeto, textoDe } from '../../base/json';
 import { CompartilhamentoService } from '../../services/compartilhamento-service';
 import { codificarEntradaGrupo, type EntradaGrupo } from '../../services/entrada-grupo';
 import { FacebookGrupoService } from '../../services/facebook-grupo-service';
+import { LogService } from '../../services/log-service';
 import type { PortaUi } from '../../ui/porta-ui';
 import type { NomeDialogo } from '../../ui/telas';
 
@@ -48,7 +49,7 @@ export class EntradaFacebook {
       const pendente = await CompartilhamentoService.obterCompartilhamento();
       if (typeof pendente === 'string' && pendente.trim() !== '') await this._receberGrupoFacebook(pendente);
     } catch (e) {
-      CompartilhamentoService.registrarNoLog(`FACEBOOK_COMPARTILHAMENTO: ${descreverErro(e)}`);
+      LogService.registrar(`FACEBOOK_COMPARTILHAMENTO: ${descreverErro(e)}`);
     }
   }
 
