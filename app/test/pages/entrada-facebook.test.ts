@@ -1,19 +1,17 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomePage } from '../../src/app/home/home-page';
 import { ErroRede } from '../../src/base/falhas';
 import {
   type FonteCompartilhamento,
   LadoNativoCompartilhamento,
 } from '../../src/native/compartilhamento/lado-nativo-compartilhamento';
 import { CANAL_COMPARTILHAMENTO } from '../../src/native/contrato-compartilhamento';
-import {
-  type AnfitriaoEntradaFacebook,
-  DIALOGO_GRUPO_FACEBOOK,
-  EntradaFacebook,
-} from '../../src/pages/home/entrada-facebook';
+import { DIALOGO_GRUPO_FACEBOOK, EntradaFacebook } from '../../src/pages/home/entrada-facebook';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
 import type { Http, PedidoHttp, RespostaHttp } from '../../src/platform/portas';
-import { codificarEntradaGrupo, type EntradaGrupo } from '../../src/services/entrada-grupo';
+import { codificarEntradaGrupo } from '../../src/services/entrada-grupo';
 import { FacebookGrupoService, USER_AGENT_PAGINA_FACEBOOK } from '../../src/services/facebook-grupo-service';
+import { RegistroHomeService } from '../../src/services/registro-home-service';
 import { novaPlataforma } from '../apoio/plataforma-teste';
 import { UiRoteirizada } from '../apoio/ui-roteirizada';
 
@@ -52,34 +50,10 @@ class FonteManual implements FonteCompartilhamento {
   }
 }
 
-class HomeFalsa implements AnfitriaoEntradaFacebook {
-  montado = true;
-  grupos: EntradaGrupo[] = [];
-  redesenhos = 0;
-  constructor(
-    readonly ui: UiRoteirizada,
-    private readonly p: PlataformaMemoria,
-  ) {}
-  redesenhar() {
-    this.redesenhos++;
-  }
-  notice(texto: string) {
-    this.ui.aviso(texto, 4000);
-  }
-  async lerGruposGuardados() {
-    return (await this.p.preferencias.lerListaTexto('groups')) ?? [];
-  }
-  gravarGruposGuardados(lista: string[]) {
-    return this.p.preferencias.gravarListaTexto('groups', lista);
-  }
-  acrescentarGrupo(e: EntradaGrupo) {
-    this.grupos.push(e);
-  }
-}
-
 let p: PlataformaMemoria;
 let ui: UiRoteirizada;
-let home: HomeFalsa;
+let home: HomePage;
+let redesenhos: number;
 let web: PaginasFalsas;
 let fonte: FonteManual;
 let entrada: EntradaFacebook;
@@ -97,7 +71,10 @@ beforeEach(() => {
   p.canal(CANAL_COMPARTILHAMENTO).ligarNativo(new LadoNativoCompartilhamento(fonte));
   FacebookGrupoService.via = 'direta';
   ui = new UiRoteirizada();
-  home = new HomeFalsa(ui, p);
+  RegistroHomeService.resetarParaTestes();
+  home = new HomePage(ui);
+  redesenhos = 0;
+  home.assinar(() => redesenhos++);
   entrada = new EntradaFacebook(home);
 });
 
@@ -112,8 +89,8 @@ describe('grupo novo', () => {
       '{"name":"T","url":"","platform":"Telegram","chat_id":"-1"}',
       '{"name":"Vendas & Trocas SP","url":"https://www.facebook.com/groups/vendassp","platform":"Facebook","chat_id":""}',
     ]);
-    expect(home.grupos).toEqual([novo]);
-    expect(home.redesenhos).toBe(1);
+    expect(home.registro.groups).toEqual([{ name: 'T', url: '', platform: 'Telegram', chat_id: '-1' }, novo]);
+    expect(redesenhos).toBe(1);
     expect(ui.avisos).toEqual(['Grupo do Facebook cadastrado!']);
     expect(fonte.esquecidos).toBe(1);
     expect(web.pedidos.map((r) => [r.url, r.cabecalhos, r.tempoLimiteMs])).toEqual([
@@ -132,7 +109,7 @@ describe('grupo novo', () => {
     ui.responder('dialogo', '  Meu grupo  ');
     await entrada._receberGrupoFacebook(LINK);
     expect(dialogos()).toEqual([{ tipo: 'dialogo', nome: DIALOGO_GRUPO_FACEBOOK, parametros: { link: LINK } }]);
-    expect(home.grupos.map((g) => g.name)).toEqual(['Meu grupo']);
+    expect(home.registro.groups.map((g) => g.name)).toEqual(['Meu grupo']);
     expect(ui.avisos).toEqual(['Grupo do Facebook cadastrado!']);
   });
 
@@ -140,7 +117,7 @@ describe('grupo novo', () => {
     ui.responder('dialogo', 'Grupo do código');
     await entrada._receberGrupoFacebook('https://fb.com/share/g/AbC9');
     expect(dialogos()[0]).toMatchObject({ parametros: { link: 'https://www.facebook.com/share/g/AbC9/' } });
-    expect(home.grupos).toEqual([
+    expect(home.registro.groups).toEqual([
       { name: 'Grupo do código', url: 'https://www.facebook.com/share/g/AbC9/', platform: 'Facebook', chat_id: '' },
     ]);
   });
@@ -153,7 +130,7 @@ describe('grupo novo', () => {
     ui.responder('dialogo', resposta);
     await entrada._receberGrupoFacebook(LINK);
     expect(guardados()).toBeUndefined();
-    expect(home.grupos).toEqual([]);
+    expect(home.registro.groups).toEqual([]);
     expect(ui.avisos).toEqual([]);
     expect(fonte.esquecidos).toBe(1);
   });
@@ -162,7 +139,7 @@ describe('grupo novo', () => {
     web.pagina(LINK, 'Grupo');
     p.preferencias.recusarEscritas = true;
     await entrada._receberGrupoFacebook(LINK);
-    expect(home.grupos).toEqual([]);
+    expect(home.registro.groups).toEqual([]);
     expect(ui.avisos).toEqual(['Não foi possível salvar o grupo do Facebook.']);
     expect(fonte.esquecidos).toBe(1);
   });
@@ -222,7 +199,7 @@ describe('recusas', () => {
     await entrada._receberGrupoFacebook(LINK);
     expect(ui.avisos).toEqual(['Este grupo já foi cadastrado.']);
     expect(guardados()).toHaveLength(1);
-    expect(home.grupos).toEqual([]);
+    expect(home.registro.groups).toEqual([]);
     expect(fonte.esquecidos).toBe(1);
   });
 });
@@ -242,7 +219,7 @@ describe('ocupado e tela fechada', () => {
     responderDialogo('Primeiro');
     await tique();
     expect(dialogos()).toHaveLength(1);
-    expect(home.grupos.map((g) => g.name)).toEqual(['Primeiro']);
+    expect(home.registro.groups.map((g) => g.name)).toEqual(['Primeiro']);
     expect(guardados()).toHaveLength(1);
     expect(web.pedidos).toHaveLength(1);
     // livre de novo, o próximo passa
@@ -250,12 +227,12 @@ describe('ocupado e tela fechada', () => {
     fonte.receber('https://www.facebook.com/groups/outro');
     await tique();
     await tique();
-    expect(home.grupos.map((g) => g.name)).toEqual(['Primeiro', 'Outro']);
+    expect(home.registro.groups.map((g) => g.name)).toEqual(['Primeiro', 'Outro']);
   });
 
   it('tela fechada durante a busca do nome: para sem aviso, sem gravar e sem limpar', async () => {
     web.paginas.set(LINK, async () => {
-      home.montado = false;
+      home.fechar();
       return { status: 200, corpo: '<title>Grupo</title>' };
     });
     await entrada._receberGrupoFacebook(LINK);
@@ -294,5 +271,21 @@ describe('partida', () => {
     await entrada._inicializarCompartilhamentoFacebook();
     expect(await p.canal(CANAL_COMPARTILHAMENTO).chamarDoNativo('novoCompartilhamento', null)).toBeNull();
     expect(ui.avisos).toEqual(['Compartilhe um link válido de grupo do Facebook.']);
+  });
+
+  it('na tela inicial, a entrada arma depois da carga do registro e processa o pendente', async () => {
+    p.preferencias.definirBruto('groups', [
+      codificarEntradaGrupo({ name: 'W', url: 'https://chat.whatsapp.com/x', platform: 'WhatsApp', chat_id: '' }),
+    ]);
+    web.pagina(LINK, 'Vendas SP | Facebook');
+    fonte.receber(`Entra aí: ${LINK}`);
+    home.iniciar();
+    await vi.waitFor(() => expect(ui.avisos).toEqual(['Grupo do Facebook cadastrado!']));
+    expect(home.registro.groups.map((g) => g.name)).toEqual(['W', 'Vendas SP']);
+    expect(fonte.esquecidos).toBe(1);
+    // com o app aberto, o próximo chega pelo canal
+    web.pagina('https://www.facebook.com/groups/outro', 'Outro');
+    fonte.receber('https://www.facebook.com/groups/outro');
+    await vi.waitFor(() => expect(home.registro.groups.map((g) => g.name)).toEqual(['W', 'Vendas SP', 'Outro']));
   });
 });

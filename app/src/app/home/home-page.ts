@@ -1,5 +1,6 @@
-import { textoDoErro } from '../../base/falhas';
+import { descreverErro, textoDoErro } from '../../base/falhas';
 import { textoMapa } from '../../base/json';
+import type { EntradaFacebook } from '../../pages/home/entrada-facebook';
 import { RegistroHome } from '../../pages/home/registro-home';
 import { logDepuracao } from '../../platform/plataforma';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
@@ -12,6 +13,8 @@ export class HomePage extends Controlador {
   abaSelecionada = 0;
   /** Links, grupos cadastrados e página do banner das abas "Início", "Links" e "Grupos". */
   readonly registro = new RegistroHome(this);
+  /** Entrada de grupos do Facebook compartilhados de outros apps; existe depois da carga do registro. */
+  entradaFacebook: EntradaFacebook | null = null;
   private iniciado = false;
 
   selecionarAba(indice: number): void {
@@ -35,7 +38,23 @@ export class HomePage extends Controlador {
   async _inicializarDadosECompartilhamento(): Promise<void> {
     await this.load();
     if (!this.montado) return;
-    // a entrada por compartilhamento começa aqui quando existir
+    await this._inicializarCompartilhamentoFacebook();
+  }
+
+  /**
+   * Arma a entrada de grupos do Facebook compartilhados, depois da carga do registro. O módulo
+   * carrega só agora: não é preciso para a primeira tela, e o que chegar antes fica pendente no canal.
+   */
+  async _inicializarCompartilhamentoFacebook(): Promise<void> {
+    try {
+      const { EntradaFacebook } = await import('../../pages/home/entrada-facebook');
+      if (!this.montado) return;
+      this.entradaFacebook = new EntradaFacebook(this);
+    } catch (e) {
+      logDepuracao(`FACEBOOK_COMPARTILHAMENTO: ${descreverErro(e)}`);
+      return;
+    }
+    await this.entradaFacebook._inicializarCompartilhamentoFacebook();
   }
 
   /** Carga do registro de grupos e links da tela inicial. */

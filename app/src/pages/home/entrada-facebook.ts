@@ -1,12 +1,13 @@
 // Entrada de grupos do Facebook compartilhados de outros apps: acha o link do grupo no texto,
 // recusa repetidos, lê o nome da página do grupo (ou pergunta) e acrescenta ao registro.
 // Vive dentro do estado da tela inicial, que lhe empresta montado, ui, notice e o registro.
-import { descreverErro } from '../../base/falhas';
-import { decodificarJson, ehObjeto, textoDe } from '../../base/json';
+import { descreverErro, FalhaEstado } from '../../base/falhas';
+import { textoDe } from '../../base/json';
 import { CompartilhamentoService } from '../../services/compartilhamento-service';
-import { codificarEntradaGrupo, type EntradaGrupo } from '../../services/entrada-grupo';
+import type { EntradaGrupo } from '../../services/entrada-grupo';
 import { FacebookGrupoService } from '../../services/facebook-grupo-service';
 import { LogService } from '../../services/log-service';
+import { RegistroHomeService } from '../../services/registro-home-service';
 import type { PortaUi } from '../../ui/porta-ui';
 import type { NomeDialogo } from '../../ui/telas';
 
@@ -25,12 +26,8 @@ export interface AnfitriaoEntradaFacebook {
   readonly ui: PortaUi;
   redesenhar(): void;
   notice(texto: string): void;
-  /** A lista guardada "groups", um texto JSON por entrada. */
-  lerGruposGuardados(): Promise<string[]>;
-  /** Grava a lista guardada "groups" inteira; false quando a loja recusou. */
-  gravarGruposGuardados(lista: string[]): Promise<boolean>;
-  /** Acrescenta a entrada, já gravada, à lista em memória do registro. */
-  acrescentarGrupo(entrada: EntradaGrupo): void;
+  /** O registro em memória: depois de gravar, a lista de grupos passa a ser a que ficou guardada. */
+  readonly registro: { groups: EntradaGrupo[] };
 }
 
 export class EntradaFacebook {
@@ -73,7 +70,7 @@ export class EntradaFacebook {
       return this._limpar();
     }
     const identificador = this._identificadorGrupoFacebook(link);
-    const guardados = await home.lerGruposGuardados();
+    const guardados = await RegistroHomeService.lerGrupos();
     if (!home.montado) return;
     if (this._jaCadastrado(guardados, identificador)) {
       home.notice('Este grupo do Facebook já está cadastrado.');
@@ -93,23 +90,28 @@ export class EntradaFacebook {
       nome = digitado?.trim() ?? '';
     }
     if (!nome) return this._limpar();
-    const atuais = await home.lerGruposGuardados();
-    if (!home.montado) return;
-    if (this._jaCadastrado(atuais, identificador)) {
-      home.notice('Este grupo já foi cadastrado.');
+    const entrada: EntradaGrupo = { name: nome, url: link, platform: 'Facebook', chat_id: '' };
+    // a lista é relida e o teste de repetido refeito na mesma vez da fila que grava
+    let repetido = false;
+    let gravados: EntradaGrupo[] | null;
+    try {
+      gravados = await RegistroHomeService.alterarGrupos((atuais) => {
+        repetido = this._jaCadastrado(atuais, identificador);
+        return repetido ? null : [...atuais, entrada];
+      });
+    } catch (e) {
+      // a loja recusou: nada foi guardado, então nada entra na lista nem se anuncia
+      if (!(e instanceof FalhaEstado)) throw e;
+      if (home.montado) home.notice('Não foi possível salvar o grupo do Facebook.');
       return this._limpar();
     }
-    const entrada: EntradaGrupo = { name: nome, url: link, platform: 'Facebook', chat_id: '' };
-    const gravou = await home.gravarGruposGuardados([...atuais, codificarEntradaGrupo(entrada)]);
-    if (home.montado) {
-      if (gravou) {
-        home.acrescentarGrupo(entrada);
-        home.redesenhar();
-        home.notice('Grupo do Facebook cadastrado!');
-      } else {
-        // a loja recusou: nada foi guardado, então nada entra na lista nem se anuncia
-        home.notice('Não foi possível salvar o grupo do Facebook.');
-      }
+    if (!home.montado) return;
+    if (repetido || !gravados) {
+      home.notice('Este grupo já foi cadastrado.');
+    } else {
+      home.registro.groups = gravados;
+      home.redesenhar();
+      home.notice('Grupo do Facebook cadastrado!');
     }
     return this._limpar();
   }
@@ -122,19 +124,12 @@ export class EntradaFacebook {
     return FacebookGrupoService.buscarNome(link);
   }
 
-  /** Algum item guardado é um grupo do Facebook com o mesmo identificador. */
-  private _jaCadastrado(guardados: string[], identificador: string | null): boolean {
+  /** Algum grupo guardado é do Facebook com o mesmo identificador. */
+  private _jaCadastrado(guardados: EntradaGrupo[], identificador: string | null): boolean {
     if (identificador === null) return false;
-    return guardados.some((texto) => {
-      let v: unknown;
-      try {
-        v = decodificarJson(texto);
-      } catch {
-        return false;
-      }
-      if (!ehObjeto(v) || textoDe(v.platform) !== 'Facebook') return false;
-      return this._identificadorGrupoFacebook(textoDe(v.url)) === identificador;
-    });
+    return guardados.some(
+      (g) => g.platform === 'Facebook' && this._identificadorGrupoFacebook(g.url) === identificador,
+    );
   }
 
   private async _limpar(): Promise<void> {
