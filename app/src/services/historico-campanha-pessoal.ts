@@ -1,7 +1,7 @@
 // Registro da campanha pessoal atual na loja de preferências, com arquivo dos registros
 // substituídos. Toda mudança passa por uma única fila de escrita ordenada.
 import { agoraMicros, isoUtc } from '../base/datas';
-import { FalhaEstado, FalhaFormato } from '../base/falhas';
+import { ErroTipoPreferencia, FalhaEstado, FalhaFormato } from '../base/falhas';
 import { FilaEscritaOrdenada } from '../base/fila-escrita';
 import { decodificarJson, ehObjeto, type ObjetoJson } from '../base/json';
 import { prefs } from '../platform/plataforma';
@@ -39,6 +39,19 @@ export function registroDaCampanha(campanha: CampanhaPessoal, micros: number = a
 // depois dessa espera, logo antes de gravar.
 async function abrirLoja(): Promise<Preferencias> {
   return prefs();
+}
+
+/**
+ * O arquivo das campanhas substituídas; um valor de outro tipo sob a chave conta como vazio,
+ * como a chave ausente: senão nenhum arquivamento passaria nunca mais.
+ */
+async function lerArquivo(loja: Preferencias): Promise<string[] | null> {
+  try {
+    return await loja.lerListaTexto(CHAVE_CAMPANHAS_ARQUIVADAS);
+  } catch (e) {
+    if (e instanceof ErroTipoPreferencia) return null;
+    throw e;
+  }
 }
 
 export class HistoricoCampanhaPessoal {
@@ -89,7 +102,7 @@ export class HistoricoCampanhaPessoal {
       const loja = prefs();
       const texto = await loja.lerTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL);
       if (!texto) throw new FalhaEstado('Nenhuma campanha salva para arquivar.');
-      const anterior = await loja.lerListaTexto(CHAVE_CAMPANHAS_ARQUIVADAS);
+      const anterior = await lerArquivo(loja);
       const lista = anterior ?? [];
       const acrescentou = lista.length === 0 || lista[lista.length - 1] !== texto;
       if (acrescentou && !(await loja.gravarListaTexto(CHAVE_CAMPANHAS_ARQUIVADAS, [...lista, texto]))) {

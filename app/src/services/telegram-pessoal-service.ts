@@ -17,9 +17,10 @@ function paraMapa(v: unknown): Mapa {
   return ehObjeto(v) ? { ...v } : {};
 }
 
+/** Só os elementos que são mapas: um item vazio viraria uma linha sem id e sem nome. */
 function paraListaDeMapas(v: unknown): Mapa[] {
   if (!Array.isArray(v)) return [];
-  return v.map((item) => (ehObjeto(item) ? { ...item } : {}));
+  return v.filter(ehObjeto).map((item) => ({ ...item }));
 }
 
 export class TelegramPessoalService {

@@ -36,4 +36,12 @@ describe('SeguroWeb', () => {
     expect(Buffer.from(cifrado.dados).toString('latin1')).not.toContain(token.slice(0, 12));
     expect(JSON.stringify(cru)).not.toContain(token);
   });
+
+  it('duas abas abrindo o banco pela primeira vez ao mesmo tempo ficam com a mesma chave', async () => {
+    const abas = [new SeguroWeb('seguro-3'), new SeguroWeb('seguro-3'), new SeguroWeb('seguro-3')];
+    await Promise.all(abas.map((s, i) => s.gravar(`token_${i}`, `valor-${i}`)));
+    const depois = new SeguroWeb('seguro-3');
+    expect(await Promise.all(abas.map((_, i) => depois.ler(`token_${i}`)))).toEqual(['valor-0', 'valor-1', 'valor-2']);
+    expect((await conteudoCru('seguro-3')).filter((v) => v instanceof CryptoKey)).toHaveLength(1);
+  });
 });

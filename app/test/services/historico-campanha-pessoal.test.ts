@@ -252,6 +252,27 @@ describe('arquivamento e recuperação', () => {
     expect(arquivo.map((t) => JSON.parse(t).texto)).toEqual(['velha', 'nova']);
   });
 
+  it.each([
+    ['número', 5],
+    ['texto', 'lista?'],
+    ['lista com não textos', ['a', 1]],
+  ])('arquivo corrompido (%s) conta como vazio: arquiva e libera', async (_caso, bruto) => {
+    await HistoricoCampanhaPessoal.salvar(campanha('concluida', [['falhou']]));
+    p.preferencias.definirBruto(CHAVE_CAMPANHAS_ARQUIVADAS, bruto);
+    await HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual();
+    const texto = p.preferencias.bruto(CHAVE);
+    expect(p.preferencias.bruto(CHAVE_CAMPANHAS_ARQUIVADAS)).toEqual([texto]);
+    expect(p.preferencias.bruto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA)).toBe(texto);
+    expect(await HistoricoCampanhaPessoal.recuperarCampanha()).toBeNull();
+  });
+
+  it('arquivo ilegível (falha de leitura da loja) ainda falha, sem gravar nada', async () => {
+    await HistoricoCampanhaPessoal.salvar(campanha('concluida', [['falhou']]));
+    p.preferencias.falharLeituras = (k: string) => k === CHAVE_CAMPANHAS_ARQUIVADAS;
+    await expect(HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual()).rejects.toThrow('leitura recusada');
+    expect(p.preferencias.bruto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA)).toBeUndefined();
+  });
+
   it('descartar remove só o registro', async () => {
     await HistoricoCampanhaPessoal.salvar(campanha('concluida', []));
     await HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual();

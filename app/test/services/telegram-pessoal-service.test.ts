@@ -134,6 +134,14 @@ describe('resultados e erros do nativo', () => {
     await expect(S.obterEstado()).rejects.toBeInstanceOf(ErroSemImplementacao);
   });
 
+  it.each([
+    ['listarGruposPessoais', () => S.listarGruposPessoais()],
+    ['pesquisarGruposPublicos', () => S.pesquisarGruposPublicos('abc')],
+  ])('%s: elementos que não são mapas ficam de fora', async (metodo, operacao) => {
+    ligarNativo(p, { [metodo]: [null, 7, 'x', [1], { id: -1, nome: 'A' }, true, { id: -2 }] });
+    expect(await operacao()).toEqual([{ id: -1, nome: 'A' }, { id: -2 }]);
+  });
+
   it('listas viram cópias de mapas: mudar o resultado não muda o que o nativo guardou', async () => {
     const guardado = [{ id: -1, nome: 'A' }];
     ligarNativo(p, { listarGruposPessoais: () => guardado });

@@ -404,21 +404,25 @@ describe('enviarFoto', () => {
       expect(metodos()).toEqual([]);
     }
   });
+});
 
-  it.each([
-    ['cabeçalho', 'pendurar' as const],
-    ['corpo', 'pendurar-corpo' as const],
-  ])('sem %s da resposta em 45 s falha com o prazo e fecha o pedido', async (_, corpo) => {
-    par.programarFalha({ metodo: 'sendPhoto', status: 200, corpo });
+describe('prazo de cada pedido', () => {
+  it.each<[string, string, 'pendurar' | 'pendurar-corpo', () => Promise<unknown>, number]>([
+    ['getMe (verificarToken)', 'getMe', 'pendurar', () => TelegramService.verificarToken(TOKEN), 15_000],
+    ['sendMessage', 'sendMessage', 'pendurar', () => TelegramService.enviarMensagem('-1001', 'oi'), 20_000],
+    ['sendPhoto sem cabeçalho', 'sendPhoto', 'pendurar', () => TelegramService.enviarFoto(FOTO, '-1001', ''), 45_000],
+    ['sendPhoto sem corpo', 'sendPhoto', 'pendurar-corpo', () => TelegramService.enviarFoto(FOTO, '-1001', ''), 45_000],
+  ])('%s: sem resposta falha no prazo exato e fecha o pedido', async (_, metodo, corpo, operar, prazo) => {
+    par.programarFalha({ metodo, status: 200, corpo });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const op = TelegramService.enviarFoto(FOTO, '-1001', '').catch((e) => e);
+    const op = operar().catch((e) => e);
     await expect.poll(() => par.pendentes()).toBe(1);
-    await vi.advanceTimersByTimeAsync(44_999);
+    await vi.advanceTimersByTimeAsync(prazo - 1);
     expect(par.pendentes()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     const erro = await op;
     expect(erro).toBeInstanceOf(ErroTempoEsgotado);
-    expect(erro.limiteMs).toBe(45_000);
+    expect(erro.limiteMs).toBe(prazo);
     await expect.poll(() => par.pendentes()).toBe(0);
   });
 });

@@ -19,6 +19,27 @@ function pedido<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * Ler e gravar a chave numa transação só: duas abas abrindo o banco pela primeira vez ficam
+ * com a mesma chave (a transação da segunda só começa depois da primeira e acha a chave dela),
+ * em vez de a última sobrescrever a chave com que a outra já cifrou um token.
+ */
+function guardarChaveSeFaltar(banco: IDBDatabase, nova: CryptoKey): Promise<CryptoKey> {
+  return new Promise((resolver, rejeitar) => {
+    const t = banco.transaction(LOJA, 'readwrite', { durability: 'strict' });
+    const loja = t.objectStore(LOJA);
+    let escolhida = nova;
+    const leitura = loja.get(CHAVE_CIFRA);
+    leitura.onsuccess = () => {
+      if (leitura.result instanceof CryptoKey) escolhida = leitura.result;
+      else loja.put(nova, CHAVE_CIFRA);
+    };
+    t.oncomplete = () => resolver(escolhida);
+    t.onerror = () => rejeitar(t.error);
+    t.onabort = () => rejeitar(t.error ?? new Error('transação abortada'));
+  });
+}
+
 export class SeguroWeb implements ArmazenamentoSeguro {
   private aberto: Promise<{ banco: IDBDatabase; chave: CryptoKey }> | null = null;
 
@@ -32,9 +53,8 @@ export class SeguroWeb implements ArmazenamentoSeguro {
         const banco = await pedido(abertura);
         const existente = await pedido(banco.transaction(LOJA).objectStore(LOJA).get(CHAVE_CIFRA));
         if (existente instanceof CryptoKey) return { banco, chave: existente };
-        const chave = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await pedido(banco.transaction(LOJA, 'readwrite').objectStore(LOJA).put(chave, CHAVE_CIFRA));
-        return { banco, chave };
+        const nova = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        return { banco, chave: await guardarChaveSeFaltar(banco, nova) };
       })();
       this.aberto.catch(() => {
         this.aberto = null;
