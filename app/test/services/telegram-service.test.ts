@@ -415,7 +415,7 @@ describe('prazo de cada pedido', () => {
   ])('%s: sem resposta falha no prazo exato e fecha o pedido', async (_, metodo, corpo, operar, prazo) => {
     par.programarFalha({ metodo, status: 200, corpo });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const op = operar().catch((e) => e);
+    const op = operar().catch((e: unknown) => e as ErroTempoEsgotado);
     await expect.poll(() => par.pendentes()).toBe(1);
     await vi.advanceTimersByTimeAsync(prazo - 1);
     expect(par.pendentes()).toBe(1);
