@@ -415,14 +415,14 @@ describe('prazo de cada pedido', () => {
   ])('%s: sem resposta falha no prazo exato e fecha o pedido', async (_, metodo, corpo, operar, prazo) => {
     par.programarFalha({ metodo, status: 200, corpo });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const op = operar().catch((e: unknown) => e as ErroTempoEsgotado);
+    const op = operar().catch((e: unknown) => e);
     await expect.poll(() => par.pendentes()).toBe(1);
     await vi.advanceTimersByTimeAsync(prazo - 1);
     expect(par.pendentes()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     const erro = await op;
     expect(erro).toBeInstanceOf(ErroTempoEsgotado);
-    expect(erro.limiteMs).toBe(prazo);
+    expect((erro as ErroTempoEsgotado).limiteMs).toBe(prazo);
     await expect.poll(() => par.pendentes()).toBe(0);
   });
 });
