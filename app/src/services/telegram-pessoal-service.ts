@@ -5,6 +5,7 @@ import { ehObjeto } from '../base/json';
 import {
   CANAL_TELEGRAM_PESSOAL,
   EVENTOS_ENVIO,
+  IDENTIFICADOR_EXECUTOR,
   type EventoNativo,
   type Mapa,
   type NomeEventoEnvio,
@@ -94,6 +95,34 @@ export class TelegramPessoalService {
   }
   static pararSegundoPlano() {
     return TelegramPessoalService.mapa('pararSegundoPlano');
+  }
+
+  // Chamadas diretas ao canal (trava do executor e notificação): a resposta nativa vai crua,
+  // sem a troca de nulo por mapa vazio, porque quem chama confere o valor exato.
+
+  /** Pede a trava do executor de campanhas; só `true` concede. */
+  static assumirExecutorCampanha(): Promise<unknown> {
+    return TelegramPessoalService.canal().invocar('assumirExecutorCampanha', { identificador: IDENTIFICADOR_EXECUTOR });
+  }
+
+  static liberarExecutorCampanha(): Promise<unknown> {
+    return TelegramPessoalService.canal().invocar('liberarExecutorCampanha', { identificador: IDENTIFICADOR_EXECUTOR });
+  }
+
+  static atualizarNotificacaoDivulgacao(p: {
+    grupo: string;
+    progresso: string;
+    proximo: string;
+    sucessos: number;
+    falhas: number;
+    total: number;
+  }): Promise<unknown> {
+    return TelegramPessoalService.canal().invocar('atualizarNotificacaoDivulgacao', { ...p });
+  }
+
+  /** true quando a pessoa apertou "parar" na notificação. */
+  static async consultarParadaNotificacao(): Promise<boolean> {
+    return paraMapa(await TelegramPessoalService.canal().invocar('consultarParadaNotificacao')).parar === true;
   }
 
   /** Instala uma vez por processo o tratador dos eventos que vêm do nativo. */

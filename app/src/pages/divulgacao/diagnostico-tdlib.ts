@@ -1,0 +1,83 @@
+// Seção "DIAGNÓSTICO TDLIB": estado do cliente nativo, eventos que chegaram ao aplicativo e os
+// dois autotestes (loja de preferências e registro de eventos). Nada aqui envia ou mexe na campanha.
+import { textoDoErro } from '../../base/falhas';
+import { textoDe } from '../../base/json';
+import { comPrazo } from '../../base/tempo';
+import { DiagnosticoPersistenciaTdlib } from '../../services/diagnostico-persistencia-tdlib';
+import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
+import { TesteRegistroTdlib } from '../../services/teste-registro-tdlib';
+import { avisar } from './campanha-comum';
+import type { DivulgacaoPage } from './divulgacao-page';
+import { PRAZO_CHAMADA_NATIVA_MS } from './executor-campanha-pessoal';
+
+export const NAO_CONSULTADO = 'NÃO CONSULTADO';
+const AVISO_TESTE_MS = 8000;
+
+export async function _consultarDiagnosticoTdlib(p: DivulgacaoPage): Promise<void> {
+  if (p._consultandoDiagnosticoTdlib) return;
+  try {
+    await p.comOcupado('_consultandoDiagnosticoTdlib', async () => {
+      const estado = await comPrazo(TelegramPessoalService.obterEstado(), PRAZO_CHAMADA_NATIVA_MS);
+      if (!p.montado) return;
+      p._estadoDiagnosticoTdlib = estado;
+      p.redesenhar();
+    });
+  } catch (e) {
+    avisar(p, `Erro no diagnóstico TDLib: ${textoDoErro(e)}`);
+  }
+}
+
+export interface LinhasDiagnostico {
+  subtitulo: string;
+  receptor: string;
+  cliente: string;
+  atualizacoes: string;
+  confirmacoesNativas: string;
+  falhasNativas: string;
+  eventosAplicativo: string;
+}
+
+/** Textos da seção, a partir do último estado consultado e dos contadores da página. */
+export function linhasDiagnosticoTdlib(p: DivulgacaoPage): LinhasDiagnostico {
+  const e = p._estadoDiagnosticoTdlib;
+  const valor = (chave: string) => (e && e[chave] !== undefined && e[chave] !== null ? textoDe(e[chave]) : NAO_CONSULTADO);
+  const ok = p._eventosConfirmadosTdlib;
+  const falhas = p._eventosFalhosTdlib;
+  return {
+    subtitulo: `${ok} confirmados • ${falhas} falhas`,
+    receptor: `Receptor TDLib: ${!e ? NAO_CONSULTADO : e.receptorRegistrado === true ? 'REGISTRADO' : 'NÃO REGISTRADO'}`,
+    cliente: `Cliente Telegram: ${!e ? NAO_CONSULTADO : e.clienteInicializado === true ? 'EXISTENTE' : 'AUSENTE'}`,
+    atualizacoes: `Atualizações TDLib: ${valor('totalAtualizacoes')}`,
+    confirmacoesNativas: `Confirmações nativas: ${valor('totalConfirmacoesEnvio')}`,
+    falhasNativas: `Falhas nativas: ${valor('totalFalhasEnvio')}`,
+    eventosAplicativo: `${ok} confirmações / ${falhas} falhas`,
+  };
+}
+
+/** "TESTAR ARMAZENAMENTO LOCAL". */
+export async function testarArmazenamentoLocal(p: DivulgacaoPage): Promise<void> {
+  try {
+    const r = await DiagnosticoPersistenciaTdlib.executar();
+    avisar(
+      p,
+      `Armazenamento OK: gravação e leitura. Registro anterior: ${r.registroAnteriorEncontrado ? 'SIM' : 'NÃO'}.`,
+      AVISO_TESTE_MS,
+    );
+  } catch (e) {
+    avisar(p, `Falha no armazenamento: ${textoDoErro(e)}`);
+  }
+}
+
+/** "TESTAR REGISTRO PERSISTENTE TDLIB". */
+export async function testarRegistroPersistenteTdlib(p: DivulgacaoPage): Promise<void> {
+  try {
+    const r = await TesteRegistroTdlib.executar();
+    avisar(
+      p,
+      `Registro TDLib OK: gravação, deduplicação e conflito aprovados. Registros anteriores: ${r.registrosAnteriores}.`,
+      AVISO_TESTE_MS,
+    );
+  } catch (e) {
+    avisar(p, `Falha no teste TDLib: ${textoDoErro(e)}`, AVISO_TESTE_MS);
+  }
+}

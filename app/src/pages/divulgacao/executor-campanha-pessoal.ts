@@ -1,0 +1,286 @@
+// Executor da campanha pessoal: um destino depois do outro, cada um com permissão conferida na
+// hora, registro gravado antes e depois do envio e espera da confirmação nativa. Nada é enviado
+// duas vezes sozinho: o que não se pode provar enviado ou não enviado vira "RESULTADO INCERTO".
+import { descreverErro, Falha, textoDoErro } from '../../base/falhas';
+import { textoDe } from '../../base/json';
+import { comPrazo, esperar, sondar } from '../../base/tempo';
+import {
+  type CampanhaPessoal,
+  EstadoCampanhaPessoal as C,
+  EstadoDestinoPessoal as D,
+  _FalhaPersistenciaCampanhaPessoal,
+} from '../../services/campanha-pessoal';
+import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
+import type { ConfirmacaoEnvioPessoal } from '../../services/nucleo-rastreador-pessoal';
+import { RastreadorCompartilhadoPessoal } from '../../services/rastreador-compartilhado-pessoal';
+import { DETALHE_RESULTADO_INCERTO } from '../../services/recuperacao-campanha-pessoal';
+import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
+import { avisar, log, pausarSeNaoCancelada } from './campanha-comum';
+import type { DivulgacaoPage } from './divulgacao-page';
+import { _agendarLoopAposConclusao } from './loop-campanha-pessoal';
+import { _sincronizarNotificacaoDivulgacao } from './notificacao-divulgacao';
+
+export const DETALHE_ENVIANDO = 'Solicitação em andamento — não reenviar automaticamente';
+export const DETALHE_SEM_PERMISSAO = 'Sem permissão para publicar';
+export const DETALHE_CONFIRMADO = 'Confirmado pela TDLib';
+export const DETALHE_SEM_CONFIRMACAO = DETALHE_RESULTADO_INCERTO;
+export const DETALHE_SEM_ID_TEMPORARIO =
+  'RESULTADO INCERTO — TDLib aceitou a solicitação sem ID temporário; verificar no Telegram; não reenviar automaticamente';
+export const DETALHE_CONFLITO = 'Eventos conflitantes — verificar manualmente';
+export const DETALHE_FALHA_TDLIB = 'Falha informada pela TDLib';
+
+export const detalheErroAposSolicitar = (erro: unknown) =>
+  `RESULTADO INCERTO — erro após solicitar envio à TDLib: ${textoDoErro(erro)}. Verificar no Telegram; não reenviar automaticamente.`;
+
+/** Consultas ao rastreador por destino e o intervalo entre elas: cerca de 60 s no total. */
+export const TENTATIVAS_CONFIRMACAO = 120;
+export const INTERVALO_CONFIRMACAO_MS = 500;
+export const PAUSA_MINIMA_SEGUNDOS = 3;
+
+// Uma chamada nativa que nunca responde prenderia o executor (e a trava) para sempre, com a
+// campanha presa em "executando" e nenhum botão para sair. Cada chamada do executor tem prazo;
+// o do envio é longo porque a foto pode estar subindo.
+export const PRAZO_CHAMADA_NATIVA_MS = 30_000;
+export const PRAZO_ENVIO_MS = 120_000;
+
+export async function _executarCampanhaPessoalReal(p: DivulgacaoPage): Promise<void> {
+  const campanha = p._campanhaPessoal;
+  if (!campanha || p._executandoCampanhaPessoal) return;
+  if (campanha.estado !== C.preparada && campanha.estado !== C.pausada) return;
+  p._executandoCampanhaPessoal = true;
+  p.redesenhar();
+
+  let trava: unknown;
+  try {
+    trava = await comPrazo(TelegramPessoalService.assumirExecutorCampanha(), PRAZO_CHAMADA_NATIVA_MS);
+  } catch (e) {
+    log(`Falha ao assumir executor: ${descreverErro(e)}`);
+    encerrarSemRodar(p);
+    return;
+  }
+  if (trava !== true) {
+    log('Outro executor já controla a campanha.');
+    encerrarSemRodar(p);
+    return;
+  }
+  try {
+    await rodar(p, campanha);
+  } finally {
+    try {
+      await comPrazo(TelegramPessoalService.liberarExecutorCampanha(), PRAZO_CHAMADA_NATIVA_MS);
+    } catch (e) {
+      log(`Falha ao liberar executor: ${descreverErro(e)}`);
+    }
+  }
+}
+
+function encerrarSemRodar(p: DivulgacaoPage): void {
+  p._executandoCampanhaPessoal = false;
+  p.redesenhar();
+}
+
+async function rodar(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void> {
+  const geracao = ++p._geracaoCampanhaPessoal;
+  const atual = () => p.montado && p._geracaoCampanhaPessoal === geracao && campanha.estado === C.executando;
+
+  try {
+    await HistoricoCampanhaPessoal.salvar(campanha);
+  } catch (e) {
+    avisar(p, `Não foi possível salvar a campanha: ${textoDoErro(e)}`);
+    encerrarSemRodar(p);
+    return;
+  }
+  if (!p.montado || p._geracaoCampanhaPessoal !== geracao || campanha.estado === C.cancelada) {
+    encerrarSemRodar(p);
+    return;
+  }
+
+  try {
+    RastreadorCompartilhadoPessoal.iniciar();
+    campanha.estado = C.executando;
+    p.redesenhar();
+    const estado = await comPrazo(TelegramPessoalService.obterEstado(), PRAZO_CHAMADA_NATIVA_MS);
+    if (estado.conectado !== true) throw new Falha('Telegram Pessoal desconectado.');
+    await enviarDestinos(p, campanha, atual);
+    if (atual()) {
+      campanha.estado = C.concluida;
+      p.redesenhar();
+      await HistoricoCampanhaPessoal.salvar(campanha);
+    }
+  } catch (e) {
+    if (p.montado && p._geracaoCampanhaPessoal === geracao) {
+      campanha.estado = C.falhou;
+      avisar(p, `Campanha interrompida: ${textoDoErro(e)}`);
+    }
+  }
+
+  p._executandoCampanhaPessoal = false;
+  if (p.montado) {
+    if (p._geracaoCampanhaPessoal === geracao && campanha.estado === C.concluida) {
+      void _agendarLoopAposConclusao(p, campanha);
+    }
+    p.redesenhar();
+  }
+}
+
+async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atual: () => boolean): Promise<void> {
+  for (const destino of campanha.destinos) {
+    if (p._segundoPlanoAtivo) await _sincronizarNotificacaoDivulgacao(p);
+    if (!atual()) return;
+    if (destino.estado !== D.pendente) continue;
+
+    const permissao = await comPrazo(
+      TelegramPessoalService.verificarPermissaoGrupoPessoal(destino.chatId),
+      PRAZO_CHAMADA_NATIVA_MS,
+    );
+    if (!atual()) return;
+    if (permissao.podeEnviar !== true) {
+      destino.estado = D.falhou;
+      destino.detalhe = DETALHE_SEM_PERMISSAO;
+      p.redesenhar();
+      try {
+        await HistoricoCampanhaPessoal.salvar(campanha);
+      } catch (e) {
+        pausarSeNaoCancelada(campanha);
+        p._geracaoCampanhaPessoal++;
+        avisar(p, `Falha ao salvar grupo sem permissão: ${textoDoErro(e)}`);
+        p.redesenhar();
+        return;
+      }
+      continue;
+    }
+
+    p._grupoAtualPessoal = destino.nome;
+    destino.estado = D.enviando;
+    destino.detalhe = DETALHE_ENVIANDO;
+    p.redesenhar();
+    let solicitado = false;
+    try {
+      try {
+        await HistoricoCampanhaPessoal.salvar(campanha, atual);
+      } catch (e) {
+        // parada no meio (pausa, cancelamento...): nada foi pedido ao Telegram
+        if (!atual()) return;
+        throw new _FalhaPersistenciaCampanhaPessoal(e);
+      }
+      if (!atual()) return;
+      if (p._segundoPlanoAtivo) {
+        await _sincronizarNotificacaoDivulgacao(p);
+        if (!atual()) return;
+      }
+
+      solicitado = true;
+      const resposta = await comPrazo(
+        TelegramPessoalService.enviarMensagemPessoal({
+          chatId: destino.chatId,
+          texto: campanha.texto,
+          caminhoFoto: campanha.caminhoFoto,
+        }),
+        PRAZO_ENVIO_MS,
+      );
+      if (resposta.sucesso !== true) throw new Falha('Solicitação rejeitada');
+      const temporario = textoDe(resposta.messageIdTemporario);
+      if (!temporario) {
+        destino.estado = D.falhou;
+        destino.detalhe = DETALHE_SEM_ID_TEMPORARIO;
+        pausarSeNaoCancelada(campanha);
+        p._geracaoCampanhaPessoal++;
+        p.redesenhar();
+        try {
+          await HistoricoCampanhaPessoal.salvar(campanha);
+        } catch (e) {
+          avisar(p, `Resultado incerto e histórico não salvo: ${textoDoErro(e)}`);
+        }
+        return;
+      }
+      destino.messageIdTemporario = temporario;
+      p._ultimaSolicitacaoEnvio = `chatId: ${destino.chatId}\nmessageIdTemporario: ${temporario}`;
+      p.redesenhar();
+      log(`ZARPEL_ENVIO_TEMPORARIO: chatId=${destino.chatId} messageIdTemporario=${temporario}`);
+
+      const confirmacao = await aguardarConfirmacao(p, destino.chatId, temporario);
+      if (!p.montado) return;
+      aplicarResultado(destino, confirmacao);
+      p.redesenhar();
+      try {
+        await HistoricoCampanhaPessoal.salvar(
+          campanha,
+          () => p.montado && p._campanhaPessoal === campanha && !p._reiniciandoPainel,
+        );
+      } catch (e) {
+        throw new _FalhaPersistenciaCampanhaPessoal(e);
+      }
+      if (confirmacao) RastreadorCompartilhadoPessoal.consumir(destino.chatId, temporario);
+    } catch (e) {
+      if (!p.montado || (campanha.estado === C.cancelada && !solicitado)) return;
+      if (e instanceof _FalhaPersistenciaCampanhaPessoal) {
+        pausarSeNaoCancelada(campanha);
+        p._geracaoCampanhaPessoal++;
+        avisar(p, `Histórico não salvo. Campanha interrompida: ${textoDoErro(e)}`);
+        p.redesenhar();
+        return;
+      }
+      destino.estado = D.falhou;
+      if (solicitado) {
+        destino.detalhe = detalheErroAposSolicitar(e);
+        pausarSeNaoCancelada(campanha);
+        p._geracaoCampanhaPessoal++;
+      } else {
+        destino.detalhe = textoDoErro(e);
+      }
+      p.redesenhar();
+      try {
+        await HistoricoCampanhaPessoal.salvar(campanha);
+      } catch (e2) {
+        if (p.montado) {
+          pausarSeNaoCancelada(campanha);
+          p._geracaoCampanhaPessoal++;
+          avisar(p, `Falha ao registrar resultado. Campanha interrompida: ${textoDoErro(e2)}`);
+          p.redesenhar();
+        }
+        return;
+      }
+    }
+
+    if (!atual() || campanha.pendentes === 0) continue;
+    const segundos = Math.max(PAUSA_MINIMA_SEGUNDOS, p._intervaloMinutos);
+    for (let s = 0; s < segundos && atual(); s++) await esperar(1000);
+  }
+}
+
+function aguardarConfirmacao(
+  p: DivulgacaoPage,
+  chatId: string,
+  temporario: string,
+): Promise<ConfirmacaoEnvioPessoal | undefined> {
+  return sondar(() => RastreadorCompartilhadoPessoal.consultar(chatId, temporario) ?? undefined, {
+    intervaloMs: INTERVALO_CONFIRMACAO_MS,
+    tentativas: TENTATIVAS_CONFIRMACAO,
+    continuar: () => p.montado,
+  });
+}
+
+function aplicarResultado(
+  destino: CampanhaPessoal['destinos'][number],
+  confirmacao: ConfirmacaoEnvioPessoal | undefined,
+): void {
+  if (!confirmacao) {
+    destino.estado = D.falhou;
+    destino.detalhe = DETALHE_SEM_CONFIRMACAO;
+    return;
+  }
+  switch (confirmacao.resultado) {
+    case 'confirmado':
+      destino.estado = D.enviado;
+      destino.messageIdConfirmado = confirmacao.messageId;
+      destino.detalhe = DETALHE_CONFIRMADO;
+      return;
+    case 'conflito':
+      destino.estado = D.falhou;
+      destino.detalhe = DETALHE_CONFLITO;
+      return;
+    default:
+      destino.estado = D.falhou;
+      destino.detalhe = confirmacao.erro || DETALHE_FALHA_TDLIB;
+  }
+}

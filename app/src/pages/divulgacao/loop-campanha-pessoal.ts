@@ -1,0 +1,328 @@
+// Loop da campanha pessoal: contagem até o próximo ciclo, horário gravado em ordem e o ciclo
+// automático, que só repete uma campanha concluída com todo destino confirmado.
+import { descreverErro, FalhaEstado, textoDoErro } from '../../base/falhas';
+import { INTERVALO_MAXIMO_MINUTOS, INTERVALO_MINIMO_MINUTOS } from '../../services/agendador-campanha-pessoal';
+import { type CampanhaPessoal, EstadoCampanhaPessoal as C } from '../../services/campanha-pessoal';
+import { LoopCampanhaPessoalService as Loop } from '../../services/loop-campanha-pessoal-service';
+import { SegurancaCicloPessoal } from '../../services/seguranca-ciclo-pessoal';
+import type { DivulgacaoPage } from './divulgacao-page';
+import { avisar, log } from './campanha-comum';
+import { _executarCampanhaPessoalReal } from './executor-campanha-pessoal';
+
+export const INTERVALO_CICLO_PADRAO = 60;
+
+export function limitarIntervaloCiclo(minutos: number): number {
+  const n = Number.isFinite(minutos) ? Math.round(minutos) : INTERVALO_CICLO_PADRAO;
+  return Math.min(INTERVALO_MAXIMO_MINUTOS, Math.max(INTERVALO_MINIMO_MINUTOS, n));
+}
+
+export async function carregarIntervaloCicloPessoal(p: DivulgacaoPage): Promise<void> {
+  let intervalo: number | null;
+  let loop: boolean | null;
+  try {
+    [intervalo, loop] = await Promise.all([Loop.lerIntervalo(), Loop.lerLoopAtivo()]);
+  } catch (e) {
+    log(`Falha ao carregar o loop: ${descreverErro(e)}`);
+    return;
+  }
+  if (!p.montado) return;
+  p._intervaloCicloPessoal = limitarIntervaloCiclo(intervalo ?? INTERVALO_CICLO_PADRAO);
+  p._loopPessoalAtivo = loop ?? false;
+  p.redesenhar();
+}
+
+export async function salvarIntervaloCicloPessoal(p: DivulgacaoPage, minutos: number): Promise<void> {
+  const valor = limitarIntervaloCiclo(minutos);
+  if (!(await Loop.gravarIntervalo(valor))) throw new FalhaEstado('Não foi possível salvar o intervalo.');
+  if (!p.montado) return;
+  p._intervaloCicloPessoal = valor;
+  p.redesenhar();
+}
+
+/** A caixa "Loop de divulgação automática". */
+export async function _configurarLoopPessoal(p: DivulgacaoPage, ativo: boolean): Promise<void> {
+  if (!(await Loop.gravarLoopAtivo(ativo))) throw new FalhaEstado('Não foi possível salvar o loop.');
+  if (!p.montado) return;
+  p._loopPessoalAtivo = ativo;
+  if (!ativo) p._agendadorPessoal.parar();
+  p.redesenhar();
+  const campanha = p._campanhaPessoal;
+  if (ativo) {
+    if (
+      campanha &&
+      !p._executandoCampanhaPessoal &&
+      SegurancaCicloPessoal.podePrepararProximoCiclo(campanha, p._executandoCampanhaPessoal)
+    ) {
+      await _agendarLoopAposConclusao(p, campanha);
+    }
+    return;
+  }
+  pararContador(p);
+  await _salvarHorarioLoopPessoal(p);
+}
+
+export async function _agendarLoopAposConclusao(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void> {
+  if (
+    !p.montado ||
+    !p._loopPessoalAtivo ||
+    !p._modoRealPessoal ||
+    p._campanhaPessoal !== campanha ||
+    p._agendadorPessoal.agendamentoAtivo ||
+    !SegurancaCicloPessoal.podePrepararProximoCiclo(campanha, p._executandoCampanhaPessoal)
+  ) {
+    return;
+  }
+  p._agendadorPessoal.iniciar(p._intervaloCicloPessoal);
+  const gravacao = _salvarHorarioLoopPessoal(p);
+  _atualizarContadorPessoal(p);
+  p.redesenhar();
+  await gravacao.catch((e) => log(`Falha ao salvar horário do loop: ${descreverErro(e)}`));
+}
+
+export function pararContador(p: DivulgacaoPage): void {
+  p._contadorPessoal?.();
+  p._contadorPessoal = null;
+}
+
+/** (Re)começa o tique de um segundo da contagem. */
+export function _atualizarContadorPessoal(p: DivulgacaoPage): void {
+  pararContador(p);
+  if (!p.montado) return;
+  p._contadorPessoal = p.repetir(() => tique(p), 1000);
+}
+
+function tique(p: DivulgacaoPage): void {
+  if (!p.montado) return;
+  const ag = p._agendadorPessoal;
+  if (!ag.agendamentoAtivo) {
+    pararContador(p);
+    return;
+  }
+  if (ag.agendamentoPausado) {
+    p.redesenhar();
+    return;
+  }
+  if (ag.prontoParaProximoCiclo) {
+    if (p._loopPessoalAtivo) {
+      void _executarProximoCicloAutomatico(p);
+    } else {
+      void _pararAgendamentoPessoal(p);
+      avisar(p, 'Intervalo concluído. Histórico preservado. Revise a campanha antes de preparar outro ciclo.');
+    }
+    return;
+  }
+  p.redesenhar();
+}
+
+// --- controles manuais ("Ativar/Pausar/Retomar/Parar agendamento")
+
+export async function _iniciarAgendamentoPessoal(p: DivulgacaoPage): Promise<void> {
+  if (p._reiniciandoPainel) return;
+  if (p._executandoCampanhaPessoal) {
+    avisar(p, 'Aguarde o término do envio real antes de agendar.');
+    return;
+  }
+  p._agendadorPessoal.iniciar(p._intervaloCicloPessoal);
+  p.redesenhar();
+  const gravacao = _salvarHorarioLoopPessoal(p);
+  _atualizarContadorPessoal(p);
+  await gravacao.catch((e) => log(`Falha ao salvar início do agendamento: ${descreverErro(e)}`));
+}
+
+export async function _pausarAgendamentoPessoal(p: DivulgacaoPage): Promise<void> {
+  p._agendadorPessoal.pausar();
+  p.redesenhar();
+  await _salvarHorarioLoopPessoal(p).catch((e) =>
+    log(`Falha ao atualizar pausa do agendamento: ${descreverErro(e)}`),
+  );
+}
+
+export async function _retomarAgendamentoPessoal(p: DivulgacaoPage): Promise<void> {
+  p._agendadorPessoal.retomar();
+  p.redesenhar();
+  await _salvarHorarioLoopPessoal(p).catch((e) =>
+    log(`Falha ao salvar retomada do agendamento: ${descreverErro(e)}`),
+  );
+}
+
+export async function _pararAgendamentoPessoal(p: DivulgacaoPage): Promise<void> {
+  p._agendadorPessoal.parar();
+  p.redesenhar();
+  pararContador(p);
+  await _salvarHorarioLoopPessoal(p).catch((e) => log(`Falha ao limpar horário do loop: ${descreverErro(e)}`));
+}
+
+// --- horário do próximo ciclo
+
+// Última tarefa de horário de cada página: a seguinte registra a falha dela.
+const ultimaTarefaHorario = new WeakMap<DivulgacaoPage, Promise<void>>();
+
+function depoisDaAnterior(p: DivulgacaoPage, prefixo: string): Promise<void> {
+  return (ultimaTarefaHorario.get(p) ?? Promise.resolve()).catch((e) => log(`${prefixo}${descreverErro(e)}`));
+}
+
+/**
+ * Grava o vencimento do ciclo quando a contagem corre; remove a chave quando está pausada ou
+ * parada. As gravações saem na ordem pedida, e cada pedido invalida a limpeza da partida.
+ */
+export function _salvarHorarioLoopPessoal(p: DivulgacaoPage): Promise<void> {
+  const ag = p._agendadorPessoal;
+  const horario = ag.agendamentoAtivo && !ag.agendamentoPausado ? ag.proximoCiclo : null;
+  p._geracaoHorarioLoop++;
+  if (p._horarioLoopRecuperado) {
+    p._horarioLoopRecuperado = null;
+    p.redesenhar();
+  }
+  const anterior = depoisDaAnterior(p, 'Falha anterior na persistência do loop: ');
+  const tarefa = p._filaHorarioLoop.executar(async () => {
+    await anterior;
+    if (horario === null) {
+      if (!(await Loop.removerProximoCiclo())) throw new FalhaEstado('Falha ao limpar horário do loop.');
+    } else if (!(await Loop.gravarProximoCiclo(horario))) {
+      throw new FalhaEstado('Falha ao salvar horário do loop.');
+    }
+  });
+  ultimaTarefaHorario.set(p, tarefa);
+  return tarefa;
+}
+
+/** Na partida: a contagem nunca volta sozinha; o horário guardado só é mostrado. */
+export async function _recuperarHorarioLoopSomenteVisual(p: DivulgacaoPage): Promise<void> {
+  const geracao = p._geracaoHorarioLoop;
+  let guardado: number | null;
+  try {
+    guardado = await Loop.lerProximoCiclo();
+  } catch (e) {
+    log(`Falha ao ler horário do loop: ${descreverErro(e)}`);
+    return;
+  }
+  if (!p.montado || p._geracaoHorarioLoop !== geracao) return;
+  if (guardado !== null && guardado > Date.now()) {
+    p._horarioLoopRecuperado = new Date(guardado);
+    p.redesenhar();
+    return;
+  }
+  if (guardado !== null) {
+    const anterior = depoisDaAnterior(p, 'Falha anterior na persistência: ');
+    const tarefa = p._filaHorarioLoop.executar(async () => {
+      await anterior;
+      if (!p.montado || p._geracaoHorarioLoop !== geracao) return;
+      if ((await Loop.lerProximoCiclo()) !== guardado) return;
+      if (!(await Loop.removerProximoCiclo())) throw new FalhaEstado('Falha ao limpar horário do loop.');
+    });
+    ultimaTarefaHorario.set(p, tarefa);
+    await tarefa.catch((e) => log(`Falha ao limpar horário vencido: ${descreverErro(e)}`));
+    return;
+  }
+  if (p._horarioLoopRecuperado) {
+    p._horarioLoopRecuperado = null;
+    p.redesenhar();
+  }
+}
+
+/** O ciclo venceu: monta a cópia da campanha confirmada e a envia sem perguntar. */
+export async function _executarProximoCicloAutomatico(p: DivulgacaoPage): Promise<void> {
+  const ag = p._agendadorPessoal;
+  if (
+    p._iniciandoProximoCiclo ||
+    !p._loopPessoalAtivo ||
+    !ag.agendamentoAtivo ||
+    ag.agendamentoPausado ||
+    p._executandoCampanhaPessoal ||
+    p._reiniciandoPainel
+  ) {
+    return;
+  }
+  p._iniciandoProximoCiclo = true;
+  try {
+    const campanha = p._campanhaPessoal;
+    if (!campanha) throw new FalhaEstado('Nenhuma campanha disponível para reiniciar.');
+    const copia = SegurancaCicloPessoal.prepararProximoCiclo(campanha, p._executandoCampanhaPessoal);
+    if (!copia) {
+      throw new FalhaEstado(
+        'Reinício bloqueado: existem envios não confirmados ou a campanha anterior não foi concluída com segurança.',
+      );
+    }
+    if (
+      !p.montado ||
+      !p._loopPessoalAtivo ||
+      !ag.agendamentoAtivo ||
+      p._campanhaPessoal !== campanha ||
+      p._executandoCampanhaPessoal
+    ) {
+      return;
+    }
+    ag.parar();
+    pararContador(p);
+    p._geracaoCampanhaPessoal++;
+    p._campanhaPessoal = copia;
+    p._modoRealPessoal = true;
+    p.redesenhar();
+    void _salvarHorarioLoopPessoal(p).catch((e) => log(`Falha ao limpar horário interrompido: ${descreverErro(e)}`));
+    await _executarCampanhaPessoalReal(p);
+  } catch (e) {
+    if (p.montado) {
+      void _pararAgendamentoPessoal(p);
+      avisar(p, `Loop interrompido: ${textoDoErro(e)}`);
+    }
+  } finally {
+    p._iniciandoProximoCiclo = false;
+  }
+}
+
+// --- textos da contagem (cartão do painel e cartão da campanha)
+
+/** Segundos que faltam, uma fração contando como segundo inteiro, de 0 a 86400; 0 sem contagem. */
+export function segundosRestantesLoop(p: DivulgacaoPage): number {
+  const ag = p._agendadorPessoal;
+  if (!ag.agendamentoAtivo) return 0;
+  return Math.min(86_400, Math.max(0, Math.ceil(ag.tempoRestante / 1000)));
+}
+
+const d2 = (n: number) => String(n).padStart(2, '0');
+
+/** Relógio grande: minutos (dois dígitos ou mais) e segundos; "--:--" sem contagem. */
+export function relogioContagemLoop(p: DivulgacaoPage): string {
+  if (!p._agendadorPessoal.agendamentoAtivo) return '--:--';
+  const r = segundosRestantesLoop(p);
+  return `${d2(Math.floor(r / 60))}:${d2(r % 60)}`;
+}
+
+export function tituloContagemLoop(p: DivulgacaoPage): string {
+  const ag = p._agendadorPessoal;
+  const c = p._campanhaPessoal;
+  const recuperado = p._horarioLoopRecuperado;
+  if (!ag.agendamentoAtivo && recuperado && recuperado.getTime() > Date.now()) {
+    return 'Horário anterior recuperado para consulta. Agendamento não reativado.';
+  }
+  if (ag.agendamentoAtivo && ag.agendamentoPausado) return 'Contagem pausada';
+  if (ag.agendamentoAtivo) return 'Próxima divulgação automática';
+  if (p._executandoCampanhaPessoal) return 'Aguardando conclusão da divulgação';
+  if (!c) return 'Aguardando início da campanha';
+  if (c.estado === C.concluida && !SegurancaCicloPessoal.podePrepararProximoCiclo(c, p._executandoCampanhaPessoal)) {
+    return 'Loop pausado — existem resultados sem confirmação';
+  }
+  return 'Aguardando início da campanha';
+}
+
+/** Barra da contagem, de 0 a 1; null quando não há contagem (a barra não aparece). */
+export function progressoContagemLoop(p: DivulgacaoPage): number | null {
+  if (!p._agendadorPessoal.agendamentoAtivo) return null;
+  const v = 1 - segundosRestantesLoop(p) / (p._intervaloCicloPessoal * 60);
+  return Math.min(1, Math.max(0, v));
+}
+
+/** "Confirmados: 2  |  Falhas: 1  |  Pendentes: 3", ou null sem campanha. */
+export function resumoContagemLoop(p: DivulgacaoPage): string | null {
+  const c = p._campanhaPessoal;
+  if (!c) return null;
+  return `Confirmados: ${c.enviados}  |  Falhas: ${c.falhas}  |  Pendentes: ${c.pendentes}`;
+}
+
+/** "Próximo ciclo em: 1h 30m 0s" do cartão da campanha; null sem contagem. */
+export function proximoCicloCartao(p: DivulgacaoPage): string | null {
+  const ag = p._agendadorPessoal;
+  if (!ag.agendamentoAtivo) return null;
+  const s = Math.floor(ag.tempoRestante / 1000);
+  return `Próximo ciclo em: ${Math.floor(s / 3600)}h ${Math.floor((s % 3600) / 60)}m ${s % 60}s`;
+}

@@ -1,0 +1,123 @@
+// Serviço em segundo plano e a notificação de progresso: atualizada a cada 2 s e antes de cada
+// destino; o botão "parar" da notificação pausa a campanha e encerra o loop.
+import { descreverErro, FalhaEstado } from '../../base/falhas';
+import { comPrazo } from '../../base/tempo';
+import { EstadoCampanhaPessoal as C } from '../../services/campanha-pessoal';
+import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
+import { LoopCampanhaPessoalService } from '../../services/loop-campanha-pessoal-service';
+import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
+import { avisar, log } from './campanha-comum';
+import type { DivulgacaoPage } from './divulgacao-page';
+import { _salvarHorarioLoopPessoal, pararContador } from './loop-campanha-pessoal';
+
+export const INTERVALO_NOTIFICACAO_MS = 2000;
+// Uma consulta que nunca responde deixaria a sincronização presa (e o executor esperando por ela).
+export const PRAZO_NOTIFICACAO_MS = 10_000;
+
+export interface PayloadNotificacao {
+  grupo: string;
+  progresso: string;
+  proximo: string;
+  sucessos: number;
+  falhas: number;
+  total: number;
+}
+
+/** O que a notificação mostra, tirado do estado atual da página. */
+export function payloadNotificacao(p: DivulgacaoPage): PayloadNotificacao {
+  const c = p._campanhaPessoal;
+  const ag = p._agendadorPessoal;
+  const executando = c?.estado === C.executando;
+  let proximo: string;
+  if (ag.agendamentoAtivo) proximo = `Próximo ciclo em ${Math.floor(ag.tempoRestante / 60_000)} min`;
+  else proximo = executando ? 'Divulgação em andamento' : 'Sem próximo ciclo agendado';
+  return {
+    grupo: executando ? (p._grupoAtualPessoal ?? 'Preparando próximo grupo') : 'Aguardando próxima divulgação',
+    progresso: c ? `${c.enviados}/${c.total} grupos confirmados` : 'Nenhuma campanha preparada',
+    proximo,
+    sucessos: c?.enviados ?? 0,
+    falhas: c?.falhas ?? 0,
+    total: c?.total ?? 0,
+  };
+}
+
+/** Texto sob a caixa "Executar em segundo plano". */
+export function estadoNotificacaoTexto(p: DivulgacaoPage): string {
+  return p._segundoPlanoAtivo ? 'Notificação de progresso ativada' : 'Notificação de progresso desativada';
+}
+
+/** A caixa da seção: o erro vira aviso com a mensagem dele. */
+export async function alternarSegundoPlano(p: DivulgacaoPage, ativar: boolean): Promise<void> {
+  try {
+    await _configurarSegundoPlanoDivulgacao(p, ativar);
+  } catch (e) {
+    avisar(p, descreverErro(e));
+  }
+}
+
+function pararTemporizador(p: DivulgacaoPage): void {
+  p._temporizadorNotificacao?.();
+  p._temporizadorNotificacao = null;
+}
+
+export async function _configurarSegundoPlanoDivulgacao(p: DivulgacaoPage, ativar: boolean): Promise<void> {
+  if (ativar) {
+    const r = await comPrazo(TelegramPessoalService.iniciarSegundoPlano(), PRAZO_NOTIFICACAO_MS);
+    if (r.ativo !== true) throw new FalhaEstado('Não foi possível iniciar o serviço.');
+    if (!p.montado) return;
+    p._segundoPlanoAtivo = true;
+    p.redesenhar();
+    pararTemporizador(p);
+    p._temporizadorNotificacao = p.repetir(() => void _sincronizarNotificacaoDivulgacao(p), INTERVALO_NOTIFICACAO_MS);
+    await _sincronizarNotificacaoDivulgacao(p);
+    return;
+  }
+  pararTemporizador(p);
+  await comPrazo(TelegramPessoalService.pararSegundoPlano(), PRAZO_NOTIFICACAO_MS);
+  if (!p.montado) return;
+  p._segundoPlanoAtivo = false;
+  p.redesenhar();
+}
+
+export async function _sincronizarNotificacaoDivulgacao(p: DivulgacaoPage): Promise<void> {
+  if (!p._segundoPlanoAtivo || p._sincronizandoNotificacao || !p.montado) return;
+  p._sincronizandoNotificacao = true;
+  try {
+    const parar = await comPrazo(TelegramPessoalService.consultarParadaNotificacao(), PRAZO_NOTIFICACAO_MS);
+    if (!p.montado || !p._segundoPlanoAtivo) return;
+    if (parar) {
+      await pararPelaNotificacao(p);
+      return;
+    }
+    await comPrazo(TelegramPessoalService.atualizarNotificacaoDivulgacao(payloadNotificacao(p)), PRAZO_NOTIFICACAO_MS);
+  } catch (e) {
+    log(`Falha ao atualizar notificação: ${descreverErro(e)}`);
+  } finally {
+    p._sincronizandoNotificacao = false;
+  }
+}
+
+async function pararPelaNotificacao(p: DivulgacaoPage): Promise<void> {
+  pararTemporizador(p);
+  p._segundoPlanoAtivo = false;
+  p._loopPessoalAtivo = false;
+  p._agendadorPessoal.parar();
+  p._geracaoCampanhaPessoal++;
+  const campanha = p._campanhaPessoal;
+  if (campanha?.estado === C.executando) campanha.estado = C.pausada;
+  p.redesenhar();
+  const limpeza = _salvarHorarioLoopPessoal(p).catch((e) =>
+    log(`Falha ao limpar horário interrompido: ${descreverErro(e)}`),
+  );
+  pararContador(p);
+  try {
+    if (!(await LoopCampanhaPessoalService.gravarLoopAtivo(false))) {
+      throw new FalhaEstado('Não foi possível salvar o loop.');
+    }
+    // uma simulação nunca vai para o registro
+    if (campanha?.estado === C.pausada && p._modoRealPessoal) await HistoricoCampanhaPessoal.salvar(campanha);
+  } catch (e) {
+    log(`Falha ao persistir parada da notificação: ${descreverErro(e)}`);
+  }
+  await limpeza;
+}
