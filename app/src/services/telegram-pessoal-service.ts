@@ -5,8 +5,8 @@ import { ehObjeto } from '../base/json';
 import {
   CANAL_TELEGRAM_PESSOAL,
   EVENTOS_ENVIO,
-  IDENTIFICADOR_EXECUTOR,
   type EventoNativo,
+  IDENTIFICADOR_EXECUTOR,
   type Mapa,
   type NomeEventoEnvio,
 } from '../native/contrato-telegram-pessoal';

@@ -43,6 +43,10 @@ export const DIALOGOS = {
   ),
   // a aba Contas já está no início do app: este carregamento não baixa nada a mais
   'conectar-telegram': sob(() => import('../pages/contas/contas-vista'), 'ConectarTelegramDialogoVista'),
+  'previa-divulgacao': sob(
+    () => import('../pages/divulgacao/previa-divulgacao-dialogo-vista'),
+    'PreviaDivulgacaoDialogoVista',
+  ),
 } satisfies Record<string, LazyExoticComponent<Vista>>;
 
 export type NomeTela = keyof typeof TELAS;

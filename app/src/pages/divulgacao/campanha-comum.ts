@@ -1,5 +1,5 @@
 // Pedaços usados por vários módulos da campanha pessoal.
-import { type CampanhaPessoal, EstadoCampanhaPessoal as C } from '../../services/campanha-pessoal';
+import { EstadoCampanhaPessoal as C, type CampanhaPessoal } from '../../services/campanha-pessoal';
 import { LogService } from '../../services/log-service';
 import type { DivulgacaoPage } from './divulgacao-page';
 

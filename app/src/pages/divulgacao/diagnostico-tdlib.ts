@@ -40,7 +40,8 @@ export interface LinhasDiagnostico {
 /** Textos da seção, a partir do último estado consultado e dos contadores da página. */
 export function linhasDiagnosticoTdlib(p: DivulgacaoPage): LinhasDiagnostico {
   const e = p._estadoDiagnosticoTdlib;
-  const valor = (chave: string) => (e && e[chave] !== undefined && e[chave] !== null ? textoDe(e[chave]) : NAO_CONSULTADO);
+  const valor = (chave: string) =>
+    e && e[chave] !== undefined && e[chave] !== null ? textoDe(e[chave]) : NAO_CONSULTADO;
   const ok = p._eventosConfirmadosTdlib;
   const falhas = p._eventosFalhosTdlib;
   return {

@@ -14,6 +14,8 @@ import { ConsultaRepetida } from './consulta-repetida';
 import { carregarHistorico, ligarFilaBot } from './fila-bot';
 import { _atualizarQuantidadeGruposPessoais, carregar, carregarGrupos } from './formulario';
 import { carregarFoto } from './foto';
+import { _recuperarHorarioLoopSomenteVisual, carregarIntervaloCicloPessoal } from './loop-campanha-pessoal';
+import { _recuperarCampanhaPessoalSalva, instalarReceptorTdlib } from './recuperacao-e-eventos';
 
 /** Grupo cadastrado como esta página o lê do registro: quatro textos. */
 export interface GrupoCadastrado {
@@ -104,11 +106,15 @@ export class DivulgacaoPage extends Controlador {
   iniciar(): void {
     if (this.iniciada || !this.montado) return;
     this.iniciada = true;
+    instalarReceptorTdlib(this);
     void carregar(this);
     void carregarGrupos(this);
     void carregarHistorico(this);
     void carregarFoto(this);
+    void _recuperarCampanhaPessoalSalva(this);
     void _atualizarQuantidadeGruposPessoais(this);
+    void carregarIntervaloCicloPessoal(this);
+    void _recuperarHorarioLoopSomenteVisual(this);
     ligarFilaBot(this);
     this._reacaoFormularioLigada = true;
   }

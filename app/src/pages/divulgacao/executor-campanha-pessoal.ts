@@ -5,10 +5,10 @@ import { descreverErro, Falha, textoDoErro } from '../../base/falhas';
 import { textoDe } from '../../base/json';
 import { comPrazo, esperar, sondar } from '../../base/tempo';
 import {
-  type CampanhaPessoal,
-  EstadoCampanhaPessoal as C,
-  EstadoDestinoPessoal as D,
   _FalhaPersistenciaCampanhaPessoal,
+  EstadoCampanhaPessoal as C,
+  type CampanhaPessoal,
+  EstadoDestinoPessoal as D,
 } from '../../services/campanha-pessoal';
 import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
 import type { ConfirmacaoEnvioPessoal } from '../../services/nucleo-rastreador-pessoal';

@@ -2,11 +2,11 @@
 // automático, que só repete uma campanha concluída com todo destino confirmado.
 import { descreverErro, FalhaEstado, textoDoErro } from '../../base/falhas';
 import { INTERVALO_MAXIMO_MINUTOS, INTERVALO_MINIMO_MINUTOS } from '../../services/agendador-campanha-pessoal';
-import { type CampanhaPessoal, EstadoCampanhaPessoal as C } from '../../services/campanha-pessoal';
+import { EstadoCampanhaPessoal as C, type CampanhaPessoal } from '../../services/campanha-pessoal';
 import { LoopCampanhaPessoalService as Loop } from '../../services/loop-campanha-pessoal-service';
 import { SegurancaCicloPessoal } from '../../services/seguranca-ciclo-pessoal';
-import type { DivulgacaoPage } from './divulgacao-page';
 import { avisar, log } from './campanha-comum';
+import type { DivulgacaoPage } from './divulgacao-page';
 import { _executarCampanhaPessoalReal } from './executor-campanha-pessoal';
 
 export const INTERVALO_CICLO_PADRAO = 60;
@@ -132,17 +132,13 @@ export async function _iniciarAgendamentoPessoal(p: DivulgacaoPage): Promise<voi
 export async function _pausarAgendamentoPessoal(p: DivulgacaoPage): Promise<void> {
   p._agendadorPessoal.pausar();
   p.redesenhar();
-  await _salvarHorarioLoopPessoal(p).catch((e) =>
-    log(`Falha ao atualizar pausa do agendamento: ${descreverErro(e)}`),
-  );
+  await _salvarHorarioLoopPessoal(p).catch((e) => log(`Falha ao atualizar pausa do agendamento: ${descreverErro(e)}`));
 }
 
 export async function _retomarAgendamentoPessoal(p: DivulgacaoPage): Promise<void> {
   p._agendadorPessoal.retomar();
   p.redesenhar();
-  await _salvarHorarioLoopPessoal(p).catch((e) =>
-    log(`Falha ao salvar retomada do agendamento: ${descreverErro(e)}`),
-  );
+  await _salvarHorarioLoopPessoal(p).catch((e) => log(`Falha ao salvar retomada do agendamento: ${descreverErro(e)}`));
 }
 
 export async function _pararAgendamentoPessoal(p: DivulgacaoPage): Promise<void> {
