@@ -29,8 +29,9 @@ export const DETALHE_SEM_ID_TEMPORARIO =
 export const DETALHE_CONFLITO = 'Eventos conflitantes — verificar manualmente';
 export const DETALHE_FALHA_TDLIB = 'Falha informada pela TDLib';
 
+/** O ponto final do texto do erro não se repete antes de "Verificar". */
 export const detalheErroAposSolicitar = (erro: unknown) =>
-  `RESULTADO INCERTO — erro após solicitar envio à TDLib: ${textoDoErro(erro)}. Verificar no Telegram; não reenviar automaticamente.`;
+  `RESULTADO INCERTO — erro após solicitar envio à TDLib: ${textoDoErro(erro).replace(/\.$/, '')}. Verificar no Telegram; não reenviar automaticamente.`;
 
 /** Consultas ao rastreador por destino e o intervalo entre elas: cerca de 60 s no total. */
 export const TENTATIVAS_CONFIRMACAO = 120;

@@ -109,7 +109,9 @@ export async function montarMundo(
   });
   await sim.tratar('inicializarCliente', null);
   const salvos =
-    opcoes.salvos === undefined ? c.contas[0].grupos?.map((g) => [g.id, g.titulo ?? ''] as [string, string]) : opcoes.salvos;
+    opcoes.salvos === undefined
+      ? c.contas[0].grupos?.map((g) => [g.id, g.titulo ?? ''] as [string, string])
+      : opcoes.salvos;
   if (salvos) prefs.definirBruto(CHAVE_GRUPOS, JSON.stringify(salvos.map(([id, nome]) => ({ id, nome }))));
   return { plat, prefs, sim, ui: new UiRoteirizada(), armazenamento, gancho, chamadas };
 }
