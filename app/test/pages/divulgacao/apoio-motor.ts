@@ -141,6 +141,8 @@ export async function concluir<T>(promessa: Promise<T>, limiteMs = 3_600_000, pa
   const r = promessa.finally(() => {
     feito = true;
   });
+  // a rejeição é entregue a quem espera o retorno, depois do relógio avançar
+  r.catch(() => undefined);
   await ate(() => feito, limiteMs, passoMs);
   return r;
 }
