@@ -7,6 +7,7 @@ import { CANAL_COMPARTILHAMENTO } from '../native/contrato-compartilhamento';
 import { CANAL_TELEGRAM_PESSOAL } from '../native/contrato-telegram-pessoal';
 import { criarPlataformaCapacitor } from '../platform/capacitor/plataforma-capacitor';
 import { configurarPlataforma, logDepuracao } from '../platform/plataforma';
+import { TelegramPessoalService } from '../services/telegram-pessoal-service';
 
 let partida: Promise<void> | null = null;
 
@@ -31,4 +32,7 @@ async function iniciar(): Promise<void> {
   const { criarLadoNativoTelegramPessoal } = await import('../native/telegram-pessoal-nativo');
   const { nativo } = await criarLadoNativoTelegramPessoal();
   p.canal(CANAL_TELEGRAM_PESSOAL).ligarNativo(nativo);
+  // o receptor dos eventos de envio existe antes de qualquer tela: um envio aceito antes de um
+  // recarregamento termina na inicialização do cliente, e o evento dele tem de chegar ao registro
+  TelegramPessoalService.inicializarReceptorEventos();
 }

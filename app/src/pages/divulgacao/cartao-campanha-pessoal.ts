@@ -8,11 +8,17 @@ import {
 } from '../../services/campanha-pessoal';
 import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
 import { LoopCampanhaPessoalService } from '../../services/loop-campanha-pessoal-service';
-import { SegurancaCicloPessoal } from '../../services/seguranca-ciclo-pessoal';
 import { avisar, log } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
 import { _executarCampanhaPessoalReal } from './executor-campanha-pessoal';
-import { _pararAgendamentoPessoal, _salvarHorarioLoopPessoal, pararContador } from './loop-campanha-pessoal';
+import {
+  _iniciarAgendamentoPessoal,
+  _pararAgendamentoPessoal,
+  _pausarAgendamentoPessoal,
+  _retomarAgendamentoPessoal,
+  _salvarHorarioLoopPessoal,
+  pararContador,
+} from './loop-campanha-pessoal';
 
 export const DETALHE_SIMULADO = 'SIMULADO — nenhum envio real';
 
@@ -85,32 +91,7 @@ export function acionarBotaoCampanha(p: DivulgacaoPage, botao: BotaoCampanhaPess
   }
 }
 
-// --- textos do cartão
-
-/** "EXECUTANDO — REAL", "PREPARADA — SIMULAÇÃO". */
-export function rotuloEstadoCampanha(p: DivulgacaoPage): string {
-  const c = p._campanhaPessoal;
-  if (!c) return '';
-  return `${c.estado.toUpperCase()} — ${p._modoRealPessoal ? 'REAL' : 'SIMULAÇÃO'}`;
-}
-
-export function situacaoAgendamento(p: DivulgacaoPage): 'Desativado' | 'Pausado' | 'Ativo' {
-  const ag = p._agendadorPessoal;
-  if (!ag.agendamentoAtivo) return 'Desativado';
-  return ag.agendamentoPausado ? 'Pausado' : 'Ativo';
-}
-
-export function textoAgendamento(p: DivulgacaoPage): string {
-  return { Desativado: 'Agendamento desligado', Pausado: 'Agendamento pausado', Ativo: 'Agendamento ativo' }[
-    situacaoAgendamento(p)
-  ];
-}
-
-export function textoSegurancaCiclo(p: DivulgacaoPage): string {
-  return SegurancaCicloPessoal.podePrepararProximoCiclo(p._campanhaPessoal, p._executandoCampanhaPessoal)
-    ? 'Segurança: ciclo anterior confirmado'
-    : 'Segurança: próximo ciclo bloqueado';
-}
+// --- textos e botões do agendamento
 
 export type BotaoAgendamento =
   'Ativar agendamento' | 'Pausar agendamento' | 'Retomar agendamento' | 'Parar agendamento';
@@ -119,6 +100,22 @@ export function botoesAgendamento(p: DivulgacaoPage): BotaoAgendamento[] {
   const ag = p._agendadorPessoal;
   if (!ag.agendamentoAtivo) return ['Ativar agendamento'];
   return [ag.agendamentoPausado ? 'Retomar agendamento' : 'Pausar agendamento', 'Parar agendamento'];
+}
+
+export function acionarBotaoAgendamento(p: DivulgacaoPage, botao: BotaoAgendamento): void {
+  switch (botao) {
+    case 'Ativar agendamento':
+      void _iniciarAgendamentoPessoal(p);
+      return;
+    case 'Pausar agendamento':
+      void _pausarAgendamentoPessoal(p);
+      return;
+    case 'Retomar agendamento':
+      void _retomarAgendamentoPessoal(p);
+      return;
+    case 'Parar agendamento':
+      void _pararAgendamentoPessoal(p);
+  }
 }
 
 /** Subtítulo de um destino na lista: id, estado e, quando há, o detalhe numa segunda linha. */

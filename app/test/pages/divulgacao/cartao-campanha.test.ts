@@ -6,13 +6,11 @@ import {
   DETALHE_SIMULADO,
   descartarCampanha,
   pararCampanhaPainel,
-  rotuloEstadoCampanha,
   subtituloDestino,
-  textoAgendamento,
-  textoSegurancaCiclo,
 } from '../../../src/pages/divulgacao/cartao-campanha-pessoal';
 import type { DivulgacaoPage } from '../../../src/pages/divulgacao/divulgacao-page';
 import { _iniciarDivulgacaoDireta } from '../../../src/pages/divulgacao/inicio-campanha-pessoal';
+import { estadoAgendamento, rotuloEstadoCampanha, segurancaCiclo } from '../../../src/pages/divulgacao/painel';
 import {
   CampanhaPessoal,
   DestinoCampanhaPessoal,
@@ -133,23 +131,23 @@ describe('botões por estado e modo', () => {
     instalar(p, 'concluida', ['enviado']);
     p._campanhaPessoal!.destinos[0].messageIdConfirmado = '9';
     const ag = p._agendadorPessoal;
-    expect([textoAgendamento(p), botoesAgendamento(p), textoSegurancaCiclo(p)]).toEqual([
-      'Agendamento desligado',
+    expect([estadoAgendamento(p), botoesAgendamento(p), segurancaCiclo(p)]).toEqual([
+      'Desativado',
       ['Ativar agendamento'],
       'Segurança: ciclo anterior confirmado',
     ]);
     ag.iniciar(5);
-    expect([textoAgendamento(p), botoesAgendamento(p)]).toEqual([
-      'Agendamento ativo',
+    expect([estadoAgendamento(p), botoesAgendamento(p)]).toEqual([
+      'Ativo',
       ['Pausar agendamento', 'Parar agendamento'],
     ]);
     ag.pausar();
-    expect([textoAgendamento(p), botoesAgendamento(p)]).toEqual([
-      'Agendamento pausado',
+    expect([estadoAgendamento(p), botoesAgendamento(p)]).toEqual([
+      'Pausado',
       ['Retomar agendamento', 'Parar agendamento'],
     ]);
     p._campanhaPessoal!.destinos[0].messageIdConfirmado = null;
-    expect(textoSegurancaCiclo(p)).toBe('Segurança: próximo ciclo bloqueado');
+    expect(segurancaCiclo(p)).toBe('Segurança: próximo ciclo bloqueado');
   });
 });
 

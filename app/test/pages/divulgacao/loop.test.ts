@@ -222,8 +222,8 @@ describe('contagem e ciclo automático', () => {
     const { m, p } = await montar();
     instalarConcluida(p);
     p._intervaloCicloPessoal = 3;
-    let recusar = true;
-    m.prefs.recusarEscritas = (k) => k === CHAVE_PROXIMO_CICLO_PESSOAL && recusar && !(recusar = false);
+    let recusadas = 0;
+    m.prefs.recusarEscritas = (k) => k === CHAVE_PROXIMO_CICLO_PESSOAL && ++recusadas === 1;
     const a = _iniciarAgendamentoPessoal(p);
     const b = _pausarAgendamentoPessoal(p);
     const c = _retomarAgendamentoPessoal(p);
