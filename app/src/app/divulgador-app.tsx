@@ -2,6 +2,7 @@ import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@
 import { useEffect, useMemo, useState } from 'react';
 import { textoDoErro } from '../base/falhas';
 import { EscopoTela } from '../ui/escopo-tela';
+import { TopoAviso } from '../ui/topo-aviso';
 import { EscopoDaTela } from '../ui/usar-controlador';
 import { ligarBotaoVoltar } from './botao-voltar';
 import { EntradaVista } from './entrada/entrada-vista';
@@ -26,6 +27,7 @@ export function DivulgadorApp() {
   const [escopo] = useState(() => new EscopoTela());
   const [pronto, setPronto] = useState(false);
   const [falhaPartida, setFalhaPartida] = useState<string | null>(null);
+  const [topoAviso, setTopoAviso] = useState<number | null>(null);
   useEffect(() => {
     document.title = 'ONDAVIA V2';
     let desligarVoltar: (() => void) | null = null;
@@ -60,12 +62,14 @@ export function DivulgadorApp() {
         </Box>
       ) : pronto ? (
         <EscopoDaTela value={escopo}>
-          <EntradaVista ui={porta} />
+          <TopoAviso value={topoAviso}>
+            <EntradaVista ui={porta} />
+          </TopoAviso>
         </EscopoDaTela>
       ) : (
         <Carregando />
       )}
-      <HospedeiroUi porta={porta} />
+      <HospedeiroUi porta={porta} aoMedirAviso={setTopoAviso} />
     </ThemeProvider>
   );
 }

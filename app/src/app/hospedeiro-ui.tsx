@@ -19,7 +19,7 @@ import {
   Snackbar,
   TextField,
 } from '@mui/material';
-import { Suspense, useState, useSyncExternalStore } from 'react';
+import { Suspense, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { ICONES_ESCOLHA } from '../ui/icones-escolha';
 import type { OpcoesPedirTexto } from '../ui/porta-ui';
 import { DIALOGOS, TELAS } from '../ui/telas';
@@ -162,16 +162,50 @@ function CamadaUi({ camada, porta }: { camada: Camada; porta: PortaUiReact }) {
   }
 }
 
-export function HospedeiroUi({ porta }: { porta: PortaUiReact }) {
+/**
+ * Avisa onde começa (y da janela) o aviso mostrado sobre a tela inicial, ou null; sobre uma tela
+ * empilhada o aviso fica embaixo dela e não conta.
+ */
+function useTopoAviso(raiz: HTMLElement | null, sobreInicio: boolean, aoMedir?: (topo: number | null) => void) {
+  useLayoutEffect(() => {
+    if (!aoMedir) return;
+    if (!raiz || !sobreInicio) {
+      aoMedir(null);
+      return;
+    }
+    const medir = () => aoMedir(raiz.getBoundingClientRect().top);
+    medir();
+    const observador = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(medir) : null;
+    observador?.observe(raiz);
+    window.addEventListener('resize', medir);
+    return () => {
+      observador?.disconnect();
+      window.removeEventListener('resize', medir);
+      aoMedir(null);
+    };
+  }, [raiz, sobreInicio, aoMedir]);
+}
+
+export function HospedeiroUi({
+  porta,
+  aoMedirAviso,
+}: {
+  porta: PortaUiReact;
+  /** Recebe o topo do aviso sobre a tela inicial (para os botões flutuantes subirem), ou null. */
+  aoMedirAviso?: (topo: number | null) => void;
+}) {
   useSyncExternalStore(porta.assinar, porta.versao, porta.versao);
   const aviso = porta.aviso_;
   const temTela = porta.camadas.some((c) => c.tipo === 'tela');
+  const [raizAviso, setRaizAviso] = useState<HTMLDivElement | null>(null);
+  useTopoAviso(raizAviso, aviso !== null && !temTela, aoMedirAviso);
   return (
     <>
       {porta.camadas.map((c) => (
         <CamadaUi key={c.id} camada={c} porta={porta} />
       ))}
       <Snackbar
+        ref={setRaizAviso}
         key={aviso?.id}
         open={aviso !== null}
         message={aviso?.texto}

@@ -8,6 +8,7 @@ import { CANAL_TELEGRAM_PESSOAL } from '../native/contrato-telegram-pessoal';
 import { criarPlataformaCapacitor } from '../platform/capacitor/plataforma-capacitor';
 import { configurarPlataforma, logDepuracao } from '../platform/plataforma';
 import { TelegramPessoalService } from '../services/telegram-pessoal-service';
+import { ambienteAtual, EnderecoInseguro, motivoEnderecoInseguro } from './contexto-seguro';
 
 let partida: Promise<void> | null = null;
 
@@ -17,6 +18,9 @@ export function iniciarPlataforma(): Promise<void> {
 }
 
 async function iniciar(): Promise<void> {
+  // antes de abrir qualquer coisa: num endereço sem criptografia nada de sessão pode ser guardado
+  const motivo = motivoEnderecoInseguro(ambienteAtual(Capacitor.isNativePlatform()));
+  if (motivo) throw new EnderecoInseguro(motivo);
   const p = await criarPlataformaCapacitor();
   configurarPlataforma(p);
   definirTratadorNaoTratado((e) => logDepuracao(`ONDAVIA_ERRO_NAO_TRATADO: ${textoDoErro(e)}`));

@@ -34,6 +34,8 @@ export function criarTema() {
         },
       },
       MuiButton: { styleOverrides: { root: { borderRadius: 20, textTransform: 'none' } } },
+      // os rótulos aparecem como escritos ("Adicionar link"), sem as maiúsculas do kit
+      MuiFab: { styleOverrides: { root: { textTransform: 'none' } } },
       MuiCard: { styleOverrides: { root: { backgroundColor: e.surfaceContainer, backgroundImage: 'none' } } },
     },
   });

@@ -12,7 +12,7 @@ import LinkOutlined from '@mui/icons-material/LinkOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, Fab, Paper, Toolbar, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useContext, useState } from 'react';
 import { ContasVista } from '../../pages/contas/contas-vista';
 import { DivulgacaoAba } from '../../pages/divulgacao/divulgacao-aba';
 import { GruposAba } from '../../pages/home/grupos-aba';
@@ -21,6 +21,8 @@ import { LinksAba } from '../../pages/home/links-aba';
 import { PerfilVista } from '../../pages/perfil/perfil-vista';
 import { MarcaSimulador } from '../../ui/marca-simulador';
 import type { PortaUi } from '../../ui/porta-ui';
+import { TextoAjustado } from '../../ui/texto-ajustado';
+import { TopoAviso } from '../../ui/topo-aviso';
 import { useControlador } from '../../ui/usar-controlador';
 import { COR_AMBAR, COR_DESTAQUE } from '../tema';
 import { ABAS_HOME, HomePage } from './home-page';
@@ -34,21 +36,27 @@ const ICONES: Array<[ReactNode, ReactNode]> = [
   [<PersonOutlined key="o" />, <Person key="s" />],
 ];
 
+/** "ONDAVIA V2": encolhe para caber ao lado da marca do simulador, nunca cortado. */
 function TituloOndavia() {
   return (
-    <Typography
-      component="div"
-      noWrap
-      sx={{ fontWeight: 900, fontSize: 'clamp(16px, 6vw, 24px)', letterSpacing: 1, flex: 1, minWidth: 0 }}
-    >
-      <Box component="span" sx={{ color: COR_DESTAQUE }}>
-        ONDAVIA
-      </Box>{' '}
-      <Box component="span" sx={{ color: COR_AMBAR }}>
-        V2
-      </Box>
-    </Typography>
+    <TextoAjustado sx={{ flex: 1, mr: 1 }}>
+      <Typography component="span" sx={{ fontWeight: 900, fontSize: 24, letterSpacing: 1, lineHeight: 1.5 }}>
+        <Box component="span" sx={{ color: COR_DESTAQUE }}>
+          ONDAVIA
+        </Box>{' '}
+        <Box component="span" sx={{ color: COR_AMBAR }}>
+          V2
+        </Box>
+      </Typography>
+    </TextoAjustado>
   );
+}
+
+/** Distância do botão flutuante ao fim da área das abas: sobe acima do aviso que estiver sobre ele. */
+function useBaseBotaoFlutuante(area: HTMLElement | null): number {
+  const topoAviso = useContext(TopoAviso);
+  if (topoAviso === null || !area) return 16;
+  return Math.max(16, area.getBoundingClientRect().bottom - topoAviso + 8);
 }
 
 export function HomeVista({ ui }: { ui: PortaUi }) {
@@ -64,6 +72,8 @@ export function HomeVista({ ui }: { ui: PortaUi }) {
     <ContasVista key="contas" ui={ui} />,
     <PerfilVista key="perfil" ui={ui} />,
   ];
+  const [area, setArea] = useState<HTMLElement | null>(null);
+  const baseFab = useBaseBotaoFlutuante(area);
   const fab =
     c.abaSelecionada === 1
       ? { rotulo: 'Adicionar link', acao: () => void c.registro.addLink() }
@@ -78,7 +88,7 @@ export function HomeVista({ ui }: { ui: PortaUi }) {
           <MarcaSimulador />
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+      <Box ref={setArea} sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {abas.map((aba, i) => (
           <Box
             key={ABAS_HOME[i]}
@@ -95,7 +105,7 @@ export function HomeVista({ ui }: { ui: PortaUi }) {
             variant="extended"
             color="primary"
             onClick={fab.acao}
-            sx={{ position: 'absolute', right: 16, bottom: 16 }}
+            sx={{ position: 'absolute', right: 16, bottom: baseFab, transition: 'bottom 200ms' }}
           >
             <Add sx={{ mr: 1 }} />
             {fab.rotulo}

@@ -1,6 +1,7 @@
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import { BarraTitulo } from '../../ui/barra-titulo';
+import { VERMELHO_DESTAQUE } from '../../ui/cores';
 import type { PortaUi } from '../../ui/porta-ui';
 import { useControlador } from '../../ui/usar-controlador';
 import { AuthPage } from './auth-page';
@@ -45,7 +46,7 @@ export function AuthVista({ ui, aoConcluir }: { ui: PortaUi; aoConcluir?: () => 
             onChange={(e) => c.definirSenha(e.target.value)}
           />
           {c.erro && (
-            <Typography role="alert" sx={{ color: 'error.light' }}>
+            <Typography role="alert" sx={{ color: VERMELHO_DESTAQUE }}>
               {c.erro}
             </Typography>
           )}

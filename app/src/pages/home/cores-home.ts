@@ -1,6 +1,8 @@
 // Cores de destaque das abas da tela inicial.
+import { VERDE_DESTAQUE, VERMELHO_DESTAQUE } from '../../ui/cores';
+
 export const CORES_HOME = {
-  verdeDestaque: '#69F0AE',
-  vermelhoDestaque: '#FF5252',
+  verdeDestaque: VERDE_DESTAQUE,
+  vermelhoDestaque: VERMELHO_DESTAQUE,
   verde: '#4CAF50',
 };

@@ -30,6 +30,7 @@ import { chavesUnicas, ListaVirtual } from '../../ui/lista-virtual';
 import type { PropsVista } from '../../ui/telas';
 import { useControlador, useEstadoControlador } from '../../ui/usar-controlador';
 import {
+  AVISO_PASTAS_CORROMPIDAS,
   type CorPermissao,
   type IdentificacaoGrupo,
   TelegramGruposPessoaisPage,
@@ -132,9 +133,15 @@ function VistaPastas({ c }: { c: TelegramGruposPessoaisPage }) {
   if (!c.pastas.length) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-        <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
-          Nenhuma pasta. Crie uma com os grupos selecionados.
-        </Typography>
+        {c.pastasCorrompidas ? (
+          <Typography color="error" role="alert" sx={{ textAlign: 'center' }}>
+            {AVISO_PASTAS_CORROMPIDAS}
+          </Typography>
+        ) : (
+          <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+            Nenhuma pasta. Crie uma com os grupos selecionados.
+          </Typography>
+        )}
       </Box>
     );
   }
@@ -146,7 +153,18 @@ function VistaPastas({ c }: { c: TelegramGruposPessoaisPage }) {
           <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1, '&:last-child': { pb: 1 } }}>
             <Folder color="primary" />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap>{c.nomePasta(pasta)}</Typography>
+              <Typography
+                sx={{
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                  overflowWrap: 'anywhere',
+                  lineHeight: 1.25,
+                }}
+              >
+                {c.nomePasta(pasta)}
+              </Typography>
               <Typography variant="body2" color="text.secondary">
                 {c.quantidadeGruposPasta(pasta)} grupos
               </Typography>
