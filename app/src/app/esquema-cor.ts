@@ -2,7 +2,7 @@
 // Roda no build (vite.config) e nos testes; o app recebe só as cores prontas.
 import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 
-export const COR_SEMENTE = 0xff18ffff;
+const COR_SEMENTE = 0xff18ffff;
 
 export type EsquemaCores = ReturnType<typeof gerarEsquemaEscuro>;
 

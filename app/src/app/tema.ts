@@ -3,12 +3,12 @@ import { createTheme } from '@mui/material/styles';
 import type { EsquemaCores } from './esquema-cor';
 import esquemaCores from './esquema-cores.json';
 
-export const COR_FUNDO = '#10131B';
+const COR_FUNDO = '#10131B';
 export const COR_DESTAQUE = '#18FFFF';
 export const COR_AMBAR = '#FFC107';
 
 /** As cores geradas da semente por material-color-utilities (scripts/gerar-esquema-cores.mjs). */
-export function esquemaEscuro(): EsquemaCores {
+function esquemaEscuro(): EsquemaCores {
   return esquemaCores;
 }
 

@@ -33,7 +33,7 @@ import type { PropsVista } from '../../ui/telas';
 import { useControlador } from '../../ui/usar-controlador';
 import { ContasPage } from './contas-page';
 
-export const CORES_CONTAS = {
+const CORES_CONTAS = {
   ciano: '#00BCD4',
   azulClaro: '#03A9F4',
   verde: '#4CAF50',

@@ -8,9 +8,9 @@ import { GruposPorContaService } from '../../services/grupos-por-conta-service';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import { Controlador } from '../../ui/controlador';
 
-export const PRAZO_PESQUISA_MS = 25_000;
-export const PRAZO_VERIFICACAO_MS = 25_000;
-export const PRAZO_ENTRADA_MS = 30_000;
+const PRAZO_PESQUISA_MS = 25_000;
+const PRAZO_VERIFICACAO_MS = 25_000;
+const PRAZO_ENTRADA_MS = 30_000;
 
 export function idResultado(resultado: Mapa): string {
   return textoDe(resultado.id);

@@ -13,13 +13,13 @@ import { type PastaGrupos, PastasGruposService } from '../../services/pastas-gru
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import { Controlador } from '../../ui/controlador';
 
-export const TENTATIVAS_CONEXAO = 120;
+const TENTATIVAS_CONEXAO = 120;
 export const INTERVALO_CONEXAO_MS = 500;
-export const PRAZO_LISTAR_GRUPOS_MS = 25_000;
-export const PRAZO_CONSULTA_LINHA_MS = 12_000;
+const PRAZO_LISTAR_GRUPOS_MS = 25_000;
+const PRAZO_CONSULTA_LINHA_MS = 12_000;
 export const TAMANHO_MAXIMO_NOME_PASTA = 45;
 
-export const AVISO_SELECAO_CORROMPIDA =
+const AVISO_SELECAO_CORROMPIDA =
   'Os grupos salvos desta conta estão corrompidos e não puderam ser lidos. Salvar a seleção substitui o que está guardado.';
 export const AVISO_PASTAS_CORROMPIDAS =
   'Os dados salvos das pastas estão corrompidos. Criar uma pasta substitui as pastas salvas.';
@@ -45,7 +45,7 @@ export interface IdentificacaoGrupo {
 type Escolha = 'salvar' | 'adicionar-pasta' | 'criar-pasta' | 'atualizar-pasta' | 'excluir-pasta';
 
 /** Título de um grupo listado: "nome" como texto, "Grupo sem nome" quando ausente. */
-export function tituloGrupo(grupo: Mapa): string {
+function tituloGrupo(grupo: Mapa): string {
   return textoDe(grupo.nome, 'Grupo sem nome');
 }
 

@@ -6,10 +6,10 @@ import { comPrazo } from '../../base/tempo';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import { Controlador } from '../../ui/controlador';
 
-export const INTERVALO_CONSULTA_ESTADO_MS = 2000;
+const INTERVALO_CONSULTA_ESTADO_MS = 2000;
 /** Prazo de cada chamada ao cliente nativo: uma chamada presa não prende a tela (nem o "Sair"). */
 export const PRAZO_CHAMADA_NATIVA_MS = 30_000;
-export const AVISO_SEM_RESPOSTA = 'O Telegram não respondeu em 30 segundos. Tente novamente.';
+const AVISO_SEM_RESPOSTA = 'O Telegram não respondeu em 30 segundos. Tente novamente.';
 
 /** A chamada ao nativo com o prazo da tela. */
 function comPrazoNativo<T>(chamada: Promise<T>): Promise<T> {
