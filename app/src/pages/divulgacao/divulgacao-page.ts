@@ -14,6 +14,7 @@ import { ConsultaRepetida } from './consulta-repetida';
 import { carregarHistorico, ligarFilaBot } from './fila-bot';
 import { _atualizarQuantidadeGruposPessoais, carregar, carregarGrupos } from './formulario';
 import { carregarFoto } from './foto';
+import { _lerGruposPessoais } from './inicio-campanha-pessoal';
 import { _recuperarHorarioLoopSomenteVisual, carregarIntervaloCicloPessoal } from './loop-campanha-pessoal';
 import { _recuperarCampanhaPessoalSalva, instalarReceptorTdlib } from './recuperacao-e-eventos';
 
@@ -51,6 +52,12 @@ export class DivulgacaoPage extends Controlador {
   /** Contagem do botão "Grupos (N)", pedida de novo a cada desenho do cartão. */
   readonly _contagemGruposPessoaisTela = new ConsultaRepetida(
     async () => (await GruposPorContaService.carregar()).length,
+    () => this.montado,
+  );
+
+  /** Os grupos pessoais do cartão "Grupos pessoais", pedidos de novo a cada desenho dele. */
+  readonly _gruposPessoaisTela = new ConsultaRepetida(
+    () => _lerGruposPessoais(this),
     () => this.montado,
   );
 

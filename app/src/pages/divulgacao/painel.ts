@@ -1,9 +1,11 @@
 // Ações que são só da tela: o que cada botão do painel de envios permite, a escolha da rede
 // social e a abertura da tela de grupos pessoais.
+import { textoDoErro } from '../../base/falhas';
 import { EstadoCampanhaPessoal as E } from '../../services/campanha-pessoal';
 import { SegurancaCicloPessoal } from '../../services/seguranca-ciclo-pessoal';
 import type { DivulgacaoPage } from './divulgacao-page';
 import { _atualizarQuantidadeGruposPessoais, _podeIniciarNovaDivulgacao } from './formulario';
+import { _configurarLoopPessoal, limitarIntervaloCiclo, salvarIntervaloCicloPessoal } from './loop-campanha-pessoal';
 
 export const REDES_DIVULGACAO = ['Telegram', 'WhatsApp', 'Facebook'] as const;
 
@@ -84,4 +86,43 @@ export function segurancaCiclo(p: DivulgacaoPage): string {
   return SegurancaCicloPessoal.podePrepararProximoCiclo(p._campanhaPessoal, p._executandoCampanhaPessoal)
     ? 'Segurança: ciclo anterior confirmado'
     : 'Segurança: próximo ciclo bloqueado';
+}
+
+/** A caixa "Loop de divulgação automática": a falha vira aviso e a caixa mostra o que ficou. */
+export async function alternarLoopPessoal(p: DivulgacaoPage, ativo: boolean): Promise<void> {
+  try {
+    await _configurarLoopPessoal(p, ativo);
+  } catch (e) {
+    if (p.montado) {
+      p.ui.aviso(textoDoErro(e));
+      p.redesenhar();
+    }
+  }
+}
+
+/** O controle deslizante do intervalo do loop enquanto anda: só a tela acompanha. */
+export function moverIntervaloCiclo(p: DivulgacaoPage, valor: number): void {
+  if (!p.montado) return;
+  p._intervaloCicloPessoal = limitarIntervaloCiclo(valor);
+  p.redesenhar();
+}
+
+/** Dedo solto do controle deslizante: grava o número inteiro. */
+export async function soltarIntervaloCiclo(p: DivulgacaoPage, valor: number): Promise<void> {
+  try {
+    await salvarIntervaloCicloPessoal(p, limitarIntervaloCiclo(valor));
+  } catch (e) {
+    if (p.montado) p.ui.aviso(textoDoErro(e));
+  }
+}
+
+/** "Confirmar minutos". */
+export async function confirmarMinutos(p: DivulgacaoPage): Promise<void> {
+  try {
+    await salvarIntervaloCicloPessoal(p, p._intervaloCicloPessoal);
+  } catch (e) {
+    if (p.montado) p.ui.aviso(textoDoErro(e));
+    return;
+  }
+  if (p.montado) p.ui.aviso('Intervalo confirmado.');
 }

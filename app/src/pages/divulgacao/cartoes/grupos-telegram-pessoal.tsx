@@ -1,8 +1,10 @@
 import Groups from '@mui/icons-material/Groups';
 import Telegram from '@mui/icons-material/Telegram';
+import Visibility from '@mui/icons-material/Visibility';
 import { Button, Stack } from '@mui/material';
 import { useEffect, useSyncExternalStore } from 'react';
 import type { DivulgacaoPage } from '../divulgacao-page';
+import { _previsualizarTelegramPessoal } from '../inicio-campanha-pessoal';
 import { abrirGruposPessoais } from '../painel';
 import { CartaoExpansivel } from './cartao-expansivel';
 
@@ -36,6 +38,14 @@ export function SeletorGruposTelegramPrincipal({ p }: { p: DivulgacaoPage }) {
     >
       <Stack direction="row" spacing={1}>
         <BotaoContagem p={p} />
+        <Button
+          variant="outlined"
+          startIcon={<Visibility />}
+          onClick={() => void _previsualizarTelegramPessoal(p)}
+          sx={{ flex: 2, minWidth: 0 }}
+        >
+          Prévia
+        </Button>
       </Stack>
     </CartaoExpansivel>
   );

@@ -1,10 +1,18 @@
 import AccessTime from '@mui/icons-material/AccessTime';
 import Campaign from '@mui/icons-material/Campaign';
+import Cancel from '@mui/icons-material/Cancel';
+import Delete from '@mui/icons-material/Delete';
 import Groups from '@mui/icons-material/Groups';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Pause from '@mui/icons-material/Pause';
+import PlayArrow from '@mui/icons-material/PlayArrow';
 import Schedule from '@mui/icons-material/Schedule';
+import Send from '@mui/icons-material/Send';
+import SkipNext from '@mui/icons-material/SkipNext';
+import Stop from '@mui/icons-material/Stop';
 import {
   Box,
+  Button,
   Chip,
   LinearProgress,
   List,
@@ -16,16 +24,52 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { CampanhaPessoal } from '../../../services/campanha-pessoal';
+import {
+  acionarBotaoAgendamento,
+  acionarBotaoCampanha,
+  type BotaoAgendamento,
+  type BotaoCampanhaPessoal,
+  botoesAgendamento,
+  botoesCampanhaPessoal,
+  subtituloDestino,
+} from '../cartao-campanha-pessoal';
 import type { DivulgacaoPage } from '../divulgacao-page';
+import { proximoCicloCartao } from '../loop-campanha-pessoal';
 import { estadoAgendamento, progressoCampanha, rotuloEstadoCampanha, segurancaCiclo } from '../painel';
 import { CartaoExpansivel } from './cartao-expansivel';
 import { COR_FALHA, COR_SUCESSO } from './painel-fixo-envios';
+
+const ICONES_CAMPANHA: Record<BotaoCampanhaPessoal, ReactNode> = {
+  'Iniciar campanha REAL': <Send />,
+  'Pausar campanha real': <Pause />,
+  'Retomar campanha real': <PlayArrow />,
+  'Cancelar campanha real': <Cancel />,
+  'Iniciar simulação': <PlayArrow />,
+  'Processar próximo grupo (simulação)': <SkipNext />,
+  'Pausar simulação': <Pause />,
+  'Retomar simulação': <PlayArrow />,
+  'Cancelar simulação': <Cancel />,
+  'Descartar campanha': <Delete />,
+};
+
+const DESTRUTIVOS = new Set<BotaoCampanhaPessoal>([
+  'Cancelar campanha real',
+  'Cancelar simulação',
+  'Descartar campanha',
+]);
 
 const TEXTO_AGENDAMENTO = {
   Desativado: 'Agendamento desligado',
   Pausado: 'Agendamento pausado',
   Ativo: 'Agendamento ativo',
 } as const;
+
+const ICONES_AGENDAMENTO: Record<BotaoAgendamento, ReactNode> = {
+  'Ativar agendamento': <PlayArrow />,
+  'Pausar agendamento': <Pause />,
+  'Retomar agendamento': <PlayArrow />,
+  'Parar agendamento': <Stop />,
+};
 
 function Etiqueta({ children, cor }: { children: ReactNode; cor?: string }) {
   return (
@@ -63,26 +107,30 @@ function ResumoVisualCampanhaPessoal({ p, c }: { p: DivulgacaoPage; c: CampanhaP
   );
 }
 
-function Agendamento({
-  p,
-  proximoCiclo,
-  botoes,
-}: {
-  p: DivulgacaoPage;
-  proximoCiclo?: string | null;
-  botoes?: ReactNode;
-}) {
-  const estado = estadoAgendamento(p);
+function Agendamento({ p }: { p: DivulgacaoPage }) {
+  const proximo = proximoCicloCartao(p);
   return (
     <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 3 }}>
-      <CartaoExpansivel icone={<Schedule />} titulo="AGENDAMENTO" subtitulo={estado} variante="linha">
+      <CartaoExpansivel icone={<Schedule />} titulo="AGENDAMENTO" subtitulo={estadoAgendamento(p)} variante="linha">
         <Stack spacing={0.5}>
-          <Typography>{TEXTO_AGENDAMENTO[estado]}</Typography>
+          <Typography>{TEXTO_AGENDAMENTO[estadoAgendamento(p)]}</Typography>
           <Typography variant="body2" color="text.secondary">
             {segurancaCiclo(p)}
           </Typography>
-          {proximoCiclo && <Typography variant="body2">{proximoCiclo}</Typography>}
-          {botoes}
+          {proximo && <Typography variant="body2">{proximo}</Typography>}
+          <Stack direction="row" spacing={1} sx={{ pt: 1, flexWrap: 'wrap', gap: 1 }} useFlexGap>
+            {botoesAgendamento(p).map((b) => (
+              <Button
+                key={b}
+                size="small"
+                variant="outlined"
+                startIcon={ICONES_AGENDAMENTO[b]}
+                onClick={() => acionarBotaoAgendamento(p, b)}
+              >
+                {b}
+              </Button>
+            ))}
+          </Stack>
         </Stack>
       </CartaoExpansivel>
     </Box>
@@ -119,17 +167,8 @@ function DetalhesDestinos({ c }: { c: CampanhaPessoal }) {
             </ListItemIcon>
             <ListItemText
               primary={d.nome}
-              secondary={
-                <>
-                  ID: {d.chatId} — {d.estado}
-                  {d.detalhe !== '' && (
-                    <>
-                      <br />
-                      {d.detalhe}
-                    </>
-                  )}
-                </>
-              }
+              secondary={subtituloDestino(d)}
+              slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
             />
           </ListItem>
         ))}
@@ -138,18 +177,26 @@ function DetalhesDestinos({ c }: { c: CampanhaPessoal }) {
   );
 }
 
+function BotoesCampanha({ p, c }: { p: DivulgacaoPage; c: CampanhaPessoal }) {
+  return (
+    <Stack spacing={1}>
+      {botoesCampanhaPessoal(p).map((b) => (
+        <Button
+          key={b}
+          variant={b === 'Iniciar campanha REAL' ? 'contained' : 'outlined'}
+          color={DESTRUTIVOS.has(b) ? 'error' : 'primary'}
+          startIcon={ICONES_CAMPANHA[b]}
+          onClick={() => acionarBotaoCampanha(p, b, c)}
+        >
+          {b}
+        </Button>
+      ))}
+    </Stack>
+  );
+}
+
 /** Cartão "Campanhas Telegram Pessoal": só existe com uma campanha atual. */
-export function PainelCampanhaPessoal({
-  p,
-  proximoCiclo,
-  botoesAgendamento,
-  botoes,
-}: {
-  p: DivulgacaoPage;
-  proximoCiclo?: string | null;
-  botoesAgendamento?: ReactNode;
-  botoes?: ReactNode;
-}) {
+export function PainelCampanhaPessoal({ p }: { p: DivulgacaoPage }) {
   const c = p._campanhaPessoal;
   if (!c) return null;
   return (
@@ -163,7 +210,7 @@ export function PainelCampanhaPessoal({
           CAMPANHA TELEGRAM PESSOAL
         </Typography>
         <ResumoVisualCampanhaPessoal p={p} c={c} />
-        <Agendamento p={p} proximoCiclo={proximoCiclo} botoes={botoesAgendamento} />
+        <Agendamento p={p} />
         <Box>
           <Chip
             label={rotuloEstadoCampanha(p)}
@@ -173,7 +220,7 @@ export function PainelCampanhaPessoal({
         </Box>
         <InformacoesCampanha c={c} />
         <DetalhesDestinos c={c} />
-        {botoes}
+        <BotoesCampanha p={p} c={c} />
       </Stack>
     </CartaoExpansivel>
   );

@@ -1,11 +1,67 @@
+import Check from '@mui/icons-material/Check';
 import MonitorHeart from '@mui/icons-material/MonitorHeart';
-import { Box, Card, CardContent, Chip, LinearProgress, Stack, Typography } from '@mui/material';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import RestartAlt from '@mui/icons-material/RestartAlt';
+import Stop from '@mui/icons-material/Stop';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Checkbox,
+  Chip,
+  Divider,
+  FormControlLabel,
+  LinearProgress,
+  Slider,
+  Stack,
+  Typography,
+} from '@mui/material';
+import { pararCampanhaPainel } from '../cartao-campanha-pessoal';
 import type { DivulgacaoPage } from '../divulgacao-page';
-import { grupoEmProcessamento, progressoCampanha } from '../painel';
+import { _iniciarDivulgacaoDireta, _reiniciarPainelDivulgacao } from '../inicio-campanha-pessoal';
+import {
+  alternarLoopPessoal,
+  confirmarMinutos,
+  grupoEmProcessamento,
+  moverIntervaloCiclo,
+  podeIniciarPainel,
+  podePararPainel,
+  podeReiniciarPainel,
+  progressoCampanha,
+  soltarIntervaloCiclo,
+} from '../painel';
 import { CartaoExpansivel } from './cartao-expansivel';
+import { ContagemLoop } from './contagem-loop';
+import { SecaoSegundoPlanoAndroid } from './secao-segundo-plano';
 
 export const COR_SUCESSO = '#66BB6A';
 export const COR_FALHA = '#EF5350';
+
+function LoopDivulgacao({ p }: { p: DivulgacaoPage }) {
+  return (
+    <Stack spacing={1.5}>
+      <ContagemLoop p={p} />
+      <Typography variant="body2">Intervalo entre rodadas: {p._intervaloCicloPessoal} minuto(s)</Typography>
+      <Box sx={{ px: 1 }}>
+        <Slider
+          min={1}
+          max={1440}
+          step={1}
+          value={p._intervaloCicloPessoal}
+          valueLabelDisplay="auto"
+          valueLabelFormat={(v) => `${v} min`}
+          aria-label="Intervalo entre rodadas"
+          onChange={(_, v) => moverIntervaloCiclo(p, v as number)}
+          onChangeCommitted={(_, v) => void soltarIntervaloCiclo(p, v as number)}
+        />
+      </Box>
+      <Button variant="outlined" startIcon={<Check />} onClick={() => void confirmarMinutos(p)}>
+        Confirmar minutos
+      </Button>
+    </Stack>
+  );
+}
 
 /** Painel "Campanha atual": sempre presente, acompanha a campanha pessoal. */
 export function PainelFixoEnvios({ p }: { p: DivulgacaoPage }) {
@@ -21,15 +77,59 @@ export function PainelFixoEnvios({ p }: { p: DivulgacaoPage }) {
           </Typography>
           <Chip label="ACOMPANHAMENTO" size="small" variant="outlined" color="primary" />
         </Stack>
-        <Stack direction="row" spacing={2} sx={{ my: 1.5 }}>
-          <Typography sx={{ color: COR_SUCESSO, fontWeight: 700, flex: 1 }}>✓ {enviados} sucessos</Typography>
-          <Typography sx={{ color: COR_FALHA, fontWeight: 700, flex: 1 }}>✕ {c?.falhas ?? 0} falhas</Typography>
+        <Stack direction="row" spacing={1} sx={{ my: 1.5, alignItems: 'center' }}>
+          <Typography sx={{ color: COR_SUCESSO, fontWeight: 700 }} data-testid="sucessos-painel">
+            ✓ {enviados} sucessos
+          </Typography>
+          <Typography sx={{ color: COR_FALHA, fontWeight: 700, flex: 1 }} data-testid="falhas-painel">
+            ✕ {c?.falhas ?? 0} falhas
+          </Typography>
+          <Button
+            size="small"
+            variant="outlined"
+            color="error"
+            startIcon={<RestartAlt />}
+            disabled={!podeReiniciarPainel(p)}
+            onClick={() => void _reiniciarPainelDivulgacao(p)}
+          >
+            REINICIAR
+          </Button>
         </Stack>
+        <Stack direction="row" spacing={1}>
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<PlayArrow />}
+            disabled={!podeIniciarPainel(p)}
+            onClick={() => void _iniciarDivulgacaoDireta(p)}
+          >
+            INICIAR
+          </Button>
+          <Button
+            fullWidth
+            variant="contained"
+            color="error"
+            startIcon={<Stop />}
+            disabled={!podePararPainel(p)}
+            onClick={() => void pararCampanhaPainel(p, c)}
+          >
+            PARAR
+          </Button>
+        </Stack>
+        <Divider sx={{ my: 1.5 }} />
+        <FormControlLabel
+          control={<Checkbox checked={p._loopPessoalAtivo} onChange={(_, v) => void alternarLoopPessoal(p, v)} />}
+          label="Loop de divulgação automática"
+        />
+        {p._loopPessoalAtivo && <LoopDivulgacao p={p} />}
+        <Box sx={{ mt: 1.5 }}>
+          <SecaoSegundoPlanoAndroid p={p} />
+        </Box>
         <LinearProgress
           variant="determinate"
           value={progressoCampanha(p) * 100}
           aria-label="Progresso da campanha"
-          sx={{ height: 8, borderRadius: 4, my: 1 }}
+          sx={{ height: 8, borderRadius: 4, mt: 2, mb: 1 }}
         />
         <Box sx={{ mx: -2, mb: -2 }}>
           <CartaoExpansivel icone={null} titulo="Ver detalhes do envio" variante="linha">
