@@ -14,7 +14,6 @@ import { ConsultaRepetida } from './consulta-repetida';
 import { carregarHistorico, ligarFilaBot } from './fila-bot';
 import { _atualizarQuantidadeGruposPessoais, carregar, carregarGrupos } from './formulario';
 import { carregarFoto } from './foto';
-import { _lerGruposPessoais } from './inicio-campanha-pessoal';
 import { _recuperarHorarioLoopSomenteVisual, carregarIntervaloCicloPessoal } from './loop-campanha-pessoal';
 import { _recuperarCampanhaPessoalSalva, instalarReceptorTdlib } from './recuperacao-e-eventos';
 
@@ -57,7 +56,8 @@ export class DivulgacaoPage extends Controlador {
 
   /** Os grupos pessoais do cartão "Grupos pessoais", pedidos de novo a cada desenho dele. */
   readonly _gruposPessoaisTela = new ConsultaRepetida(
-    () => _lerGruposPessoais(this),
+    // o módulo do início da campanha fica fora do carregamento da partida
+    async () => (await import('./inicio-campanha-pessoal'))._lerGruposPessoais(this),
     () => this.montado,
   );
 
