@@ -53,6 +53,96 @@ async function escolherFoto(page: Page, nome: string) {
   await (await seletor).setFiles({ name: nome, mimeType: 'image/png', buffer });
 }
 
+const TELEFONE_DEMO = '+55 11 99999-0000';
+const aviso = (page: Page, texto: string) => page.locator('.MuiSnackbar-root').getByText(texto, { exact: true });
+const botao = (page: Page, nome: string) => page.getByRole('button', { name: nome, exact: true });
+
+interface Recebida {
+  chatId: string;
+  texto: string;
+  estado: string;
+  foto: { nomeArquivo: string; tipo: string; tamanho: number; sha256: string } | null;
+}
+
+async function recebidas(page: Page): Promise<Recebida[]> {
+  return page.evaluate(() => globalThis.ondaviaSimulador!.mensagensRecebidas() as unknown as Recebida[]);
+}
+
+/** Mensagens que cada chat recebeu, contadas. */
+function porChat(ms: Recebida[]): Record<string, number> {
+  const r: Record<string, number> = {};
+  for (const m of ms) r[m.chatId] = (r[m.chatId] ?? 0) + 1;
+  return r;
+}
+
+/** Conecta a conta de demonstração e salva os grupos pessoais dados, pela tela de grupos pessoais. */
+async function salvarGruposPessoais(page: Page, titulos: string[]) {
+  await page.evaluate((t) => globalThis.ondaviaSimulador!.conectarConta(t), TELEFONE_DEMO);
+  await abrirDivulgar(page);
+  await abrirCartao(page, 'GRUPOS TELEGRAM PESSOAL');
+  await page.getByRole('button', { name: /^Grupos \(\d+\)$/ }).click();
+  await expect(page.getByText('Grupos do Telegram')).toBeVisible();
+  await page.getByRole('button', { name: 'Atualizar grupos', exact: true }).click();
+  for (const t of titulos) await page.getByTestId('linha-grupo').filter({ hasText: t }).click();
+  await page.getByRole('button', { name: `Salvar selecionados (${titulos.length})` }).click();
+  await page.getByText('Salvar seleção normalmente').click();
+  await expect(aviso(page, `${titulos.length} grupos salvos com sucesso!`)).toBeVisible();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByRole('button', { name: `Grupos (${titulos.length})` })).toBeVisible();
+}
+
+async function comporMensagem(page: Page, texto: string, link: string, foto = true) {
+  await abrirCartao(page, 'CRIAR DIVULGAÇÃO');
+  if (foto) {
+    await escolherFoto(page, 'oferta.png');
+    await expect(page.getByRole('img', { name: 'Foto da divulgação' })).toBeVisible();
+  }
+  await page.getByLabel('Texto da divulgação').fill(texto);
+  await page.getByLabel('Link da divulgação').fill(link);
+}
+
+async function iniciarEConfirmar(page: Page) {
+  await page.getByRole('button', { name: 'INICIAR', exact: true }).click();
+  const dialogo = page.getByRole('dialog', { name: 'Confirmar divulgação real' });
+  await expect(dialogo).toContainText('Confira os grupos antes de continuar.');
+  await dialogo.getByRole('button', { name: 'Confirmar envio', exact: true }).click();
+}
+
+const TRES = ['Promoções SP', 'Achadinhos do Dia', 'Cupons e Descontos BR'];
+const IDS_TRES = ['-1001000000001', '-1001000000003', '-1001000000004'];
+
+test('campanha com texto, link e foto em três grupos pessoais: concluída, uma mensagem com a foto em cada chat', async ({
+  page,
+}, testInfo) => {
+  await cadastrarEEntrar(page);
+  await page.evaluate(() => globalThis.ondaviaSimulador!.definirLatencias({ confirmacaoMs: 300 }));
+  await salvarGruposPessoais(page, TRES);
+  await comporMensagem(page, 'Oferta de verão', 'https://loja.exemplo/verao');
+  await iniciarEConfirmar(page);
+  await expect(page.getByTestId('sucessos-painel')).toHaveText('✓ 1 sucessos');
+  await abrirCartao(page, 'Ver detalhes do envio');
+  await expect(page.getByText(/^Grupo em processamento: /)).not.toHaveText(/Aguardando início/);
+  await page.getByText('Campanha atual', { exact: true }).scrollIntoViewIfNeeded();
+  await capturar(page, testInfo, 'divulgar-campanha-em-andamento');
+  await expect(page.getByTestId('sucessos-painel')).toHaveText('✓ 3 sucessos', { timeout: 30_000 });
+  await abrirCartao(page, 'FERRAMENTAS E GERENCIAMENTO');
+  await abrirCartao(page, 'Campanhas Telegram Pessoal');
+  await expect(page.getByText('3 de 3 destinos confirmados')).toBeVisible();
+  await expect(page.getByText('CONCLUIDA — REAL')).toBeVisible();
+  await page.getByText('3 de 3 destinos confirmados').scrollIntoViewIfNeeded();
+  await capturar(page, testInfo, 'divulgar-cartao-campanha-apos-envio');
+
+  const ms = await recebidas(page);
+  expect(porChat(ms)).toEqual(Object.fromEntries(IDS_TRES.map((id) => [id, 1])));
+  for (const m of ms) {
+    expect(m.texto).toBe('Oferta de verão\nhttps://loja.exemplo/verao');
+    expect(m.estado).toBe('entregue');
+    expect(m.foto).toMatchObject({ tipo: 'image/png', nomeArquivo: expect.stringMatching(/^divulgacao_foto\./) });
+    expect(m.foto!.tamanho).toBeGreaterThan(1000);
+  }
+  expect(new Set(ms.map((m) => m.foto!.sha256)).size).toBe(1);
+});
+
 test('o formulário sobrevive à troca de aba; depois de recarregar, formulário, seleção e foto voltam', async ({
   page,
 }, testInfo) => {
