@@ -12,15 +12,7 @@ import { DivulgacaoPage } from '../../../src/pages/divulgacao/divulgacao-page';
 import type { PlataformaMemoria } from '../../../src/platform/memoria/plataforma-memoria';
 import type { PreferenciasMemoria } from '../../../src/platform/memoria/preferencias-memoria';
 import { EstadoCampanhaPessoal, type EstadoDestinoPessoal } from '../../../src/services/campanha-pessoal';
-import { GruposPorContaService } from '../../../src/services/grupos-por-conta-service';
-import {
-  CHAVE_HISTORICO_CAMPANHA_PESSOAL,
-  HistoricoCampanhaPessoal,
-} from '../../../src/services/historico-campanha-pessoal';
-import { PastasGruposService } from '../../../src/services/pastas-grupos-service';
-import { RastreadorCompartilhadoPessoal } from '../../../src/services/rastreador-compartilhado-pessoal';
-import { RegistroPersistenteTdlib } from '../../../src/services/registro-persistente-tdlib';
-import { TelegramPessoalService } from '../../../src/services/telegram-pessoal-service';
+import { CHAVE_HISTORICO_CAMPANHA_PESSOAL } from '../../../src/services/historico-campanha-pessoal';
 import { novaPlataforma } from '../../apoio/plataforma-teste';
 import { UiRoteirizada } from '../../apoio/ui-roteirizada';
 
@@ -40,16 +32,6 @@ export function cenario(n = 3, extra: Partial<CenarioSimulador> = {}): CenarioSi
     latencias: { confirmacaoMs: 1000 },
     ...extra,
   };
-}
-
-/** Volta todo estado do processo ao de um processo novo. */
-export function resetarProcesso(): void {
-  TelegramPessoalService.resetarParaTestes();
-  HistoricoCampanhaPessoal.resetarParaTestes();
-  RegistroPersistenteTdlib.resetarParaTestes();
-  RastreadorCompartilhadoPessoal.resetarParaTestes();
-  GruposPorContaService.resetarParaTestes();
-  PastasGruposService.resetarParaTestes();
 }
 
 export type Gancho = (operacao: string) => void;
@@ -83,7 +65,7 @@ const METODOS_LOJA = [
 export async function montarMundo(
   opcoes: { cenario?: CenarioSimulador; salvos?: Array<[string, string]> | null } = {},
 ): Promise<Mundo> {
-  resetarProcesso();
+  // novaPlataforma() também volta todo estado de processo ao de um processo novo
   const plat = novaPlataforma();
   const prefs = plat.preferencias;
   const gancho: Mundo['gancho'] = { atual: null };
