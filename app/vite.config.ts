@@ -15,5 +15,8 @@ export default defineConfig({
   plugins: [react()],
   server: { host: true, port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy: repasses() },
   preview: { host: true, port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy: repasses() },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  // o WASM do mtcute é achado por import.meta.url: fora do pré-empacotamento do modo dev
+  optimizeDeps: { exclude: ['@mtcute/wasm'] },
+  // o manifesto diz ao script de tamanho quais arquivos são o pedaço do cliente real
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500, manifest: true },
 });

@@ -28,3 +28,29 @@ self.addEventListener('fetch', (e) => {
       .catch(() => caches.match(e.request).then((r) => r || caches.match('/index.html'))),
   );
 });
+
+// --- Divulgação em segundo plano (app/src/native/segundo-plano/segundo-plano-web.ts) ---
+// A notificação da divulgação leva data.ondaviaDivulgacao e o id da aba dona dela. "Parar" avisa
+// essa aba pelo canal "ondavia-segundo-plano"; um toque no corpo traz o app para a frente.
+self.addEventListener('notificationclick', (e) => {
+  const dados = e.notification.data;
+  if (dados?.ondaviaDivulgacao !== true) return;
+  if (e.action === 'parar') {
+    const canal = new BroadcastChannel('ondavia-segundo-plano');
+    canal.postMessage({ tipo: 'parar', aba: dados.aba });
+    canal.close();
+    // sem nenhuma janela do app aberta, ninguém mais atualiza nem fecha a notificação
+    e.waitUntil(
+      self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((janelas) => {
+        if (janelas.length === 0) e.notification.close();
+      }),
+    );
+    return;
+  }
+  e.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((janelas) => {
+      const janela = janelas[0];
+      return janela ? janela.focus() : self.clients.openWindow('/');
+    }),
+  );
+});

@@ -34,8 +34,11 @@ export const configuracao = {
   get urlBotApi(): string {
     return url('VITE_URL_BOT_API', () => 'https://api.telegram.org');
   },
-  /** "simulador" (padrão) ou "real" quando houver um cliente de verdade. */
+  /** "simulador" (padrão) ou "real": o cliente pessoal do Telegram de verdade. */
   clienteTelegram: ler('VITE_CLIENTE_TELEGRAM', 'simulador'),
+  /** api_id e api_hash do aplicativo em my.telegram.org, só para o cliente real. */
+  telegramApiId: ler('VITE_TELEGRAM_API_ID', ''),
+  telegramApiHash: ler('VITE_TELEGRAM_API_HASH', ''),
   /** Link e identificador do suporte no perfil. */
   linkSuporte: ler('VITE_LINK_SUPORTE', 'https://t.me/ondavia_suporte'),
   contatoSuporte: ler('VITE_CONTATO_SUPORTE', 'ondavia_suporte'),

@@ -1,32 +1,36 @@
 // Escolha do lado nativo do canal do Telegram pessoal, pela configuração de compilação.
-import { ErroSemImplementacao } from '../base/falhas';
 import { configuracao } from '../configuracao';
 import type { LadoNativo } from '../platform/canal-local';
-import { CANAL_TELEGRAM_PESSOAL } from './contrato-telegram-pessoal';
 import type { SimuladorTelegram } from './simulador/simulador-telegram';
-
-/**
- * Ainda não há cliente real: cada método falha com ErroSemImplementacao, como um canal
- * sem implementação nativa, e as telas mostram o erro em vez de fingir um envio.
- */
-export class LadoNativoSemCliente implements LadoNativo {
-  tratar(metodo: string): never {
-    throw new ErroSemImplementacao(metodo, CANAL_TELEGRAM_PESSOAL);
-  }
-}
 
 export async function criarLadoNativoTelegramPessoal(): Promise<{
   nativo: LadoNativo;
   simulador: SimuladorTelegram | null;
 }> {
   const escolha = configuracao.clienteTelegram;
-  const { removerSimuladorDoNavegador, instalarSimuladorNoNavegador } = await import('./simulador/controle-navegador');
+  // um nome errado não pode cair calado no simulador nem no cliente real
+  if (escolha !== 'simulador' && escolha !== 'real') {
+    throw new Error(`Cliente Telegram desconhecido na configuração: "${escolha}".`);
+  }
+  const [{ removerSimuladorDoNavegador, instalarSimuladorNoNavegador }, servicos] = await Promise.all([
+    import('./simulador/controle-navegador'),
+    import('./servicos-do-aparelho'),
+  ]);
   if (escolha === 'real') {
     removerSimuladorDoNavegador();
-    return { nativo: new LadoNativoSemCliente(), simulador: null };
+    const [{ lerCredenciaisTelegram }, { LadoNativoReal }] = await Promise.all([
+      import('./real/credenciais-telegram'),
+      import('./real/lado-nativo-real'),
+    ]);
+    // sem api_id e api_hash não há cliente: o app diz o que falta em vez de partir
+    const credenciais = lerCredenciaisTelegram();
+    const nativo = new LadoNativoReal(servicos.servicosDoAparelho(), async () => {
+      // o mtcute vem num pedaço próprio do build, baixado só aqui
+      const { criarClienteTelegramWeb } = await import('./real/cliente-web');
+      return criarClienteTelegramWeb(credenciais);
+    });
+    return { nativo, simulador: null };
   }
-  // um nome errado não pode cair calado no simulador nem no cliente real
-  if (escolha !== 'simulador') throw new Error(`Cliente Telegram desconhecido na configuração: "${escolha}".`);
   const [{ SimuladorTelegram }, { CENARIO_PADRAO }, armazenamentos] = await Promise.all([
     import('./simulador/simulador-telegram'),
     import('./simulador/cenario-padrao'),
@@ -36,7 +40,7 @@ export async function criarLadoNativoTelegramPessoal(): Promise<{
     typeof indexedDB !== 'undefined'
       ? new armazenamentos.ArmazenamentoSimuladorIndexedDb(indexedDB)
       : new armazenamentos.ArmazenamentoSimuladorMemoria();
-  const simulador = new SimuladorTelegram(CENARIO_PADRAO, armazenamento);
+  const simulador = new SimuladorTelegram(CENARIO_PADRAO, armazenamento, servicos.servicosDoSimulador());
   await simulador.pronto;
   if (typeof window !== 'undefined') instalarSimuladorNoNavegador(simulador);
   return { nativo: simulador, simulador };

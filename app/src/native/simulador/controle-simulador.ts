@@ -241,29 +241,26 @@ export abstract class ControleSimulador {
   }
 
   get donoExecutor(): string | null {
-    return this.estado.donoExecutor;
+    return this.estado.servicos.trava.dono;
   }
 
   /** Simula outro executor (por exemplo, um nativo) segurando a trava; null a solta. */
-  definirDonoExecutor(identificador: string | null): void {
-    this.estado.donoExecutor = identificador;
+  definirDonoExecutor(identificador: string | null): Promise<void> {
+    return this.estado.servicos.trava.definirDono(identificador);
   }
 
   get segundoPlanoAtivo(): boolean {
-    return this.estado.segundoPlanoAtivo;
+    return this.estado.servicos.segundoPlano.ativo;
   }
 
   /** Argumentos da última atualização mostrada na notificação; null sem notificação. */
   get ultimaNotificacao(): Mapa | null {
-    const n = this.estado.ultimaNotificacao;
-    return n ? { ...n } : null;
+    return this.estado.servicos.segundoPlano.ultimaNotificacao;
   }
 
   /** O botão de parar da notificação; sem o serviço ativo não há botão e responde false. */
   pressionarPararNotificacao(): boolean {
-    if (!this.estado.segundoPlanoAtivo) return false;
-    this.estado.pararSolicitado = true;
-    return true;
+    return this.estado.servicos.segundoPlano.pressionarParar();
   }
 
   get contadores(): ContadoresSimulador {

@@ -6,6 +6,7 @@ import { FilaEscritaOrdenada } from '../../base/fila-escrita';
 import { relatarErroNaoTratado } from '../../base/fluxo';
 import { ehObjeto, textoDe } from '../../base/json';
 import type { Mapa } from '../contrato-telegram-pessoal';
+import type { ServicosExecucao } from '../servicos-execucao';
 import type { ArmazenamentoSimulador } from './armazenamento-simulador';
 import type { CenarioSimulador } from './cenario';
 import {
@@ -54,10 +55,6 @@ export class EstadoSimulador {
   totalAtualizacoes = 0;
   totalConfirmacoesEnvio = 0;
   totalFalhasEnvio = 0;
-  donoExecutor: string | null = null;
-  segundoPlanoAtivo = false;
-  pararSolicitado = false;
-  ultimaNotificacao: Mapa | null = null;
 
   /** Resolve quando o mundo guardado (se houver) foi lido; nunca rejeita. */
   readonly pronto: Promise<void>;
@@ -65,6 +62,8 @@ export class EstadoSimulador {
   constructor(
     cenario: CenarioSimulador,
     private readonly armazenamento: ArmazenamentoSimulador,
+    /** Trava do executor e segundo plano: os mesmos módulos do cliente real. */
+    readonly servicos: ServicosExecucao,
   ) {
     this.mundo = mundoDoCenario(cenario);
     this.pronto = this.carregar();

@@ -3,8 +3,9 @@
 // O mundo (contas, grupos, sessão, envios pendentes, falhas) e o registro de mensagens
 // recebidas sobrevivem a um recarregamento; o que é do processo (cliente inicializado,
 // contadores, trava do executor, serviço em segundo plano) recomeça a cada instância.
-// Cada assunto mora num módulo: mundo, autorizacao, grupos, envios, falhas-programadas,
-// segundo-plano e controle-simulador (o que os testes usam).
+// Cada assunto mora num módulo: mundo, autorizacao, grupos, envios, falhas-programadas e
+// controle-simulador (o que os testes usam). A trava do executor e o segundo plano são os de
+// ../servicos-execucao.ts, os mesmos do cliente real.
 import { ErroSemImplementacao } from '../../base/falhas';
 import { esperar } from '../../base/tempo';
 import type { LadoNativo } from '../../platform/canal-local';
@@ -14,6 +15,9 @@ import {
   METODOS_TELEGRAM_PESSOAL,
   type MetodoTelegramPessoal,
 } from '../contrato-telegram-pessoal';
+import { SegundoPlanoMemoria } from '../segundo-plano/servico-segundo-plano';
+import { ehMetodoExecucao, ServicosExecucao } from '../servicos-execucao';
+import { TravaExecutorLocal } from '../trava-executor';
 import { type ArmazenamentoSimulador, ArmazenamentoSimuladorMemoria } from './armazenamento-simulador';
 import {
   confirmarCodigo,
@@ -38,14 +42,6 @@ import {
   permissoes,
   pesquisar,
 } from './grupos';
-import {
-  assumirExecutor,
-  atualizarNotificacao,
-  consultarParada,
-  iniciarSegundoPlano,
-  liberarExecutor,
-  pararSegundoPlano,
-} from './segundo-plano';
 
 export type { ContadoresSimulador } from './controle-simulador';
 export {
@@ -68,10 +64,11 @@ export class SimuladorTelegram extends ControleSimulador implements LadoNativo {
   constructor(
     cenario: CenarioSimulador = CENARIO_PADRAO,
     armazenamento: ArmazenamentoSimulador = new ArmazenamentoSimuladorMemoria(),
+    servicos: ServicosExecucao = new ServicosExecucao(new TravaExecutorLocal(), new SegundoPlanoMemoria()),
   ) {
     super();
     conferirCenario(cenario);
-    this.estado = new EstadoSimulador(cenario, armazenamento);
+    this.estado = new EstadoSimulador(cenario, armazenamento, servicos);
   }
 
   ligar(chamarAplicativo: (metodo: string, argumentos: unknown) => Promise<unknown>): void {
@@ -96,6 +93,7 @@ export class SimuladorTelegram extends ControleSimulador implements LadoNativo {
 
   private async atender(metodo: MetodoTelegramPessoal, a: Mapa): Promise<unknown> {
     const s = this.estado;
+    if (ehMetodoExecucao(metodo)) return s.servicos.tratar(metodo, a);
     switch (metodo) {
       case 'inicializarCliente':
         return inicializarCliente(s);
@@ -123,18 +121,6 @@ export class SimuladorTelegram extends ControleSimulador implements LadoNativo {
         return permissoes(s, s.argChat(a));
       case 'enviarMensagemPessoal':
         return enviar(s, a);
-      case 'assumirExecutorCampanha':
-        return assumirExecutor(s, s.argTexto(a, 'identificador'));
-      case 'liberarExecutorCampanha':
-        return liberarExecutor(s, s.argTexto(a, 'identificador'));
-      case 'iniciarSegundoPlano':
-        return iniciarSegundoPlano(s);
-      case 'pararSegundoPlano':
-        return pararSegundoPlano(s);
-      case 'atualizarNotificacaoDivulgacao':
-        return atualizarNotificacao(s, a);
-      case 'consultarParadaNotificacao':
-        return consultarParada(s);
     }
   }
 }

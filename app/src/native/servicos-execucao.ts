@@ -1,0 +1,60 @@
+// Os seis métodos do canal que não são do Telegram: a trava do executor e o serviço em
+// segundo plano com sua notificação. Simulador e cliente real atendem por aqui, então
+// respondem do mesmo jeito.
+import { ErroCanal } from '../base/falhas';
+import { textoDe } from '../base/json';
+import type { Mapa, MetodoTelegramPessoal } from './contrato-telegram-pessoal';
+import { lerNotificacao, type ServicoSegundoPlano } from './segundo-plano/servico-segundo-plano';
+import type { TravaExecutor } from './trava-executor';
+
+export const METODOS_EXECUCAO = [
+  'assumirExecutorCampanha',
+  'liberarExecutorCampanha',
+  'iniciarSegundoPlano',
+  'pararSegundoPlano',
+  'atualizarNotificacaoDivulgacao',
+  'consultarParadaNotificacao',
+] as const satisfies readonly MetodoTelegramPessoal[];
+
+export type MetodoExecucao = (typeof METODOS_EXECUCAO)[number];
+
+export function ehMetodoExecucao(metodo: string): metodo is MetodoExecucao {
+  return (METODOS_EXECUCAO as readonly string[]).includes(metodo);
+}
+
+function identificador(a: Mapa): string {
+  const v = a.identificador;
+  if (typeof v === 'string' || typeof v === 'number') return textoDe(v);
+  throw new ErroCanal('ARGUMENTO_INVALIDO', 'Argumento "identificador" ausente ou inválido.');
+}
+
+export class ServicosExecucao {
+  constructor(
+    readonly trava: TravaExecutor,
+    readonly segundoPlano: ServicoSegundoPlano,
+  ) {}
+
+  async tratar(metodo: MetodoExecucao, a: Mapa): Promise<unknown> {
+    switch (metodo) {
+      case 'assumirExecutorCampanha': {
+        const assumiu = await this.trava.assumir(identificador(a));
+        if (assumiu) this.segundoPlano.definirCampanhaEmExecucao(true);
+        return assumiu;
+      }
+      case 'liberarExecutorCampanha': {
+        const liberado = await this.trava.liberar(identificador(a));
+        if (liberado) this.segundoPlano.definirCampanhaEmExecucao(false);
+        return { liberado };
+      }
+      case 'iniciarSegundoPlano':
+        return { ativo: await this.segundoPlano.iniciar() };
+      case 'pararSegundoPlano':
+        await this.segundoPlano.parar();
+        return { ativo: false };
+      case 'atualizarNotificacaoDivulgacao':
+        return { exibida: await this.segundoPlano.atualizar(lerNotificacao(a), a) };
+      case 'consultarParadaNotificacao':
+        return { parar: await this.segundoPlano.consultarParada() };
+    }
+  }
+}
