@@ -143,6 +143,95 @@ test('campanha com texto, link e foto em três grupos pessoais: concluída, uma 
   expect(new Set(ms.map((m) => m.foto!.sha256)).size).toBe(1);
 });
 
+const CINCO = [
+  'Promoções SP',
+  'SUPER PROMO Ofertas',
+  'Achadinhos do Dia',
+  'Cupons e Descontos BR',
+  'Vendas Rio de Janeiro',
+];
+const IDS_CINCO = ['-1001000000001', '-1001000000002', '-1001000000003', '-1001000000004', '-1001000000006'];
+
+async function abrirCartaoCampanha(page: Page) {
+  await abrirCartao(page, 'FERRAMENTAS E GERENCIAMENTO');
+  await abrirCartao(page, 'Campanhas Telegram Pessoal');
+}
+
+test('recarregar com um destino em envio: campanha pausada, destino incerto, a retomada envia só os outros', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await cadastrarEEntrar(page);
+  await page.evaluate(() => globalThis.ondaviaSimulador!.definirLatencias({ confirmacaoMs: 60_000 }));
+  await salvarGruposPessoais(page, CINCO);
+  await comporMensagem(page, 'Liquidação', 'https://loja.exemplo/liquida', false);
+  await iniciarEConfirmar(page);
+  // o primeiro envio foi aceito e espera a confirmação, que demora
+  await expect
+    .poll(async () => (await recebidas(page)).map((m) => [m.chatId, m.estado]))
+    .toEqual([[IDS_CINCO[0], 'enviando']]);
+  await page.evaluate(() => globalThis.ondaviaSimulador!.aguardarGravacao());
+
+  await page.reload();
+  await abrirDivulgar(page);
+  await page.waitForFunction(() => globalThis.ondaviaSimulador !== undefined);
+  await page.evaluate(() => globalThis.ondaviaSimulador!.definirLatencias({ confirmacaoMs: 200 }));
+  await expect(page.getByTestId('falhas-painel')).toHaveText('✕ 1 falhas');
+  await expect(page.getByRole('button', { name: 'INICIAR', exact: true })).toBeEnabled();
+  await abrirCartaoCampanha(page);
+  await expect(page.getByText('PAUSADA — REAL')).toBeVisible();
+  await abrirCartao(page, 'Detalhes dos destinos');
+  const destinos = page.getByRole('list', { name: 'Destinos da campanha' }).getByRole('listitem');
+  await expect(destinos.first()).toContainText(`ID: ${IDS_CINCO[0]} — falhou`);
+  await expect(destinos.first()).toContainText('RESULTADO INCERTO');
+  await expect(destinos.nth(1)).toContainText(`ID: ${IDS_CINCO[1]} — pendente`);
+
+  await botao(page, 'Retomar campanha real').click();
+  await expect(page.getByText('4 de 5 destinos confirmados')).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText('CONCLUIDA — REAL')).toBeVisible();
+  await expect(destinos.first()).toContainText('RESULTADO INCERTO');
+  const ms = await recebidas(page);
+  expect(porChat(ms)).toEqual(Object.fromEntries(IDS_CINCO.map((id) => [id, 1])));
+});
+
+test('PARAR durante o envio pausa; INICIAR retoma de onde parou; "Descartar campanha" esvazia o painel', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await cadastrarEEntrar(page);
+  await page.evaluate(() => globalThis.ondaviaSimulador!.definirLatencias({ confirmacaoMs: 1500 }));
+  await salvarGruposPessoais(page, TRES);
+  await comporMensagem(page, 'Cupom relâmpago', '', false);
+  await iniciarEConfirmar(page);
+  await expect(page.getByTestId('sucessos-painel')).toHaveText('✓ 1 sucessos', { timeout: 20_000 });
+  await page.getByRole('button', { name: 'PARAR', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'PARAR', exact: true })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'INICIAR', exact: true })).toBeEnabled();
+  await abrirCartaoCampanha(page);
+  await expect(page.getByText('PAUSADA — REAL')).toBeVisible();
+  // o envio que estava no ar termina; o último grupo fica pendente até a retomada
+  await expect(page.getByText('Em processamento: 0')).toBeVisible();
+  await expect(page.getByText(/^Pendentes: [12]$/).first()).toBeVisible();
+  const antes = await recebidas(page);
+  expect(antes.length).toBeLessThanOrEqual(2);
+  expect(antes.map((m) => m.chatId)).not.toContain(IDS_TRES[2]);
+
+  await iniciarEConfirmar(page);
+  await expect(page.getByText('3 de 3 destinos confirmados')).toBeVisible({ timeout: 60_000 });
+  expect(porChat(await recebidas(page))).toEqual(Object.fromEntries(IDS_TRES.map((id) => [id, 1])));
+
+  await botao(page, 'Descartar campanha').click();
+  const dialogo = page.getByRole('dialog', { name: 'Descartar campanha?' });
+  await expect(dialogo).toContainText('Mensagens já enviadas no Telegram não serão apagadas.');
+  await dialogo.getByRole('button', { name: 'Descartar', exact: true }).click();
+  await expect(page.getByText('Campanhas Telegram Pessoal')).toHaveCount(0);
+  await expect(page.getByTestId('sucessos-painel')).toHaveText('✓ 0 sucessos');
+  await expect(page.getByTestId('falhas-painel')).toHaveText('✕ 0 falhas');
+  await abrirCartao(page, 'Ver detalhes do envio');
+  await expect(page.getByText('Progresso: 0 / 0')).toBeVisible();
+  await expect(page.getByText('Grupo em processamento: Aguardando início da campanha')).toBeVisible();
+});
+
 test('o formulário sobrevive à troca de aba; depois de recarregar, formulário, seleção e foto voltam', async ({
   page,
 }, testInfo) => {
