@@ -45,6 +45,21 @@ SELECT c.id::text AS cliente_id, c.email
 FROM sessoes s JOIN clientes c ON c.id = s.cliente_id
 WHERE s.token_hash = decode($1, 'hex') AND s.expira_em > $2::timestamptz`;
 
+const SQL_REVOGAR_SESSAO = `
+DELETE FROM sessoes WHERE token_hash = decode($1, 'hex') AND expira_em > $2::timestamptz
+RETURNING 1 AS revogada`;
+
+// Em levas, para não segurar a tabela numa transação longa quando há muito a apagar.
+const SQL_APAGAR_VENCIDAS = `
+WITH apagadas AS (
+  DELETE FROM sessoes WHERE token_hash IN (
+    SELECT token_hash FROM sessoes WHERE expira_em <= $1::timestamptz LIMIT $2::int
+  )
+  RETURNING 1
+)
+SELECT count(*)::int AS n FROM apagadas`;
+const LEVA_LIMPEZA = 5000;
+
 /** Contas e sessões; só SQL parametrizado. */
 export class RepositorioContas {
   constructor(private readonly banco: BancoDados) {}
@@ -88,5 +103,22 @@ export class RepositorioContas {
       agora.toISOString(),
     ]);
     return linha ? { clienteId: linha.cliente_id, email: linha.email } : null;
+  }
+
+  /** Apaga a sessão do token se ela ainda valia; diz se havia uma. */
+  async revogarSessao(tokenHash: string, agora: Date): Promise<boolean> {
+    const linhas = await this.banco.query(SQL_REVOGAR_SESSAO, [tokenHash, agora.toISOString()]);
+    return linhas.length > 0;
+  }
+
+  /** Apaga todas as sessões vencidas até `agora`; devolve quantas. */
+  async apagarSessoesVencidas(agora: Date): Promise<number> {
+    let total = 0;
+    for (;;) {
+      const apagadas = await this.banco.query<{ n: number }>(SQL_APAGAR_VENCIDAS, [agora.toISOString(), LEVA_LIMPEZA]);
+      const n = apagadas[0]?.n ?? 0;
+      total += n;
+      if (n < LEVA_LIMPEZA) return total;
+    }
   }
 }

@@ -45,6 +45,17 @@ descreverPorBanco('interface do banco', (fabrica) => {
     expect(await notas()).toEqual([1, 2]);
   });
 
+  it('texto com surrogate solto, emoji e acento passa inteiro pelo protocolo; NUL é recusado pelo banco', async () => {
+    // O pg codifica em UTF-8: o surrogate solto vira U+FFFD, e o que vem depois chega intacto.
+    const [linha] = await banco.query<{ t: string; n: number }>('SELECT $1::text AS t, length($1::text) AS n', [
+      'a\uD800b😀ç',
+    ]);
+    expect(linha).toEqual({ t: 'a\uFFFDb😀ç', n: 5 });
+    await expect(banco.query('SELECT $1::text AS t', ['a\u0000b'])).rejects.toMatchObject({ code: '22021' });
+    const [depois] = await banco.query<{ n: number }>('SELECT $1::int AS n', [7]);
+    expect(depois.n).toBe(7);
+  });
+
   it('a mesma consulta nova disparada várias vezes ao mesmo tempo', async () => {
     const respostas = await Promise.all(
       Array.from({ length: 20 }, (_, i) => banco.query<{ n: number }>('SELECT $1::int * 2 AS n', [i])),

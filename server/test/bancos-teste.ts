@@ -92,6 +92,7 @@ export function configTeste(parcial: Partial<Configuracao> = {}): Configuracao {
     nivelLog: 'silent',
     limitePorIp: 10_000,
     limitePorEmail: 10_000,
+    limitePorEmailEndereco: 10_000,
     ...parcial,
   };
 }

@@ -1,6 +1,14 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CONFIGURACOES, DIRETORIO_DADOS_PADRAO, ErroConfiguracao, lerConfiguracao } from '../src/config';
+import {
+  CONFIGURACOES,
+  DIRETORIO_DADOS_PADRAO,
+  ErroConfiguracao,
+  HOSTS_FACEBOOK_PADRAO,
+  lerConfiguracao,
+  tamanhoPoolLibuv,
+} from '../src/config';
 
 describe('lerConfiguracao', () => {
   it('sem variáveis usa os padrões documentados', () => {
@@ -15,9 +23,29 @@ describe('lerConfiguracao', () => {
       janelaLimiteMs: 60_000,
       limitePorEmail: 10,
       janelaLimiteEmailMs: 900_000,
+      limitePorEmailEndereco: 3,
       confiarProxy: false,
       nivelLog: 'info',
+      trabalhadores: 1,
+      prazoRequisicaoMs: 30_000,
+      conexoesPorEndereco: 128,
+      intervaloLimpezaSessoesMs: 3_600_000,
+      hostsFacebook: HOSTS_FACEBOOK_PADRAO,
+      origemPaginasFacebook: undefined,
+      prazoPaginaFacebookMs: 8000,
+      limitePaginaFacebookBytes: 1024 * 1024,
+      limiteBuscasFacebook: 30,
     });
+    expect(HOSTS_FACEBOOK_PADRAO).toEqual([
+      'facebook.com',
+      'www.facebook.com',
+      'm.facebook.com',
+      'web.facebook.com',
+      'mbasic.facebook.com',
+      'fb.com',
+    ]);
+    // No PostgreSQL, um processo por núcleo.
+    expect(lerConfiguracao({ DATABASE_URL: 'postgres://u:s@db/o' }).trabalhadores).toBe(availableParallelism());
     expect(DIRETORIO_DADOS_PADRAO).toMatch(/server[/\\]\.data[/\\]pglite$/);
   });
 
@@ -33,8 +61,16 @@ describe('lerConfiguracao', () => {
       RATE_LIMIT_WINDOW_MS: '120000',
       RATE_LIMIT_EMAIL_MAX: '5',
       RATE_LIMIT_EMAIL_WINDOW_MS: '600000',
+      RATE_LIMIT_EMAIL_IP_MAX: '2',
       TRUST_PROXY: '1',
       LOG_LEVEL: 'warn',
+      WORKERS: '4',
+      REQUEST_TIMEOUT_MS: '5000',
+      MAX_CONNECTIONS_PER_IP: '0',
+      SESSION_CLEANUP_INTERVAL_MS: '60000',
+      FACEBOOK_HOSTS: ' Facebook.com , m.facebook.com ',
+      FACEBOOK_FETCH_ORIGIN: 'http://127.0.0.1:4599',
+      FACEBOOK_RATE_LIMIT_MAX: '7',
     });
     expect(config).toMatchObject({
       porta: 8080,
@@ -47,9 +83,24 @@ describe('lerConfiguracao', () => {
       janelaLimiteMs: 120_000,
       limitePorEmail: 5,
       janelaLimiteEmailMs: 600_000,
+      limitePorEmailEndereco: 2,
       confiarProxy: 1,
       nivelLog: 'warn',
+      trabalhadores: 4,
+      prazoRequisicaoMs: 5000,
+      conexoesPorEndereco: 0,
+      intervaloLimpezaSessoesMs: 60_000,
+      hostsFacebook: ['facebook.com', 'm.facebook.com'],
+      origemPaginasFacebook: 'http://127.0.0.1:4599',
+      limiteBuscasFacebook: 7,
     });
+    expect(lerConfiguracao({ TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16 ,::1,fd00::/8' }).confiarProxy).toEqual([
+      '10.0.0.1',
+      '192.168.0.0/16',
+      '::1',
+      'fd00::/8',
+    ]);
+    expect(lerConfiguracao({ TRUST_PROXY: '0' }).confiarProxy).toBe(false);
     expect(lerConfiguracao({ CORS_ORIGINS: '' }).origensCors).toEqual([]);
     expect(lerConfiguracao({ DATA_DIR: 'dados/pg' }).diretorioDados).toBe(resolve('dados/pg'));
     expect(lerConfiguracao({ DATA_DIR: 'memory://' }).diretorioDados).toBe('memory://');
@@ -64,9 +115,29 @@ describe('lerConfiguracao', () => {
     [{ CORS_ORIGINS: 'localhost:5173' }, 'CORS_ORIGINS'],
     [{ CORS_ORIGINS: 'http://localhost:5173/' }, 'CORS_ORIGINS'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL deve ser um de'],
+    // "true" confiaria no X-Forwarded-For que o próprio cliente escreve.
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY=true confiaria em qualquer X-Forwarded-For'],
+    [{ TRUST_PROXY: 'loopback' }, 'TRUST_PROXY: "loopback" não é um endereço IP'],
+    [{ TRUST_PROXY: '10.0.0.1,proxy.interno' }, 'TRUST_PROXY: "proxy.interno"'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY: "10.0.0.0/33"'],
+    [{ WORKERS: '2' }, 'WORKERS=2 pede PostgreSQL'],
+    [{ WORKERS: '0', DATABASE_URL: 'postgres://u:s@db/o' }, 'WORKERS deve estar entre 1 e'],
+    [{ REQUEST_TIMEOUT_MS: '10' }, 'REQUEST_TIMEOUT_MS deve estar entre'],
+    [{ FACEBOOK_HOSTS: 'facebook.com,evil.com/x' }, 'FACEBOOK_HOSTS: "evil.com/x"'],
+    [{ FACEBOOK_FETCH_ORIGIN: 'https://127.0.0.1:4599' }, 'FACEBOOK_FETCH_ORIGIN'],
+    [{ FACEBOOK_FETCH_ORIGIN: 'http://127.0.0.1:4599/caminho' }, 'FACEBOOK_FETCH_ORIGIN'],
   ])('recusa %j', (env, mensagem) => {
     expect(() => lerConfiguracao(env)).toThrow(ErroConfiguracao);
     expect(() => lerConfiguracao(env)).toThrow(mensagem);
+  });
+
+  it.each([
+    [1, 15, 15],
+    [1, 2, 4],
+    [15, 15, 4],
+    [4, 32, 8],
+  ])('pool do libuv: %i processo(s) em %i núcleos, %i threads cada', (processos, nucleos, threads) => {
+    expect(tamanhoPoolLibuv(processos, nucleos)).toBe(threads);
   });
 
   it('a lista documentada cobre todas as variáveis lidas', () => {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { RepositorioContas } from '../src/repositorio-contas';
 import { type AmbienteBanco, configTeste, descreverPorBanco, relogioManual } from './bancos-teste';
 
 const FORMATO_CLIENTE_ID = /^[1-9][0-9]*$/;
@@ -152,6 +153,38 @@ descreverPorBanco('contrato de /auth', (fabrica) => {
         { email: 'a@b.com', senha: 'x'.repeat(129) },
         'A senha deve ter no máximo 128 caracteres.',
       ],
+      ['e-mail com NUL', { email: 'a\u0000b@exemplo.com', senha: '12345678' }, 'O e-mail contém caracteres inválidos.'],
+      [
+        'e-mail com surrogate solto',
+        { email: 'a\uD800b@exemplo.com', senha: '12345678' },
+        'O e-mail contém caracteres inválidos.',
+      ],
+      ['senha com NUL', { email: 'a@b.com', senha: '1234\u00005678' }, 'A senha contém caracteres inválidos.'],
+      [
+        'senha com surrogate solto',
+        { email: 'a@b.com', senha: '1234\uDC005678' },
+        'A senha contém caracteres inválidos.',
+      ],
+      [
+        'e-mail com espaço de largura zero',
+        { email: 'ana\u200b@exemplo.com', senha: '12345678' },
+        'O e-mail contém caracteres invisíveis.',
+      ],
+      [
+        'e-mail com marca de direção',
+        { email: 'ana@exemplo\u202e.com', senha: '12345678' },
+        'O e-mail contém caracteres invisíveis.',
+      ],
+      [
+        'e-mail com hífen suave',
+        { email: 'an\u00ada@exemplo.com', senha: '12345678' },
+        'O e-mail contém caracteres invisíveis.',
+      ],
+      [
+        'e-mail com preenchimento do hangul',
+        { email: 'ana\u3164@exemplo.com', senha: '12345678' },
+        'O e-mail contém caracteres invisíveis.',
+      ],
     ])('400 para %s', async (_caso, corpo, mensagem) => {
       const res = await postar('/auth/register', corpo);
       expect(res.statusCode).toBe(400);
@@ -172,6 +205,17 @@ descreverPorBanco('contrato de /auth', (fabrica) => {
       expect((await entrar(email, senha)).statusCode).toBe(200);
       if (senha !== senha.trim()) expect((await entrar(email, senha.trim())).statusCode).toBe(401);
     });
+  });
+
+  it('o mesmo e-mail com acento composto ou decomposto é uma conta só (NFC)', async () => {
+    const composto = 'jos\u00e9@exemplo.com';
+    const decomposto = 'jose\u0301@exemplo.com';
+    const criado = await cadastrar(decomposto, 'senha-do-jose');
+    expect(criado.statusCode).toBe(201);
+    expect(objeto(criado).email).toBe(composto);
+    expect((await cadastrar(composto, 'outra-senha-1')).statusCode).toBe(409);
+    expect((await entrar(composto, 'senha-do-jose')).statusCode).toBe(200);
+    expect((await entrar(decomposto.toUpperCase(), 'senha-do-jose')).statusCode).toBe(200);
   });
 
   describe('login', () => {
@@ -202,6 +246,12 @@ descreverPorBanco('contrato de /auth', (fabrica) => {
       ['senha errada', 'joao@exemplo.com', 'senha-errada'],
       ['senha em outra caixa', 'joao@exemplo.com', 'SENHA-DO-JOAO'],
       ['e-mail desconhecido', 'ninguem@exemplo.com', 'senha-do-joao'],
+      ['e-mail com NUL', 'joao@exemplo.com\u0000', 'senha-do-joao'],
+      ['e-mail com surrogate solto', 'joao\uD800@exemplo.com', 'senha-do-joao'],
+      ['senha com NUL', 'joao@exemplo.com', 'senha-do-joao\u0000'],
+      ['senha com surrogate solto', 'joao@exemplo.com', 'senha-do-\uDBFFjoao'],
+      ['e-mail com espaço de largura zero', 'joao\u200b@exemplo.com', 'senha-do-joao'],
+      ['e-mail de 16 KB', `${'j'.repeat(16_000)}@exemplo.com`, 'senha-do-joao'],
     ])('401 com o mesmo texto para %s', async (_caso, email, senha) => {
       const res = await entrar(email, senha);
       expect(res.statusCode).toBe(401);
@@ -272,6 +322,83 @@ descreverPorBanco('contrato de /auth', (fabrica) => {
       expect(n).toBe('2');
       expect((await eu(`Bearer ${antigo}`)).statusCode).toBe(401);
       expect((await eu(`Bearer ${medio}`)).statusCode).toBe(200);
+    });
+  });
+
+  describe('POST /auth/logout', () => {
+    const sair = (authorization?: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/auth/logout',
+        headers: authorization === undefined ? {} : { authorization },
+      });
+
+    it('revoga só a sessão do token apresentado', async () => {
+      const { token: a } = objeto(await cadastrar('sai@exemplo.com', '12345678'));
+      const { token: b } = objeto(await entrar('sai@exemplo.com', '12345678'));
+      const res = await sair(`Bearer ${a}`);
+      expect(res.statusCode).toBe(200);
+      expect(objeto(res)).toEqual({ encerrada: true });
+      expect((await eu(`Bearer ${a}`)).statusCode).toBe(401);
+      expect((await eu(`Bearer ${b}`)).statusCode).toBe(200);
+      // O mesmo token de novo já não tem sessão.
+      const denovo = await sair(`Bearer ${a}`);
+      expect(denovo.statusCode).toBe(401);
+      expect(erro(denovo)).toBe('Sessão inválida ou expirada. Faça login novamente.');
+      const [{ n }] = await ambiente.banco.query<{ n: string }>('SELECT count(*)::text AS n FROM sessoes');
+      expect(n).toBe('1');
+    });
+
+    it.each([
+      ['sem cabeçalho', undefined, 'Token de acesso não informado. Faça login para continuar.'],
+      ['token curto', 'Bearer abc', 'Token de acesso inválido. Use o cabeçalho Authorization: Bearer <token>.'],
+      ['token desconhecido', `Bearer ${'c'.repeat(43)}`, 'Sessão inválida ou expirada. Faça login novamente.'],
+    ])('401 %s', async (_caso, cabecalho, mensagem) => {
+      const res = await sair(cabecalho);
+      expect(res.statusCode).toBe(401);
+      expect(erro(res)).toBe(mensagem);
+    });
+
+    it('sessão vencida: 401, e a conta segue entrando', async () => {
+      const { token } = objeto(await cadastrar('vencida@exemplo.com', '12345678'));
+      relogio.avancar(91 * DIA_MS);
+      expect((await sair(`Bearer ${token}`)).statusCode).toBe(401);
+      expect((await entrar('vencida@exemplo.com', '12345678')).statusCode).toBe(200);
+    });
+  });
+
+  describe('limpeza das sessões vencidas', () => {
+    const contarSessoes = async () =>
+      Number((await ambiente.banco.query<{ n: string }>('SELECT count(*)::text AS n FROM sessoes'))[0].n);
+
+    it('apaga de tempos em tempos as vencidas de todas as contas, sem tocar nas válidas', async () => {
+      await app.close();
+      app = await buildApp(configTeste({ diasSessao: 1, intervaloLimpezaSessoesMs: 1000 }), {
+        banco: ambiente.banco,
+        relogio: relogio.relogio,
+      });
+      for (let i = 0; i < 3; i++) await cadastrar(`velha${i}@exemplo.com`, '12345678');
+      await entrar('velha0@exemplo.com', '12345678');
+      relogio.avancar(2 * DIA_MS);
+      const { token } = objeto(await cadastrar('nova@exemplo.com', '12345678'));
+      expect(await contarSessoes()).toBe(5);
+      // Nenhum login dessas contas: só a limpeza periódica as apaga.
+      await expect.poll(contarSessoes, { timeout: 5000, interval: 100 }).toBe(1);
+      expect((await eu(`Bearer ${token}`)).statusCode).toBe(200);
+    });
+
+    it('em levas, quando há muitas', async () => {
+      const { cliente_id } = objeto(await cadastrar('muitas@exemplo.com', '12345678'));
+      await ambiente.banco.query(
+        `INSERT INTO sessoes (token_hash, cliente_id, criado_em, expira_em)
+         SELECT decode(md5(g::text), 'hex'), $1::bigint, $2::timestamptz - interval '2 days',
+                $2::timestamptz - interval '1 second'
+         FROM generate_series(1, 12000) g`,
+        [cliente_id as string, relogio.relogio().toISOString()],
+      );
+      const repositorio = new RepositorioContas(ambiente.banco);
+      expect(await repositorio.apagarSessoesVencidas(relogio.relogio())).toBe(12_000);
+      expect(await contarSessoes()).toBe(1);
     });
   });
 });

@@ -33,6 +33,9 @@ describe('log', () => {
     await pedir('/auth/login', `{"email":"log@exemplo.com","senha":"${senha}"`); // JSON cortado
     await pedir('/auth/login', JSON.stringify({ email: 'log@exemplo.com', senha: senha.repeat(800) })); // 413
     await app.inject({ method: 'GET', url: '/auth/me', headers: { authorization: `Bearer ${token}` } });
+    // Consulta na URL (um token posto ali por engano) fica fora do log, também em rota desconhecida.
+    await app.inject({ method: 'GET', url: `/auth/me?token=${token}&x=1` });
+    await app.inject({ method: 'GET', url: `/nada?senha=${senha}` });
     await app.inject({ method: 'GET', url: '/auth/me', headers: { authorization: `Bearer ${login.token}x` } });
     // Um erro interno é registrado com a pilha: ainda assim sem o cabeçalho.
     await banco.close();
@@ -41,7 +44,10 @@ describe('log', () => {
     await app.close();
 
     const texto = linhas.join('\n');
-    expect(linhas.filter((l) => l.includes('"requisição atendida"')).length).toBe(8);
+    const atendidas = linhas.filter((l) => l.includes('"requisição atendida"')).map((l) => JSON.parse(l));
+    expect(atendidas.length).toBe(10);
+    expect(atendidas.map((l) => l.req.url)).toContain('/nada');
+    expect(atendidas.every((l) => !l.req.url.includes('?'))).toBe(true);
     expect(texto).toContain('falha ao atender a requisição');
     for (const segredo of [senha, token, login.token, 'Bearer']) {
       expect(texto).not.toContain(segredo);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { abrirBancoPostgres } from '../src/banco/banco-postgres';
 import { configTeste } from './bancos-teste';
 
 const PASTA_SERVIDOR = fileURLToPath(new URL('..', import.meta.url));
@@ -94,6 +95,77 @@ describe('src/server.ts', () => {
       if (filho.exitCode === null) filho.kill('SIGKILL');
       await rm(pasta, { recursive: true, force: true });
     }
+  });
+
+  const urlPostgres = process.env.TEST_DATABASE_URL?.trim();
+  it.skipIf(!urlPostgres)(
+    'WORKERS=3 no PostgreSQL: três processos na mesma porta, encerrados juntos',
+    async () => {
+      const esquema = `teste_cluster_${process.pid}`;
+      const preparo = await abrirBancoPostgres(urlPostgres as string, { esquema });
+      const url = new URL(urlPostgres as string);
+      url.searchParams.set('options', `-c search_path=${esquema}`);
+      const filho = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+        cwd: PASTA_SERVIDOR,
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATABASE_URL: url.toString(),
+          WORKERS: '3',
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      try {
+        let saida = '';
+        filho.stderr.on('data', (d) => {
+          saida += d;
+        });
+        const endereco = await new Promise<string>((resolver, rejeitar) => {
+          filho.stdout.on('data', (d) => {
+            saida += d;
+            const achado = /ouvindo em (http:\/\/\S+) \(banco: PostgreSQL, 3 processos\)/.exec(saida);
+            if (achado) resolver(achado[1]);
+          });
+          filho.once('exit', (codigo) => rejeitar(new Error(`servidor saiu com ${codigo}: ${saida}`)));
+        });
+        // Cadastros em paralelo caem em processos diferentes e enxergam o mesmo banco.
+        const cadastros = await Promise.all(
+          Array.from({ length: 12 }, (_, i) =>
+            postarJson(endereco, '/auth/register', { email: `cluster${i}@exemplo.com`, senha: 'senha-do-cluster' }),
+          ),
+        );
+        expect(cadastros.map((c) => c.status)).toEqual(Array(12).fill(201));
+        for (const c of cadastros) {
+          const me = await fetch(`${endereco}/auth/me`, { headers: { authorization: `Bearer ${c.corpo.token}` } });
+          expect(me.status).toBe(200);
+        }
+        const saiu = new Promise<number | null>((resolver) => filho.once('exit', resolver));
+        filho.kill('SIGTERM');
+        expect(await saiu).toBe(0);
+        await expect(fetch(`${endereco}/auth/me`)).rejects.toThrow();
+      } finally {
+        if (filho.exitCode === null) filho.kill('SIGKILL');
+        await preparo.executarScript(`DROP SCHEMA IF EXISTS ${esquema} CASCADE`);
+        await preparo.close();
+      }
+    },
+    60_000,
+  );
+
+  it('WORKERS acima de 1 no PGlite não sobe', async () => {
+    const filho = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: PASTA_SERVIDOR,
+      env: { ...process.env, WORKERS: '2', DATABASE_URL: '', DATA_DIR: 'memory://' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let erro = '';
+    filho.stderr.on('data', (d) => {
+      erro += d;
+    });
+    expect(await new Promise<number | null>((resolver) => filho.once('exit', resolver))).toBe(1);
+    expect(erro).toContain('WORKERS=2 pede PostgreSQL (DATABASE_URL)');
   });
 
   it('recusa uma configuração inválida com mensagem clara', async () => {

@@ -6,6 +6,8 @@ import { http, seguro } from '../platform/plataforma';
 
 export const CHAVE_TOKEN_AUTH = 'ondavia_auth_token';
 const PRAZO_MS = 15_000;
+/** Sair não pode prender a pessoa esperando a rede. */
+const PRAZO_SAIDA_MS = 5000;
 
 /** A conta da sessão, como "/auth/me" a descreve. */
 export interface ContaAuth {
@@ -59,6 +61,29 @@ export class AuthService {
       throw new FalhaFormato('Dados da conta inválidos.');
     }
     return { ...corpo, email: corpo.email, cliente_id: corpo.cliente_id };
+  }
+
+  /**
+   * Encerra a sessão: o backend revoga o token (POST /auth/logout) e o aparelho o esquece.
+   * Sem rede ou com o backend recusando, o token sai daqui do mesmo jeito; a sessão no
+   * backend vence sozinha.
+   */
+  static async sair(): Promise<void> {
+    const token = await AuthService.obterToken();
+    try {
+      if (token) {
+        await http().requisitar({
+          metodo: 'POST',
+          url: `${AuthService.base()}/auth/logout`,
+          cabecalhos: { Authorization: `Bearer ${token}` },
+          tempoLimiteMs: PRAZO_SAIDA_MS,
+        });
+      }
+    } catch {
+      // Fica para a validade da sessão.
+    } finally {
+      await seguro().remover(CHAVE_TOKEN_AUTH);
+    }
   }
 
   static entrar(email: string, senha: string): Promise<ObjetoJson> {

@@ -121,3 +121,59 @@ describe('AuthService.entrar e cadastrar', () => {
     await vi.waitFor(() => expect(srv.pedidosPendentes()).toBe(0));
   });
 });
+
+describe('AuthService.sair', () => {
+  it('pede ao backend que revogue o token (sem corpo) e o esquece aqui', async () => {
+    p.seguro.valores.set(CHAVE_TOKEN_AUTH, 'tok-sair');
+    srv.responder({ status: 200, corpo: '{"encerrada":true}' });
+    await AuthService.sair();
+    expect(srv.pedidos).toHaveLength(1);
+    expect(srv.pedidos[0]).toMatchObject({ metodo: 'POST', caminho: '/auth/logout', corpo: '' });
+    expect(srv.pedidos[0].cabecalhos.authorization).toBe('Bearer tok-sair');
+    // Sem corpo, sem Content-Type: o backend recusaria um JSON vazio.
+    expect(srv.pedidos[0].cabecalhos['content-type']).toBeUndefined();
+    expect(p.seguro.valores.has(CHAVE_TOKEN_AUTH)).toBe(false);
+  });
+
+  it.each<[string, Parameters<typeof srv.responder>[0]]>([
+    ['sessão já inválida', { status: 401, corpo: '{"erro":"Sessão inválida ou expirada."}' }],
+    ['resposta que não é JSON', { status: 502, corpo: '<html>' }],
+  ])('%s: o token sai do aparelho do mesmo jeito', async (_caso, resposta) => {
+    p.seguro.valores.set(CHAVE_TOKEN_AUTH, 'tok');
+    srv.responder(resposta);
+    await AuthService.sair();
+    expect(p.seguro.valores.has(CHAVE_TOKEN_AUTH)).toBe(false);
+  });
+
+  it('backend fora do ar: o token sai do aparelho do mesmo jeito', async () => {
+    p.seguro.valores.set(CHAVE_TOKEN_AUTH, 'tok');
+    AuthService.urlBase = 'http://127.0.0.1:1';
+    try {
+      await AuthService.sair();
+    } finally {
+      AuthService.urlBase = srv.url;
+    }
+    expect(p.seguro.valores.has(CHAVE_TOKEN_AUTH)).toBe(false);
+  });
+
+  it('sem token não pede nada', async () => {
+    await AuthService.sair();
+    expect(srv.pedidos).toHaveLength(0);
+  });
+
+  it('backend que não responde: desiste em 5 s e esquece o token', async () => {
+    p.seguro.valores.set(CHAVE_TOKEN_AUTH, 'tok');
+    srv.responder('pendurar');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const r = AuthService.sair();
+      await vi.waitFor(() => expect(srv.pedidos).toHaveLength(1), { interval: 5 });
+      await vi.advanceTimersByTimeAsync(5000);
+      await r;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(p.seguro.valores.has(CHAVE_TOKEN_AUTH)).toBe(false);
+    await vi.waitFor(() => expect(srv.pedidosPendentes()).toBe(0));
+  });
+});

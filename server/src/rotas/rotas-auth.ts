@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { RepositorioContas } from '../repositorio-contas';
-import type { LimitadorPorChave } from '../seguranca/limitador-por-chave';
+import { chaveLimite, LimitadorPorChave } from '../seguranca/limitador-por-chave';
 import { gerarHashSenha, verificarSenha } from '../seguranca/senhas';
 import { FORMATO_TOKEN, gerarToken, hashToken } from '../seguranca/tokens';
-import { lerCredenciais, validarCadastro } from '../validacao';
+import { lerCredenciais, podeTerConta, validarCadastro } from '../validacao';
 
 export const MENSAGENS = {
   emailCadastrado: 'Este e-mail já está cadastrado.',
@@ -18,12 +18,20 @@ export function textoMuitasTentativas(esperaSegundos: number): string {
   return `Muitas tentativas. Aguarde ${esperaSegundos} segundo${esperaSegundos === 1 ? '' : 's'} e tente novamente.`;
 }
 
+export interface LimitesEmail {
+  /** Tentativas (cadastro) ou falhas (login) por e-mail em cada janela. */
+  maximo: number;
+  /** Falhas que um endereço ainda pode ter com um e-mail que já passou do limite. */
+  maximoPorEndereco: number;
+  janelaMs: number;
+}
+
 export interface OpcoesRotasAuth {
   repositorio: RepositorioContas;
   relogio: () => Date;
   duracaoSessaoMs: number;
   hashFicticio: string;
-  limitadorEmail: LimitadorPorChave;
+  limitesEmail: LimitesEmail;
   limiteIp: { max: number; timeWindow: number };
 }
 
@@ -55,10 +63,35 @@ const respostaConta = {
   required: ['cliente_id', 'email'],
 } as const;
 
-/** POST /auth/register, POST /auth/login e GET /auth/me. */
+const respostaSaida = {
+  type: 'object',
+  properties: { encerrada: { type: 'boolean' } },
+  required: ['encerrada'],
+} as const;
+
+/** O token do cabeçalho Authorization, ou a resposta 401 que cabe. */
+export function lerTokenBearer(cabecalho: string | undefined): { token: string } | { erro: string; desafio: string } {
+  if (!cabecalho) return { erro: MENSAGENS.tokenAusente, desafio: 'Bearer' };
+  const token = CABECALHO_BEARER.exec(cabecalho)?.[1];
+  if (!token || !FORMATO_TOKEN.test(token)) return { erro: MENSAGENS.tokenMalformado, desafio: 'Bearer' };
+  return { token };
+}
+
+export function responderSemSessao(reply: FastifyReply, erro: string, desafio: string) {
+  return reply.code(401).header('www-authenticate', desafio).send({ erro });
+}
+
+export const DESAFIO_TOKEN_INVALIDO = 'Bearer error="invalid_token"';
+
+/** POST /auth/register, POST /auth/login, GET /auth/me e POST /auth/logout. */
 export const rotasAuth: FastifyPluginAsync<OpcoesRotasAuth> = async (app, opcoes) => {
-  const { repositorio, relogio, duracaoSessaoMs, hashFicticio, limitadorEmail } = opcoes;
+  const { repositorio, relogio, duracaoSessaoMs, hashFicticio, limitesEmail } = opcoes;
   const limitePorIp = { rateLimit: opcoes.limiteIp };
+  const agoraMs = () => relogio().getTime();
+  // Cadastros por e-mail (todos contam); falhas de login por e-mail e por e-mail + endereço.
+  const cadastrosPorEmail = new LimitadorPorChave(limitesEmail.maximo, limitesEmail.janelaMs, agoraMs);
+  const falhasPorEmail = new LimitadorPorChave(limitesEmail.maximo, limitesEmail.janelaMs, agoraMs);
+  const falhasPorEndereco = new LimitadorPorChave(limitesEmail.maximo, limitesEmail.janelaMs, agoraMs);
 
   const novaSessao = () => {
     const token = gerarToken();
@@ -79,7 +112,7 @@ export const rotasAuth: FastifyPluginAsync<OpcoesRotasAuth> = async (app, opcoes
       if (problema) return reply.code(400).send({ erro: problema });
       const { email, senha } = leitura.credenciais;
 
-      const consumo = limitadorEmail.consumir(`cadastro:${email}`);
+      const consumo = cadastrosPorEmail.consumir(chaveLimite('cadastro', email));
       if (!consumo.permitido) return responderLimite(reply, consumo.esperaMs);
 
       const senhaHash = await gerarHashSenha(senha);
@@ -100,16 +133,31 @@ export const rotasAuth: FastifyPluginAsync<OpcoesRotasAuth> = async (app, opcoes
       const { email, senha } = leitura.credenciais;
       if (email === '' || senha === '') return reply.code(400).send({ erro: MENSAGENS.informeEmailESenha });
 
-      const chave = `login:${email}`;
-      const consumo = limitadorEmail.consumir(chave);
-      if (!consumo.permitido) return responderLimite(reply, consumo.esperaMs);
+      // Nenhum cadastro aceitaria este e-mail ou senha: não há conta, nem o que contar.
+      if (!podeTerConta(leitura.credenciais)) return reply.code(401).send({ erro: MENSAGENS.credenciaisInvalidas });
+
+      // Quem erra demais a senha de um e-mail, do seu endereço, espera. Passado o limite do
+      // e-mail (somadas todas as origens), cada endereço ainda tem umas poucas tentativas:
+      // o dono, de outro lugar, entra com a senha certa mesmo durante um ataque.
+      const chaveEmail = chaveLimite('login', email);
+      const chaveEndereco = chaveLimite('login', email, request.ip);
+      const doEmail = falhasPorEmail.consultar(chaveEmail);
+      const doEndereco = falhasPorEndereco.consultar(chaveEndereco);
+      if (doEndereco.contagem >= limitesEmail.maximo) return responderLimite(reply, doEndereco.esperaMs);
+      if (doEmail.contagem >= limitesEmail.maximo && doEndereco.contagem >= limitesEmail.maximoPorEndereco) {
+        return responderLimite(reply, Math.min(doEmail.esperaMs, doEndereco.esperaMs));
+      }
+      // Reservadas antes do argon2, para que tentativas simultâneas também contem.
+      falhasPorEmail.somar(chaveEmail);
+      falhasPorEndereco.somar(chaveEndereco);
 
       const cliente = await repositorio.buscarPorEmail(email);
       // E-mail desconhecido também paga uma verificação argon2: mesma resposta, tempo parecido.
       const senhaConfere = await verificarSenha(cliente?.senhaHash ?? hashFicticio, senha);
       if (!cliente || !senhaConfere) return reply.code(401).send({ erro: MENSAGENS.credenciaisInvalidas });
 
-      limitadorEmail.devolver(chave);
+      falhasPorEmail.devolver(chaveEmail);
+      falhasPorEndereco.devolver(chaveEndereco);
       const { token, sessao } = novaSessao();
       await repositorio.criarSessao(cliente.clienteId, sessao);
       return reply.code(200).send({ token, cliente_id: cliente.clienteId, email: cliente.email });
@@ -117,21 +165,24 @@ export const rotasAuth: FastifyPluginAsync<OpcoesRotasAuth> = async (app, opcoes
   );
 
   app.get('/auth/me', { schema: { response: { 200: respostaConta, '4xx': respostaErro } } }, async (request, reply) => {
-    const cabecalho = request.headers.authorization;
-    if (!cabecalho) {
-      return reply.code(401).header('www-authenticate', 'Bearer').send({ erro: MENSAGENS.tokenAusente });
-    }
-    const token = CABECALHO_BEARER.exec(cabecalho)?.[1];
-    if (!token || !FORMATO_TOKEN.test(token)) {
-      return reply.code(401).header('www-authenticate', 'Bearer').send({ erro: MENSAGENS.tokenMalformado });
-    }
-    const sessao = await repositorio.buscarSessao(hashToken(token), relogio());
-    if (!sessao) {
-      return reply
-        .code(401)
-        .header('www-authenticate', 'Bearer error="invalid_token"')
-        .send({ erro: MENSAGENS.sessaoInvalida });
-    }
+    const lido = lerTokenBearer(request.headers.authorization);
+    if ('erro' in lido) return responderSemSessao(reply, lido.erro, lido.desafio);
+    const sessao = await repositorio.buscarSessao(hashToken(lido.token), relogio());
+    if (!sessao) return responderSemSessao(reply, MENSAGENS.sessaoInvalida, DESAFIO_TOKEN_INVALIDO);
     return { cliente_id: sessao.clienteId, email: sessao.email };
   });
+
+  // Encerra a sessão do token apresentado; as outras sessões da conta continuam.
+  app.post(
+    '/auth/logout',
+    { config: limitePorIp, schema: { response: { 200: respostaSaida, '4xx': respostaErro } } },
+    async (request, reply) => {
+      const lido = lerTokenBearer(request.headers.authorization);
+      if ('erro' in lido) return responderSemSessao(reply, lido.erro, lido.desafio);
+      const revogada = await repositorio.revogarSessao(hashToken(lido.token), relogio());
+      if (!revogada) return responderSemSessao(reply, MENSAGENS.sessaoInvalida, DESAFIO_TOKEN_INVALIDO);
+      request.log.info('sessão encerrada');
+      return { encerrada: true };
+    },
+  );
 };
