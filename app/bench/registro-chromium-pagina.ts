@@ -1,5 +1,6 @@
-// Lado da página do benchmark em Chromium: o registro de eventos sobre as preferências
-// em IndexedDB. Empacotado e carregado por registro-chromium.ts.
+// Lado da página do benchmark em Chromium: o registro de eventos sobre as preferências em
+// IndexedDB (as mesmas da web e do aparelho, dentro da WebView). Empacotado e carregado por
+// registro-chromium.ts.
 import { isoLocal } from '../src/base/datas';
 import { PreferenciasIndexedDb } from '../src/platform/capacitor/preferencias-indexeddb';
 import { configurarPlataforma } from '../src/platform/plataforma';
@@ -18,14 +19,16 @@ const evento = (i: number, messageId = `F${i}`) => ({
   messageId,
 });
 
+function entrada(i: number, quando: string): string {
+  const e = evento(i);
+  return `${JSON.stringify(`${e.chatId}:${e.oldMessageId}`)}:${JSON.stringify({ ...e, erro: '', codigo: '', registradoEm: quando, conflito: false })}`;
+}
+
 function registroCom(n: number): string {
-  const r: Record<string, unknown> = {};
   const quando = isoLocal();
-  for (let i = 0; i < n; i++) {
-    const e = evento(i);
-    r[`${e.chatId}:${e.oldMessageId}`] = { ...e, erro: '', codigo: '', registradoEm: quando, conflito: false };
-  }
-  return JSON.stringify(r);
+  const membros: string[] = [];
+  for (let i = 0; i < n; i++) membros.push(entrada(i, quando));
+  return `{${membros.join(',')}}`;
 }
 
 async function medir(vezes: number, passo: (i: number) => Promise<unknown>): Promise<number[]> {
@@ -38,27 +41,57 @@ async function medir(vezes: number, passo: (i: number) => Promise<unknown>): Pro
   return tempos;
 }
 
-async function medirRegistro(n: number, vezes: number) {
-  const loja = await PreferenciasIndexedDb.abrir(`bench-registro-${n}-${Date.now()}`);
+function usar(loja: PreferenciasIndexedDb): void {
   configurarPlataforma({ preferencias: loja } as unknown as Plataforma);
   RegistroPersistenteTdlib.resetarParaTestes();
+}
+
+async function medirRegistro(n: number, vezes: number) {
+  const nome = `bench-registro-${n}-${Date.now()}`;
+  let loja = await PreferenciasIndexedDb.abrir(nome);
   const texto = registroCom(n);
-  await loja.gravarTexto(CHAVE_REGISTRO_TDLIB, texto);
+  await loja.gravarTexto(CHAVE_REGISTRO_TDLIB, texto, { duravel: true });
+  loja.fechar();
+
+  // um processo novo: abrir o banco com o registro guardado e o primeiro evento depois disso
+  const t0 = performance.now();
+  loja = await PreferenciasIndexedDb.abrir(nome);
+  const abrir = performance.now() - t0;
+  usar(loja);
   const [frio] = await medir(1, () => RegistroPersistenteTdlib.registrar(evento(n)));
+
   const novos = await medir(vezes, (i) => RegistroPersistenteTdlib.registrar(evento(n + 1 + i)));
   const conflitos = await medir(Math.min(vezes, 7), (i) => RegistroPersistenteTdlib.registrar(evento(i * 13, 'OUTRO')));
-  // só a escrita de um texto desse tamanho no banco, sem o registro
+
+  // só a loja: o texto cresce uma entrada por escrita, como num evento novo, sem o registro
+  let atual = (await loja.lerTexto(CHAVE_REGISTRO_TDLIB)) as string;
+  const quando = isoLocal();
+  const escritas = await medir(Math.min(vezes, 11), async (i) => {
+    atual = `${atual.slice(0, -1)},${entrada(10_000_000 + i, quando)}}`;
+    await loja.gravarTexto(CHAVE_REGISTRO_TDLIB, atual, { duravel: true });
+  });
+  // o caminho antigo do aparelho: o plugin Preferences levava o valor inteiro como JSON pela ponte
+  const ponte = await medir(5, async () => {
+    JSON.stringify(`${atual} `);
+  });
+
   const final = (await loja.lerTexto(CHAVE_REGISTRO_TDLIB)) as string;
-  const escritas = await medir(Math.min(vezes, 7), () => loja.gravarTexto('bench_copia', `${final} `));
   const identico = final === JSON.stringify(JSON.parse(final));
   const memoria = (performance as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? null;
+  loja.fechar();
+  await new Promise((r) => {
+    const apagar = indexedDB.deleteDatabase(nome);
+    apagar.onsuccess = apagar.onerror = apagar.onblocked = r;
+  });
   return {
     n,
     mb: texto.length / 1024 / 1024,
+    abrir,
     frio,
     novo: mediana(novos),
     conflito: mediana(conflitos),
     soEscrita: mediana(escritas),
+    ponte: mediana(ponte),
     identico,
     heap: memoria,
   };

@@ -1,5 +1,7 @@
 // Medidas do registro persistente de eventos e da gravação do registro da campanha,
-// na loja de preferências em memória.
+// na loja de preferências em memória. A loja daqui achata cada texto gravado, como toda loja
+// de verdade precisa fazer para guardá-lo (sem isso ela guardaria só a referência à
+// concatenação e o custo de gravar ficaria de fora).
 //   npx tsx app/bench/registro-e-historico.ts
 // Mostra a mediana de um `registrar` com 1.000, 10.000 e 100.000 entradas já guardadas
 // (evento novo, duplicata e conflito), o primeiro evento depois de uma mudança de fora
@@ -10,14 +12,24 @@
 import { isoLocal } from '../src/base/datas';
 import { ehObjeto, textoDe } from '../src/base/json';
 import { criarPlataformaMemoria } from '../src/platform/memoria/plataforma-memoria';
+import { PreferenciasMemoria } from '../src/platform/memoria/preferencias-memoria';
 import { configurarPlataforma } from '../src/platform/plataforma';
+import type { OpcoesEscrita } from '../src/platform/portas';
 import { CampanhaPessoal, DestinoCampanhaPessoal } from '../src/services/campanha-pessoal';
 import { HistoricoCampanhaPessoal } from '../src/services/historico-campanha-pessoal';
 import { CHAVE_REGISTRO_TDLIB, RegistroPersistenteTdlib } from '../src/services/registro-persistente-tdlib';
 
-const plataforma = criarPlataformaMemoria();
+/** Loja em memória que paga o achatamento do texto a cada escrita (charCodeAt achata uma concatenação). */
+class LojaQueAchata extends PreferenciasMemoria {
+  override gravarTexto(chave: string, valor: string, opcoes?: OpcoesEscrita) {
+    if (valor.length > 0) valor.charCodeAt(valor.length - 1);
+    return super.gravarTexto(chave, valor, opcoes);
+  }
+}
+
+const loja = new LojaQueAchata();
+const plataforma = { ...criarPlataformaMemoria(), preferencias: loja };
 configurarPlataforma(plataforma);
-const loja = plataforma.preferencias;
 const gc = (globalThis as { gc?: () => void }).gc;
 
 interface Picos {
@@ -85,7 +97,7 @@ async function registrarDireto(e: Record<string, unknown>): Promise<void> {
 async function registro(): Promise<void> {
   console.log('RegistroPersistenteTdlib.registrar (loja em memória, Node)');
   console.log(
-    'entradas | texto    | novo (mediana) | duplicata | conflito | 1º após mudança de fora | direto (referência) | pico rss | pico heap | retido',
+    'entradas | texto    | novo (mediana) | duplicata | conflito | 1º após mudança de fora | direto (referência) | ponte antiga (JSON do texto) | pico rss | pico heap | retido',
   );
   for (const n of [1_000, 10_000, 100_000]) {
     novoCenario();
@@ -98,6 +110,8 @@ async function registro(): Promise<void> {
     const duplicatas = await medir(51, (i) => RegistroPersistenteTdlib.registrar(evento(i * 7)));
     const conflitos = await medir(11, (i) => RegistroPersistenteTdlib.registrar(evento(i * 13, 'OUTRO')));
     const final = loja.bruto(CHAVE_REGISTRO_TDLIB) as string;
+    // o que o caminho antigo do aparelho pagava a mais por evento: o texto inteiro em JSON para a ponte
+    const ponte = await medir(5, async () => JSON.stringify(`${final} `));
     const identico = final === JSON.stringify(JSON.parse(final));
     const picoMemoria = picos;
     // heap que a memória do registro retém (só com --expose-gc)
@@ -122,6 +136,7 @@ async function registro(): Promise<void> {
         ms(mediana(conflitos)).padEnd(8),
         ms(frio).padEnd(23),
         `${ms(mediana(diretos))} (pico rss ${mb(picos.rss)})`.padEnd(19),
+        ms(mediana(ponte)).padEnd(28),
         mb(picoMemoria.rss).padEnd(8),
         mb(picoMemoria.heap).padEnd(9),
         retido,

@@ -4,6 +4,16 @@
 /** Valores que a loja de preferências guarda. */
 export type ValorPreferencia = string | number | boolean | string[];
 
+export interface OpcoesEscrita {
+  /**
+   * true: só responde depois de o valor estar no disco (IndexedDB com durabilidade estrita), para o
+   * que decide se uma mensagem pode ser enviada de novo (registro da campanha, marcador, registro
+   * de eventos). Sem isso a loja pode responder antes de gravar no disco, e um processo morto logo
+   * depois perde a escrita.
+   */
+  duravel?: boolean;
+}
+
 export interface Preferencias {
   /** Cada leitura falha (ErroTipoPreferencia) quando a chave guarda outro tipo. */
   lerTexto(chave: string): Promise<string | null>;
@@ -11,11 +21,11 @@ export interface Preferencias {
   lerBooleano(chave: string): Promise<boolean | null>;
   lerListaTexto(chave: string): Promise<string[] | null>;
   /** Cada escrita ou remoção responde true, ou false quando a loja recusou. */
-  gravarTexto(chave: string, valor: string): Promise<boolean>;
-  gravarInteiro(chave: string, valor: number): Promise<boolean>;
-  gravarBooleano(chave: string, valor: boolean): Promise<boolean>;
-  gravarListaTexto(chave: string, valor: string[]): Promise<boolean>;
-  remover(chave: string): Promise<boolean>;
+  gravarTexto(chave: string, valor: string, opcoes?: OpcoesEscrita): Promise<boolean>;
+  gravarInteiro(chave: string, valor: number, opcoes?: OpcoesEscrita): Promise<boolean>;
+  gravarBooleano(chave: string, valor: boolean, opcoes?: OpcoesEscrita): Promise<boolean>;
+  gravarListaTexto(chave: string, valor: string[], opcoes?: OpcoesEscrita): Promise<boolean>;
+  remover(chave: string, opcoes?: OpcoesEscrita): Promise<boolean>;
   contem(chave: string): Promise<boolean>;
 }
 

@@ -1,49 +1,76 @@
-// Base das lojas de preferências que carregam tudo para a memória na partida: as leituras
-// vêm da memória (com o tipo conferido) e cada escrita vai primeiro ao armazenamento.
+// Base das lojas de preferências que guardam os valores na memória: as leituras vêm da memória
+// (com o tipo conferido) e cada escrita vai primeiro ao armazenamento. Uma loja pode deixar
+// valores grandes fora da carga da partida e trazê-los na primeira leitura ou escrita da chave.
 import { conferirTipo } from '../base/falhas';
-import type { Preferencias } from './portas';
+import type { OpcoesEscrita, Preferencias } from './portas';
 
 export abstract class PreferenciasEmCache implements Preferencias {
   constructor(protected readonly cache: Map<string, unknown>) {}
 
   /** Grava (ou remove, com undefined) no armazenamento; true só se ele aceitou. */
-  protected abstract persistir(chave: string, valor: unknown | undefined): Promise<boolean>;
+  protected abstract persistir(chave: string, valor: unknown | undefined, duravel: boolean): Promise<boolean>;
 
-  private async escrever(chave: string, valor: unknown | undefined): Promise<boolean> {
-    if (!(await this.persistir(chave, valor))) return false;
+  /** Traz para a memória um valor deixado fora da partida; nada a fazer na maioria das lojas. */
+  protected carregarSobDemanda(_chave: string): Promise<void> | null {
+    return null;
+  }
+
+  /** A chave existe no armazenamento mas ainda não foi trazida para a memória. */
+  protected guardadaForaDaMemoria(_chave: string): boolean {
+    return false;
+  }
+
+  // sem nada a trazer, nenhuma espera a mais: a ordem das leituras e escritas fica a mesma
+  protected async escrever(chave: string, valor: unknown | undefined, opcoes?: OpcoesEscrita): Promise<boolean> {
+    const carga = this.carregarSobDemanda(chave);
+    if (carga) {
+      // sem o valor antigo não há como saber o que regravar: a escrita é recusada
+      try {
+        await carga;
+      } catch {
+        return false;
+      }
+    }
+    if (!(await this.persistir(chave, valor, opcoes?.duravel === true))) return false;
     if (valor === undefined) this.cache.delete(chave);
     else this.cache.set(chave, valor);
     return true;
   }
 
-  async lerTexto(chave: string) {
-    return conferirTipo<string>(chave, this.cache.get(chave), 'texto');
+  private async ler<T>(chave: string, tipo: 'texto' | 'inteiro' | 'booleano' | 'lista'): Promise<T | null> {
+    const carga = this.carregarSobDemanda(chave);
+    if (carga) await carga;
+    return conferirTipo<T>(chave, this.cache.get(chave), tipo);
   }
-  async lerInteiro(chave: string) {
-    return conferirTipo<number>(chave, this.cache.get(chave), 'inteiro');
+
+  lerTexto(chave: string) {
+    return this.ler<string>(chave, 'texto');
   }
-  async lerBooleano(chave: string) {
-    return conferirTipo<boolean>(chave, this.cache.get(chave), 'booleano');
+  lerInteiro(chave: string) {
+    return this.ler<number>(chave, 'inteiro');
   }
-  async lerListaTexto(chave: string) {
-    return conferirTipo<string[]>(chave, this.cache.get(chave), 'lista');
+  lerBooleano(chave: string) {
+    return this.ler<boolean>(chave, 'booleano');
   }
-  gravarTexto(chave: string, valor: string) {
-    return this.escrever(chave, valor);
+  lerListaTexto(chave: string) {
+    return this.ler<string[]>(chave, 'lista');
   }
-  gravarInteiro(chave: string, valor: number) {
-    return this.escrever(chave, Math.trunc(valor));
+  gravarTexto(chave: string, valor: string, opcoes?: OpcoesEscrita) {
+    return this.escrever(chave, valor, opcoes);
   }
-  gravarBooleano(chave: string, valor: boolean) {
-    return this.escrever(chave, valor);
+  gravarInteiro(chave: string, valor: number, opcoes?: OpcoesEscrita) {
+    return this.escrever(chave, Math.trunc(valor), opcoes);
   }
-  gravarListaTexto(chave: string, valor: string[]) {
-    return this.escrever(chave, [...valor]);
+  gravarBooleano(chave: string, valor: boolean, opcoes?: OpcoesEscrita) {
+    return this.escrever(chave, valor, opcoes);
   }
-  remover(chave: string) {
-    return this.escrever(chave, undefined);
+  gravarListaTexto(chave: string, valor: string[], opcoes?: OpcoesEscrita) {
+    return this.escrever(chave, [...valor], opcoes);
+  }
+  remover(chave: string, opcoes?: OpcoesEscrita) {
+    return this.escrever(chave, undefined, opcoes);
   }
   async contem(chave: string) {
-    return this.cache.has(chave);
+    return this.cache.has(chave) || this.guardadaForaDaMemoria(chave);
   }
 }

@@ -15,6 +15,9 @@ export const CHAVE_CAMPANHA_ARQUIVADA_ATIVA = 'zarpel_campanha_pessoal_arquivada
 
 export const MENSAGEM_GRAVACAO_CANCELADA = 'Gravação cancelada: campanha alterada.';
 
+/** O registro, o arquivo e o marcador decidem o que pode ser enviado de novo: só valem no disco. */
+const DURAVEL = { duravel: true } as const;
+
 /** O registro gravado, chaves nesta ordem. */
 export function registroDaCampanha(campanha: CampanhaPessoal, micros: number = agoraMicros()): ObjetoJson {
   return {
@@ -63,7 +66,7 @@ export class HistoricoCampanhaPessoal {
     const gravou = await HistoricoCampanhaPessoal._filaGravacao.gravarSeValido(aindaValido, async (valido) => {
       const loja = await abrirLoja();
       if (!valido()) return false;
-      if (!(await loja.gravarTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL, texto))) {
+      if (!(await loja.gravarTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL, texto, DURAVEL))) {
         throw new FalhaEstado('Falha ao salvar o histórico da campanha.');
       }
       return true;
@@ -90,7 +93,7 @@ export class HistoricoCampanhaPessoal {
 
   static async descartarRecuperacao(): Promise<void> {
     return HistoricoCampanhaPessoal._filaGravacao.executar(async () => {
-      if (!(await prefs().remover(CHAVE_HISTORICO_CAMPANHA_PESSOAL))) {
+      if (!(await prefs().remover(CHAVE_HISTORICO_CAMPANHA_PESSOAL, DURAVEL))) {
         throw new FalhaEstado('Falha ao descartar recuperação da campanha.');
       }
     });
@@ -105,15 +108,15 @@ export class HistoricoCampanhaPessoal {
       const anterior = await lerArquivo(loja);
       const lista = anterior ?? [];
       const acrescentou = lista.length === 0 || lista[lista.length - 1] !== texto;
-      if (acrescentou && !(await loja.gravarListaTexto(CHAVE_CAMPANHAS_ARQUIVADAS, [...lista, texto]))) {
+      if (acrescentou && !(await loja.gravarListaTexto(CHAVE_CAMPANHAS_ARQUIVADAS, [...lista, texto], DURAVEL))) {
         throw new FalhaEstado('Não foi possível arquivar a campanha.');
       }
-      if (!(await loja.gravarTexto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA, texto))) {
+      if (!(await loja.gravarTexto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA, texto, DURAVEL))) {
         // tarefa que falha não deixa rastro: desfaz o acréscimo ao arquivo
         if (acrescentou) {
           await (anterior === null
-            ? loja.remover(CHAVE_CAMPANHAS_ARQUIVADAS)
-            : loja.gravarListaTexto(CHAVE_CAMPANHAS_ARQUIVADAS, anterior)
+            ? loja.remover(CHAVE_CAMPANHAS_ARQUIVADAS, DURAVEL)
+            : loja.gravarListaTexto(CHAVE_CAMPANHAS_ARQUIVADAS, anterior, DURAVEL)
           ).catch(() => false);
         }
         throw new FalhaEstado('Não foi possível registrar o arquivamento.');

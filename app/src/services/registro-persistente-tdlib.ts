@@ -190,11 +190,15 @@ export class RegistroPersistenteTdlib {
       };
     }
     const novoTexto = `${corpo}}`;
-    if (!(await loja.gravarTexto(chave, novoTexto))) {
+    // o registro decide se um envio é dado por confirmado: só vale no disco
+    if (!(await loja.gravarTexto(chave, novoTexto, { duravel: true }))) {
       throw new FalhaEstado('Falha ao persistir evento TDLib');
     }
     aplicar();
-    m.corpo = corpo;
+    // o corpo passa a ser uma fatia do texto gravado (que a loja já achatou para guardar): sem
+    // isso cada evento somaria um elo à corrente de concatenações e o texto antigo inteiro
+    // ficaria preso na memória ao lado do novo
+    m.corpo = novoTexto.slice(0, -1);
     m.texto = novoTexto;
   }
 

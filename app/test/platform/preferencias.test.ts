@@ -94,3 +94,74 @@ describe('PreferenciasIndexedDb com textos grandes', () => {
     expect(await (await PreferenciasIndexedDb.abrir('grande')).lerTexto('r')).toBe('pequeno');
   });
 });
+
+describe('PreferenciasIndexedDb: durabilidade e textos grandes fora da partida', () => {
+  it('escrita durável usa a durabilidade estrita; as outras, a padrão', async () => {
+    const { anotarTransacoes } = await import('../apoio/transacoes-indexeddb');
+    const a = await PreferenciasIndexedDb.abrir('duravel');
+    const anotadas = anotarTransacoes();
+    try {
+      await a.gravarTexto('registro', 'x', { duravel: true });
+      await a.gravarTexto('formulario', 'y');
+      await a.remover('registro', { duravel: true });
+      await a.gravarListaTexto('arquivo', ['z'], { duravel: true });
+    } finally {
+      anotadas.parar();
+    }
+    expect(anotadas.transacoes.map((t) => t.durabilidade)).toEqual(['strict', 'default', 'strict', 'strict']);
+  });
+
+  it('um texto grande só é lido do banco quando a chave é pedida, uma vez só', async () => {
+    const { TAMANHO_PARTE } = await import('../../src/platform/capacitor/preferencias-indexeddb');
+    const { anotarTransacoes } = await import('../apoio/transacoes-indexeddb');
+    const grande = 'r'.repeat(TAMANHO_PARTE * 2 + 10);
+    const a = await PreferenciasIndexedDb.abrir('sob-demanda');
+    await a.gravarTexto('zarpel_eventos_tdlib_v1', grande);
+    await a.gravarTexto('pequena', 'p');
+
+    const anotadas = anotarTransacoes();
+    try {
+      const b = await PreferenciasIndexedDb.abrir('sob-demanda');
+      expect(anotadas.transacoes.map((t) => t.lojas)).toEqual([['preferencias']]);
+      expect([await b.lerTexto('pequena'), await b.contem('zarpel_eventos_tdlib_v1')]).toEqual(['p', true]);
+      expect(anotadas.transacoes).toHaveLength(1);
+      const [x, y] = await Promise.all([b.lerTexto('zarpel_eventos_tdlib_v1'), b.lerTexto('zarpel_eventos_tdlib_v1')]);
+      expect([x === grande, y === grande]).toEqual([true, true]);
+      expect(anotadas.transacoes.map((t) => t.lojas)).toEqual([['preferencias'], ['partes']]);
+      await b.lerTexto('zarpel_eventos_tdlib_v1');
+      expect(anotadas.transacoes).toHaveLength(2);
+    } finally {
+      anotadas.parar();
+    }
+  });
+
+  it('escrever num texto grande ainda não lido o lê antes e regrava só o fim', async () => {
+    const { TAMANHO_PARTE } = await import('../../src/platform/capacitor/preferencias-indexeddb');
+    const grande = 'g'.repeat(TAMANHO_PARTE * 3);
+    await (await PreferenciasIndexedDb.abrir('escrita-fria')).gravarTexto('r', grande);
+    const b = await PreferenciasIndexedDb.abrir('escrita-fria');
+    const puts: string[] = [];
+    const original = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, v: unknown, k?: IDBValidKey) {
+      puts.push(String(k));
+      return original.call(this, v, k);
+    };
+    try {
+      expect(await b.gravarTexto('r', `${grande}+`)).toBe(true);
+    } finally {
+      IDBObjectStore.prototype.put = original;
+    }
+    expect(puts).toEqual(['r\u00003', 'r']);
+    expect(await (await PreferenciasIndexedDb.abrir('escrita-fria')).lerTexto('r')).toBe(`${grande}+`);
+    expect(await b.remover('r')).toBe(true);
+    expect(await (await PreferenciasIndexedDb.abrir('escrita-fria')).contem('r')).toBe(false);
+  });
+
+  it('em memória, a loja anota as escritas duráveis', async () => {
+    const p = new PreferenciasMemoria();
+    await p.gravarTexto('a', '1', { duravel: true });
+    await p.gravarTexto('b', '1');
+    await p.remover('a', { duravel: true });
+    expect(p.duraveis).toEqual(['a', 'a']);
+  });
+});

@@ -273,6 +273,14 @@ describe('arquivamento e recuperação', () => {
     expect(p.preferencias.bruto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA)).toBeUndefined();
   });
 
+  it('registro, arquivo e marcador só são dados por gravados com a escrita durável', async () => {
+    await HistoricoCampanhaPessoal.salvar(campanha('executando', [['enviando']]));
+    await HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual();
+    await HistoricoCampanhaPessoal.descartarRecuperacao();
+    expect(p.preferencias.duraveis).toEqual([CHAVE, CHAVE_CAMPANHAS_ARQUIVADAS, CHAVE_CAMPANHA_ARQUIVADA_ATIVA, CHAVE]);
+    expect(p.preferencias.escritas).toBe(3);
+  });
+
   it('descartar remove só o registro', async () => {
     await HistoricoCampanhaPessoal.salvar(campanha('concluida', []));
     await HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual();

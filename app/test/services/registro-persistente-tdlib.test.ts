@@ -122,6 +122,13 @@ describe('registrar: casos', () => {
     expect(guardado(CHAVE_TESTE_REGISTRO_TDLIB)).toBeUndefined();
   });
 
+  it('cada evento gravado pede a escrita durável', async () => {
+    await RegistroPersistenteTdlib.registrar(ok(1));
+    await RegistroPersistenteTdlib.registrar(ok(1, 'OUTRO'));
+    await RegistroPersistenteTdlib.registrar(ok(2), { diagnostico: true });
+    expect(p.preferencias.duraveis).toEqual([CHAVE, CHAVE, CHAVE_TESTE_REGISTRO_TDLIB]);
+  });
+
   it('malformado termina na hora, mesmo com a loja quebrada', async () => {
     p.preferencias.falharLeituras = true;
     await expect(RegistroPersistenteTdlib.registrar(ok(1, ''))).resolves.toBeUndefined();

@@ -19,8 +19,9 @@ export interface PlataformaCapacitor extends Plataforma {
 
 export async function criarPlataformaCapacitor(): Promise<PlataformaCapacitor> {
   const nativo = Capacitor.isNativePlatform();
+  // no aparelho, o mesmo IndexedDB (dentro da WebView), com a cópia das preferências antigas
   const preferencias = nativo
-    ? await (await import('./preferencias-nativas')).PreferenciasNativas.abrir()
+    ? await (await import('./preferencias-nativas')).abrirPreferenciasDoAparelho()
     : await PreferenciasIndexedDb.abrir();
   const arquivos = new ArquivosCapacitor();
   return {

@@ -1,10 +1,16 @@
-// Preferências da web em IndexedDB (localStorage para perto de 5 MB e o registro de
-// eventos cresce sem limite). Tudo é lido uma vez para a memória; cada escrita vai ao
-// banco e só então à memória, e responde false quando o banco recusa.
+// Preferências em IndexedDB, na web e no aparelho (o mesmo banco dentro da WebView do Android).
+// localStorage para perto de 5 MB e o registro de eventos cresce sem limite.
 //
-// Textos grandes vão em partes de tamanho fixo numa loja à parte e só as partes que mudaram
-// são regravadas: acrescentar ao fim de um texto de 20 MB custa uma ou duas partes, não o
-// texto inteiro. Quem lê recebe o texto inteiro, igual ao que foi gravado.
+// Os valores pequenos são lidos uma vez para a memória na partida. Textos grandes vão em partes de
+// tamanho fixo numa loja à parte e ficam fora da partida: cada um é lido na primeira leitura ou
+// escrita da sua chave (o registro de eventos com 100 mil entradas são 19 MB que a tela inicial
+// não precisa). Cada escrita vai ao banco e só então à memória, e responde false quando o banco
+// recusa; só as partes que mudaram são regravadas, então acrescentar ao fim de um texto de 20 MB
+// custa uma ou duas partes. Quem lê recebe o texto inteiro, igual ao que foi gravado.
+//
+// Uma escrita durável usa a durabilidade estrita do IndexedDB: o "complete" da transação só chega
+// com os dados no disco. A padrão do Chromium é relaxada (pode responder antes), o que basta para
+// o resto das preferências e poupa uma sincronização do disco por tecla digitada.
 import { PreferenciasEmCache } from '../preferencias-em-cache';
 
 const LOJA = 'preferencias';
@@ -26,6 +32,14 @@ function pedido<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
+function concluida(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolver, rejeitar) => {
+    tx.oncomplete = () => resolver();
+    tx.onerror = () => rejeitar(tx.error);
+    tx.onabort = () => rejeitar(tx.error ?? new Error('transação abortada'));
+  });
+}
+
 const chaveParte = (chave: string, i: number) => `${chave}\u0000${i}`;
 
 function fatiar(texto: string): string[] {
@@ -35,6 +49,10 @@ function fatiar(texto: string): string[] {
 }
 
 export class PreferenciasIndexedDb extends PreferenciasEmCache {
+  /** Textos em partes ainda não lidos: chave → número de partes. */
+  private readonly foraDaMemoria = new Map<string, number>();
+  private readonly carregando = new Map<string, Promise<void>>();
+
   private constructor(
     private readonly banco: IDBDatabase,
     cache: Map<string, unknown>,
@@ -51,46 +69,61 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
       if (!b.objectStoreNames.contains(PARTES)) b.createObjectStore(PARTES);
     };
     const banco = await pedido(abertura);
-    const tx = banco.transaction([LOJA, PARTES], 'readonly');
-    const loja = tx.objectStore(LOJA);
-    const lojaPartes = tx.objectStore(PARTES);
-    const [chaves, valores, chavesPartes, valoresPartes] = await Promise.all([
-      pedido(loja.getAllKeys()),
-      pedido(loja.getAll()),
-      pedido(lojaPartes.getAllKeys()),
-      pedido(lojaPartes.getAll()),
-    ]);
-    const porChave = new Map<string, unknown>();
-    chavesPartes.forEach((k, i) => {
-      porChave.set(String(k), valoresPartes[i]);
-    });
+    const loja = banco.transaction(LOJA, 'readonly').objectStore(LOJA);
+    const [chaves, valores] = await Promise.all([pedido(loja.getAllKeys()), pedido(loja.getAll())]);
     const cache = new Map<string, unknown>();
-    const partes = new Map<string, string[]>();
+    const p = new PreferenciasIndexedDb(banco, cache, new Map());
     chaves.forEach((k, i) => {
-      const chave = String(k);
       const v = valores[i];
-      if (!ehMarca(v)) {
-        cache.set(chave, v);
-        return;
-      }
-      const lidas: string[] = [];
-      for (let j = 0; j < v[MARCA]; j++) {
-        const p = porChave.get(chaveParte(chave, j));
-        // parte faltando: o valor está incompleto e não é entregue pela metade
-        if (typeof p !== 'string') return;
-        lidas.push(p);
-      }
-      partes.set(chave, lidas);
-      cache.set(chave, lidas.join(''));
+      if (ehMarca(v)) p.foraDaMemoria.set(String(k), v[MARCA]);
+      else cache.set(String(k), v);
     });
-    return new PreferenciasIndexedDb(banco, cache, partes);
+    return p;
   }
 
-  protected async persistir(chave: string, valor: unknown | undefined): Promise<boolean> {
+  protected override guardadaForaDaMemoria(chave: string): boolean {
+    return this.foraDaMemoria.has(chave);
+  }
+
+  protected override carregarSobDemanda(chave: string): Promise<void> | null {
+    const n = this.foraDaMemoria.get(chave);
+    if (n === undefined) return null;
+    let carga = this.carregando.get(chave);
+    if (!carga) {
+      carga = this.lerPartes(chave, n).finally(() => this.carregando.delete(chave));
+      this.carregando.set(chave, carga);
+    }
+    return carga;
+  }
+
+  private async lerPartes(chave: string, n: number): Promise<void> {
+    const lojaPartes = this.banco.transaction(PARTES, 'readonly').objectStore(PARTES);
+    const lidas = await Promise.all(Array.from({ length: n }, (_, i) => pedido(lojaPartes.get(chaveParte(chave, i)))));
+    // lida de novo por uma escrita enquanto esperava: a escrita vale mais
+    if (this.foraDaMemoria.get(chave) !== n) return;
+    this.foraDaMemoria.delete(chave);
+    // parte faltando: o valor está incompleto e não é entregue pela metade
+    if (!lidas.every((x): x is string => typeof x === 'string')) return;
+    this.partes.set(chave, lidas);
+    this.cache.set(chave, lidas.join(''));
+  }
+
+  /** Fecha o banco (outra aba ou um novo processo o reabre). */
+  fechar(): void {
+    this.banco.close();
+  }
+
+  /** Grava um valor cru como veio de outra loja (a cópia das preferências antigas do aparelho). */
+  copiarValor(chave: string, valor: unknown): Promise<boolean> {
+    return this.escrever(chave, valor, { duravel: true });
+  }
+
+  protected async persistir(chave: string, valor: unknown | undefined, duravel: boolean): Promise<boolean> {
     const antigas = this.partes.get(chave) ?? [];
     const novas = typeof valor === 'string' && valor.length > TAMANHO_PARTE ? fatiar(valor) : null;
     try {
-      const tx = this.banco.transaction([LOJA, PARTES], 'readwrite');
+      const tx = this.banco.transaction([LOJA, PARTES], 'readwrite', { durability: duravel ? 'strict' : 'default' });
+      const fim = concluida(tx);
       const loja = tx.objectStore(LOJA);
       const lojaPartes = tx.objectStore(PARTES);
       if (valor === undefined) loja.delete(chave);
@@ -101,11 +134,7 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
         if (antigas.length !== novas.length) loja.put({ [MARCA]: novas.length }, chave);
       } else loja.put(valor, chave);
       for (let i = novas?.length ?? 0; i < antigas.length; i++) lojaPartes.delete(chaveParte(chave, i));
-      await new Promise<void>((resolver, rejeitar) => {
-        tx.oncomplete = () => resolver();
-        tx.onerror = () => rejeitar(tx.error);
-        tx.onabort = () => rejeitar(tx.error ?? new Error('transação abortada'));
-      });
+      await fim;
     } catch {
       return false;
     }

@@ -1,5 +1,5 @@
 import { conferirTipo, ErroLeituraPreferencia } from '../../base/falhas';
-import type { Preferencias } from '../portas';
+import type { OpcoesEscrita, Preferencias } from '../portas';
 
 /**
  * Preferências em memória para testes: pode recusar escritas, falhar leituras
@@ -11,6 +11,8 @@ export class PreferenciasMemoria implements Preferencias {
   recusarEscritas: boolean | ((chave: string) => boolean) = false;
   falharLeituras: boolean | ((chave: string) => boolean) = false;
   escritas = 0;
+  /** Chaves de cada escrita ou remoção aceita que pediu durabilidade, em ordem. */
+  readonly duraveis: string[] = [];
 
   definirBruto(chave: string, valor: unknown): void {
     this.valores.set(chave, valor);
@@ -34,9 +36,10 @@ export class PreferenciasMemoria implements Preferencias {
     }
   }
 
-  private gravar(chave: string, valor: unknown): Promise<boolean> {
+  private gravar(chave: string, valor: unknown, opcoes?: OpcoesEscrita): Promise<boolean> {
     if (this.recusa(chave)) return Promise.resolve(false);
     this.escritas++;
+    if (opcoes?.duravel) this.duraveis.push(chave);
     this.valores.set(chave, valor);
     return Promise.resolve(true);
   }
@@ -53,20 +56,21 @@ export class PreferenciasMemoria implements Preferencias {
   lerListaTexto(chave: string) {
     return this.ler<string[]>(chave, 'lista');
   }
-  gravarTexto(chave: string, valor: string) {
-    return this.gravar(chave, valor);
+  gravarTexto(chave: string, valor: string, opcoes?: OpcoesEscrita) {
+    return this.gravar(chave, valor, opcoes);
   }
-  gravarInteiro(chave: string, valor: number) {
-    return this.gravar(chave, Math.trunc(valor));
+  gravarInteiro(chave: string, valor: number, opcoes?: OpcoesEscrita) {
+    return this.gravar(chave, Math.trunc(valor), opcoes);
   }
-  gravarBooleano(chave: string, valor: boolean) {
-    return this.gravar(chave, valor);
+  gravarBooleano(chave: string, valor: boolean, opcoes?: OpcoesEscrita) {
+    return this.gravar(chave, valor, opcoes);
   }
-  gravarListaTexto(chave: string, valor: string[]) {
-    return this.gravar(chave, [...valor]);
+  gravarListaTexto(chave: string, valor: string[], opcoes?: OpcoesEscrita) {
+    return this.gravar(chave, [...valor], opcoes);
   }
-  remover(chave: string): Promise<boolean> {
+  remover(chave: string, opcoes?: OpcoesEscrita): Promise<boolean> {
     if (this.recusa(chave)) return Promise.resolve(false);
+    if (opcoes?.duravel) this.duraveis.push(chave);
     this.valores.delete(chave);
     return Promise.resolve(true);
   }
