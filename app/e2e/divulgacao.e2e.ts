@@ -232,6 +232,52 @@ test('PARAR durante o envio pausa; INICIAR retoma de onde parou; "Descartar camp
   await expect(page.getByText('Grupo em processamento: Aguardando início da campanha')).toBeVisible();
 });
 
+test('loop de 1 minuto: depois de uma rodada toda confirmada, a seguinte sai após o minuto, uma vez por grupo', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const dois = TRES.slice(0, 2);
+  const ids = IDS_TRES.slice(0, 2);
+  await page.clock.install();
+  await cadastrarEEntrar(page);
+  await page.evaluate(() => globalThis.ondaviaSimulador!.definirLatencias({ confirmacaoMs: 300 }));
+  await salvarGruposPessoais(page, dois);
+  await comporMensagem(page, 'Ofertas da hora', 'https://loja.exemplo/hora', false);
+
+  // a caixa mostra a chave do loop depois de gravada
+  const loop = page.getByRole('checkbox', { name: 'Loop de divulgação automática' });
+  await loop.click();
+  await expect(loop).toBeChecked();
+  const contagem = page.getByRole('region', { name: 'Contagem do loop' });
+  await expect(contagem).toContainText('Aguardando início da campanha');
+  await expect(page.getByTestId('relogio-loop')).toHaveText('--:--');
+  await page.getByRole('slider', { name: 'Intervalo entre rodadas' }).focus();
+  await page.keyboard.press('Home');
+  await expect(page.getByText('Intervalo entre rodadas: 1 minuto(s)')).toBeVisible();
+  await botao(page, 'Confirmar minutos').click();
+  await expect(aviso(page, 'Intervalo confirmado.')).toBeVisible();
+
+  await iniciarEConfirmar(page);
+  await expect(page.getByTestId('sucessos-painel')).toHaveText('✓ 2 sucessos', { timeout: 30_000 });
+  await expect(contagem).toContainText('Próxima divulgação automática');
+  await expect(contagem).toContainText('Confirmados: 2  |  Falhas: 0  |  Pendentes: 0');
+  expect(porChat(await recebidas(page))).toEqual(Object.fromEntries(ids.map((id) => [id, 1])));
+
+  // o minuto passa no relógio do Playwright
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await expect(page.getByTestId('relogio-loop')).toHaveText(/^00:(5\d|60)$|^01:00$/);
+  await page.clock.runFor(30_000);
+  await expect(page.getByTestId('relogio-loop')).toHaveText(/^00:[23]\d$/);
+  expect((await recebidas(page)).length).toBe(2);
+  await page.clock.runFor(31_000);
+  await page.clock.resume();
+  await expect
+    .poll(async () => porChat(await recebidas(page)), { timeout: 40_000 })
+    .toEqual(Object.fromEntries(ids.map((id) => [id, 2])));
+  await expect(contagem).toContainText('Próxima divulgação automática');
+  await expect(page.getByTestId('sucessos-painel')).toHaveText('✓ 2 sucessos');
+});
+
 test('o formulário sobrevive à troca de aba; depois de recarregar, formulário, seleção e foto voltam', async ({
   page,
 }, testInfo) => {

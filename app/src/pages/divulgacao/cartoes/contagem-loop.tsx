@@ -12,7 +12,12 @@ export function ContagemLoop({ p }: { p: DivulgacaoPage }) {
   const progresso = progressoContagemLoop(p);
   const resumo = resumoContagemLoop(p);
   return (
-    <Card variant="outlined" sx={{ borderRadius: 3, bgcolor: 'background.default' }} aria-label="Contagem do loop">
+    <Card
+      variant="outlined"
+      component="section"
+      sx={{ borderRadius: 3, bgcolor: 'background.default' }}
+      aria-label="Contagem do loop"
+    >
       <CardContent sx={{ textAlign: 'center', '&:last-child': { pb: 2 } }}>
         <Typography sx={{ fontWeight: 800 }}>{tituloContagemLoop(p)}</Typography>
         <Typography
