@@ -303,9 +303,14 @@ test('o formulário sobrevive à troca de aba; depois de recarregar, formulário
   await page.getByLabel('Link da divulgação').scrollIntoViewIfNeeded();
   await capturar(page, testInfo, 'divulgar-formulario-composto');
 
+  const lista = page.getByTestId('lista-divulgacao');
+  const rolagem = await lista.evaluate((el) => el.scrollTop);
+  expect(rolagem).toBeGreaterThan(100);
   await navegacao(page, 'Início').click();
   await navegacao(page, 'Divulgar').click();
   await expect(page.getByLabel('Texto da divulgação')).toHaveValue('Promoção de verão: tudo com 30% de desconto');
+  // a lista volta onde estava
+  await expect.poll(() => lista.evaluate((el) => el.scrollTop)).toBe(rolagem);
   await expect(page.getByLabel('Link da divulgação')).toHaveValue('https://loja.exemplo/verao');
 
   await page.reload();

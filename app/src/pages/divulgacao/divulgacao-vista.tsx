@@ -25,6 +25,7 @@ function ListaRolavel({ p, children }: { p: DivulgacaoPage; children: React.Reac
   return (
     <Box
       ref={ref}
+      data-testid="lista-divulgacao"
       onScroll={(e) => {
         p._posicaoRolagem = e.currentTarget.scrollTop;
       }}

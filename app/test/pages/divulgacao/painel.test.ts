@@ -4,15 +4,19 @@ import type { DivulgacaoPage } from '../../../src/pages/divulgacao/divulgacao-pa
 import { definirTextoDivulgacao } from '../../../src/pages/divulgacao/formulario';
 import {
   abrirGruposPessoais,
+  alternarLoopPessoal,
+  confirmarMinutos,
   escolherRede,
   estadoAgendamento,
   grupoEmProcessamento,
+  moverIntervaloCiclo,
   podeIniciarPainel,
   podePararPainel,
   podeReiniciarPainel,
   progressoCampanha,
   rotuloEstadoCampanha,
   segurancaCiclo,
+  soltarIntervaloCiclo,
 } from '../../../src/pages/divulgacao/painel';
 import {
   CampanhaPessoal,
@@ -131,6 +135,47 @@ describe('botões do painel de envios', () => {
     expect(grupoEmProcessamento(p)).toBe('Aguardando início da campanha');
     p._campanhaPessoal = campanha('preparada', []);
     expect(progressoCampanha(p)).toBe(0);
+  });
+});
+
+describe('loop no painel: caixa, controle deslizante e "Confirmar minutos"', () => {
+  const CHAVE_LOOP = 'zarpel_loop_divulgacao_pessoal_v1';
+  const CHAVE_INTERVALO = 'zarpel_intervalo_ciclo_pessoal_v1';
+
+  it('ligar grava a chave e mostra a caixa marcada; recusado, o aviso traz o erro e a caixa fica como estava', async () => {
+    const p = await abrirPagina(a);
+    await alternarLoopPessoal(p, true);
+    expect([p._loopPessoalAtivo, a.plat.preferencias.bruto(CHAVE_LOOP)]).toEqual([true, true]);
+    a.plat.preferencias.recusarEscritas = (c) => c === CHAVE_LOOP;
+    await alternarLoopPessoal(p, false);
+    expect(p._loopPessoalAtivo).toBe(true);
+    expect(a.ui.ultimoAviso).toMatch(/^Bad state: /);
+  });
+
+  it('o controle deslizante só mexe na tela; soltar e "Confirmar minutos" gravam o número inteiro', async () => {
+    const p = await abrirPagina(a);
+    moverIntervaloCiclo(p, 7.6);
+    expect(p._intervaloCicloPessoal).toBe(8);
+    expect(a.plat.preferencias.bruto(CHAVE_INTERVALO)).toBeUndefined();
+    await soltarIntervaloCiclo(p, 7.6);
+    expect(a.plat.preferencias.bruto(CHAVE_INTERVALO)).toBe(8);
+    moverIntervaloCiclo(p, 1500);
+    expect(p._intervaloCicloPessoal).toBe(1440);
+    await confirmarMinutos(p);
+    expect(a.plat.preferencias.bruto(CHAVE_INTERVALO)).toBe(1440);
+    expect(a.ui.ultimoAviso).toBe('Intervalo confirmado.');
+  });
+
+  it('"Confirmar minutos" recusado avisa o erro; com a página fechada no meio, nenhum aviso', async () => {
+    const p = await abrirPagina(a);
+    a.plat.preferencias.recusarEscritas = (c) => c === CHAVE_INTERVALO;
+    await confirmarMinutos(p);
+    expect(a.ui.avisos).toEqual([expect.stringMatching(/^Bad state: /)]);
+    a.plat.preferencias.recusarEscritas = false;
+    const feito = confirmarMinutos(p);
+    p.fechar();
+    await feito;
+    expect(a.ui.avisos).toHaveLength(1);
   });
 });
 
