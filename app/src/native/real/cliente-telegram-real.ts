@@ -661,10 +661,15 @@ export class ClienteTelegramReal {
     }
     this.c.handleClientUpdate(resposta);
     const messageId = this.idDaMensagem(resposta, envio.randomId);
-    const argumentos: Mapa = { chatId: envio.chatId, oldMessageId: envio.idTemporario };
-    if (messageId !== null) argumentos.messageId = messageId;
+    if (messageId === null) {
+      // aceito, mas sem o id da mensagem na resposta: sem ele a confirmação não pode ser conferida
+      this.o.log(
+        `ZARPEL_ENVIO_INCERTO: chatId=${envio.chatId} messageIdTemporario=${envio.idTemporario} erro=resposta sem id da mensagem (${resposta._})`,
+      );
+      return;
+    }
     this.totalConfirmacoesEnvio++;
-    await this.avisar('envioConfirmado', argumentos);
+    await this.avisar('envioConfirmado', { chatId: envio.chatId, oldMessageId: envio.idTemporario, messageId });
   }
 
   private async montarPedido(
@@ -728,7 +733,14 @@ export class ClienteTelegramReal {
 
   private async avisarFalha(envio: Envio, erro: string, codigo: number): Promise<void> {
     this.totalFalhasEnvio++;
-    await this.avisar('envioFalhou', { chatId: envio.chatId, oldMessageId: envio.idTemporario, erro, codigo });
+    // não há mensagem nem id definitivo: o id do evento é o próprio temporário
+    await this.avisar('envioFalhou', {
+      chatId: envio.chatId,
+      oldMessageId: envio.idTemporario,
+      messageId: envio.idTemporario,
+      erro,
+      codigo,
+    });
   }
 
   private async avisar(evento: NomeEventoEnvio, argumentos: Mapa): Promise<void> {

@@ -133,7 +133,7 @@ describe('autorização', () => {
           throw erroRpc(420, 'FLOOD_WAIT_300');
         });
       },
-      () => agora,
+      { agora: () => agora },
     );
     await Tg.inicializarCliente();
     const e = await falhaDoCanal(Tg.enviarNumeroTelefone('+5511999990000'));
@@ -422,6 +422,7 @@ describe('envios', () => {
         evento: 'envioFalhou',
         chatId,
         oldMessageId: r.messageIdTemporario,
+        messageId: r.messageIdTemporario,
         erro: 'Arquivo da foto não encontrado.',
         codigo: 400,
       },
@@ -462,7 +463,14 @@ describe('envios', () => {
     );
     const r = await enviar('Oferta');
     expect(eventos).toEqual([
-      { evento: 'envioFalhou', chatId, oldMessageId: r.messageIdTemporario, erro: texto, codigo: erro.code },
+      {
+        evento: 'envioFalhou',
+        chatId,
+        oldMessageId: r.messageIdTemporario,
+        messageId: r.messageIdTemporario,
+        erro: texto,
+        codigo: erro.code,
+      },
     ]);
     expect(s.chamadasDe('messages.sendMessage')).toHaveLength(1);
     expect(await Tg.obterEstado()).toMatchObject({ totalFalhasEnvio: 1, totalConfirmacoesEnvio: 0 });
@@ -506,6 +514,13 @@ describe('envios', () => {
     expect(eventos).toEqual([
       { evento: 'envioConfirmado', chatId, oldMessageId: r.messageIdTemporario, messageId: 99 },
     ]);
+  });
+
+  it('aceito sem o id da mensagem na resposta: nenhum evento (a confirmação não teria como ser conferida)', async () => {
+    await pronto((s) => s.respondWith('messages.sendMessage', () => createStub('updates', { updates: [] })));
+    const r = await enviar('Oferta');
+    expect(eventos).toEqual([]);
+    expect(ctx.logs.at(-1)).toContain(`messageIdTemporario=${r.messageIdTemporario} erro=resposta sem id da mensagem`);
   });
 
   it('cada pedido do aplicativo tem seu random_id', async () => {

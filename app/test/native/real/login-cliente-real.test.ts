@@ -40,7 +40,7 @@ beforeEach(async () => {
   p = novaPlataforma();
   ui = new UiRoteirizada();
   TelegramPessoalService.resetarParaTestes();
-  ctx = await clienteNoStub(p, servidor, () => agora);
+  ctx = await clienteNoStub(p, servidor, { agora: () => agora });
   tela = new TelegramPessoalPage(ui);
   await tela.iniciar();
 });

@@ -6,9 +6,9 @@ import { getMarkedPeerId } from '@mtcute/core/utils.js';
 import { createStub, StubTelegramClient } from '../../../../test-support/mtcute-test';
 import { ClienteTelegramReal } from '../../../src/native/real/cliente-telegram-real';
 import { LadoNativoReal } from '../../../src/native/real/lado-nativo-real';
-import { SegundoPlanoMemoria } from '../../../src/native/segundo-plano/servico-segundo-plano';
+import { SegundoPlanoMemoria, type ServicoSegundoPlano } from '../../../src/native/segundo-plano/servico-segundo-plano';
 import { ServicosExecucao } from '../../../src/native/servicos-execucao';
-import { TravaExecutorLocal } from '../../../src/native/trava-executor';
+import { type TravaExecutor, TravaExecutorLocal } from '../../../src/native/trava-executor';
 import type { PlataformaMemoria } from '../../../src/platform/memoria/plataforma-memoria';
 
 export type ChatStub = tl.RawChat | tl.RawChatForbidden | tl.RawChannel | tl.RawChannelForbidden;
@@ -147,25 +147,32 @@ export interface ClienteNoStub {
 export async function clienteNoStub(
   p: PlataformaMemoria,
   preparar: (s: ServidorTelegramStub) => void | Promise<void> = (s) => s.contaConectada(),
-  agora: () => number = Date.now,
+  opcoes: {
+    agora?: () => number;
+    trava?: TravaExecutor;
+    segundoPlano?: ServicoSegundoPlano;
+    /** false: sem a sessão de rede do mtcute (testes com relógio falso, que ela não aguenta). */
+    conectar?: boolean;
+  } = {},
 ): Promise<ClienteNoStub> {
   const servidor = new ServidorTelegramStub();
   await preparar(servidor);
-  await servidor.connect();
+  if (opcoes.conectar === false) await servidor.prepare();
+  else await servidor.connect();
   const logs: string[] = [];
   const esperas: number[] = [];
   const cliente = new ClienteTelegramReal({
     cliente: servidor,
     arquivos: () => p.arquivos,
     log: (l) => logs.push(l),
-    agora,
+    agora: opcoes.agora,
     // as esperas pedidas pelo Telegram ficam anotadas, sem passar o tempo de verdade
     esperar: async (ms) => {
       if (ms > 0) esperas.push(ms);
     },
   });
   const lado = new LadoNativoReal(
-    new ServicosExecucao(new TravaExecutorLocal(), new SegundoPlanoMemoria()),
+    new ServicosExecucao(opcoes.trava ?? new TravaExecutorLocal(), opcoes.segundoPlano ?? new SegundoPlanoMemoria()),
     async () => cliente,
   );
   p.canal('zarpel_divulgador/telegram_pessoal').ligarNativo(lado);
