@@ -11,6 +11,7 @@ export default defineConfig({
       'app/test/**/*.test.tsx',
       'server/test/**/*.test.ts',
       'test-support/**/*.test.ts',
+      'scripts/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20_000,

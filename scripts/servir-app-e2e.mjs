@@ -2,13 +2,15 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { raiz } from './instalar.mjs';
 
-const build = spawnSync('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+// vite chamado direto (sem npx, que não repassa o SIGTERM do fim dos testes)
+const vite = `${raiz}/node_modules/vite/bin/vite.js`;
+const build = spawnSync(process.execPath, [vite, 'build', '--outDir', 'dist-e2e', '--emptyOutDir'], {
   cwd: `${raiz}/app`,
   stdio: 'inherit',
   env: process.env,
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const p = spawn('npx', ['vite', 'preview', '--outDir', 'dist-e2e'], {
+const p = spawn(process.execPath, [vite, 'preview', '--outDir', 'dist-e2e'], {
   cwd: `${raiz}/app`,
   stdio: 'inherit',
   env: process.env,

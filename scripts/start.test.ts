@@ -1,0 +1,131 @@
+// npm start de verdade: SIGTERM para tudo e solta as portas; porta ocupada é dita com clareza.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const raiz = join(import.meta.dirname, '..');
+
+async function portaLivre(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+  const porta = (s.address() as { port: number }).port;
+  await new Promise((r) => s.close(r));
+  return porta;
+}
+
+/** Os descendentes de um processo, pelo /proc. */
+function descendentes(pid: number): number[] {
+  const pais = new Map<number, number>();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      pais.set(Number(d), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // terminou enquanto lia
+    }
+  }
+  const achados: number[] = [];
+  const fila = [pid];
+  while (fila.length) {
+    const atual = fila.shift() as number;
+    for (const [filho, pai] of pais) {
+      if (pai === atual) {
+        achados.push(filho);
+        fila.push(filho);
+      }
+    }
+  }
+  return achados;
+}
+
+const vivo = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function escutavel(porta: number): Promise<boolean> {
+  const s = createServer();
+  const ok = await new Promise<boolean>((r) => {
+    s.once('error', () => r(false));
+    s.listen(porta, '::', () => r(true));
+  });
+  if (ok) await new Promise((r) => s.close(r));
+  return ok;
+}
+
+let processo: ChildProcess | null = null;
+let ocupante: Server | null = null;
+const pastas: string[] = [];
+afterEach(async () => {
+  // um teste que falhou não deixa nada para trás
+  if (processo?.pid !== undefined) {
+    for (const pid of descendentes(processo.pid)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // já saiu
+      }
+    }
+  }
+  if (processo?.exitCode === null) processo.kill('SIGKILL');
+  if (ocupante) await new Promise((r) => ocupante?.close(r));
+  ocupante = null;
+  for (const p of pastas.splice(0)) rmSync(p, { recursive: true, force: true });
+});
+
+function iniciar(portaApp: number, portaBackend: number) {
+  const dados = mkdtempSync(join(tmpdir(), 'ondavia-start-'));
+  pastas.push(dados);
+  const p = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: raiz,
+    env: { ...process.env, APP_PORT: String(portaApp), PORT: String(portaBackend), DATA_DIR: dados, DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  processo = p;
+  let saida = '';
+  p.stdout?.on('data', (d) => {
+    saida += d;
+  });
+  p.stderr?.on('data', (d) => {
+    saida += d;
+  });
+  const terminou = new Promise<number | null>((r) => p.once('exit', (c) => r(c)));
+  return { p, saida: () => saida, terminou };
+}
+
+describe('npm start', () => {
+  it('SIGTERM encerra todos os processos e solta as duas portas', { timeout: 90_000 }, async () => {
+    const [portaApp, portaBackend] = [await portaLivre(), await portaLivre()];
+    const { p, saida, terminou } = iniciar(portaApp, portaBackend);
+    await expect
+      .poll(() => /ONDAVIA V2 pronto/.test(saida()) && /ouvindo em/.test(saida()), { timeout: 60_000, interval: 200 })
+      .toBe(true);
+    const arvore = descendentes(p.pid as number);
+    expect(arvore.length).toBeGreaterThanOrEqual(2);
+    expect([await escutavel(portaApp), await escutavel(portaBackend)]).toEqual([false, false]);
+
+    p.kill('SIGTERM');
+    expect(await terminou).toBe(0);
+    await expect.poll(() => arvore.filter(vivo), { timeout: 15_000 }).toEqual([]);
+    expect([await escutavel(portaApp), await escutavel(portaBackend)]).toEqual([true, true]);
+  });
+
+  it('porta já ocupada: diz qual e como escolher outra, sem subir nada', { timeout: 30_000 }, async () => {
+    const [portaApp, portaBackend] = [await portaLivre(), await portaLivre()];
+    ocupante = createServer();
+    await new Promise<void>((r) => ocupante?.listen(portaApp, '::', () => r()));
+    const { saida, terminou } = iniciar(portaApp, portaBackend);
+    expect(await terminou).toBe(1);
+    expect(saida()).toContain(`A porta ${portaApp} do aplicativo já está em uso`);
+    expect(saida()).toContain('APP_PORT=<porta> npm start');
+    expect(saida()).not.toContain('Compilando');
+  });
+});
