@@ -333,4 +333,11 @@ test('o formulário sobrevive à troca de aba; depois de recarregar, formulário
   await abrirCartao(page, 'CRIAR DIVULGAÇÃO');
   await expect(page.getByRole('button', { name: 'Adicionar foto' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Foto da divulgação' })).toHaveCount(0);
+
+  // um arquivo que não é imagem: o lugar da foto diz que não deu para desenhar
+  const seletor = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Adicionar foto' }).click();
+  await (await seletor).setFiles({ name: 'quebrada.png', mimeType: 'image/png', buffer: Buffer.from('não é png') });
+  await expect(page.getByText('Erro ao carregar imagem')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Remover foto' })).toBeVisible();
 });
