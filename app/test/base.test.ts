@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { agoraMicros, dataHoraCurta, definirRelogioParaTestes, isoLocal, isoUtc } from '../src/base/datas';
 import {
   ErroCanal,
+  ErroJson,
   ErroTempoEsgotado,
   Falha,
   FalhaArgumento,
@@ -21,6 +22,8 @@ describe('forma de texto dos erros', () => {
     [new FalhaArgumento('Intervalo inválido.'), 'Invalid argument(s): Intervalo inválido.'],
     [new ErroTempoEsgotado(15000), 'Tempo esgotado: sem resposta em 15 s.'],
     [new ErroCanal('SEM_CLIENTE', 'cliente parado'), 'Erro do canal nativo (SEM_CLIENTE): cliente parado'],
+    [new ErroJson('Unexpected end of JSON input'), 'Resposta em JSON inválido: Unexpected end of JSON input'],
+    [new ErroJson('Unexpected token', 'salvo'), 'Dados salvos em JSON inválido: Unexpected token'],
     ['texto solto', 'texto solto'],
   ])('%s', (erro, esperado) => {
     expect(textoDoErro(erro)).toBe(esperado);

@@ -58,10 +58,17 @@ export class ErroRede extends Error {
   }
 }
 
-/** Texto recebido que não é JSON válido. */
+/** De onde veio o texto que não decodificou: uma resposta recebida ou um valor guardado no aparelho. */
+export type OrigemJson = 'resposta' | 'salvo';
+
+/** Texto recebido ou guardado que não é JSON válido. */
 export class ErroJson extends Error {
-  constructor(readonly detalhe: string) {
-    super(`Resposta em JSON inválido: ${detalhe}`);
+  constructor(
+    readonly detalhe: string,
+    readonly origem: OrigemJson = 'resposta',
+  ) {
+    // um valor lido do aparelho não é resposta de ninguém
+    super(`${origem === 'salvo' ? 'Dados salvos' : 'Resposta'} em JSON inválido: ${detalhe}`);
     this.name = 'ErroJson';
   }
 }

@@ -1,5 +1,5 @@
 // Formas de texto de valores lidos de JSON guardado ou recebido.
-import { descreverErro, ErroJson } from './falhas';
+import { descreverErro, ErroJson, type OrigemJson } from './falhas';
 
 export type ObjetoJson = Record<string, unknown>;
 
@@ -7,12 +7,15 @@ export function ehObjeto(valor: unknown): valor is ObjetoJson {
   return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 }
 
-/** Decodifica JSON; texto inválido falha com ErroJson (a descrição do decodificador). */
-export function decodificarJson(texto: string): unknown {
+/**
+ * Decodifica JSON; texto inválido falha com ErroJson (a descrição do decodificador), dito como
+ * resposta ou, com `origem` "salvo", como dados guardados no aparelho.
+ */
+export function decodificarJson(texto: string, origem: OrigemJson = 'resposta'): unknown {
   try {
     return JSON.parse(texto);
   } catch (e) {
-    throw new ErroJson(descreverErro(e));
+    throw new ErroJson(descreverErro(e), origem);
   }
 }
 

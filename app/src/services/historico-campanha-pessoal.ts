@@ -128,7 +128,7 @@ export class HistoricoCampanhaPessoal {
     await HistoricoCampanhaPessoal._filaGravacao.aguardar();
     const texto = await prefs().lerTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL);
     if (!texto) return null;
-    const registro = decodificarJson(texto);
+    const registro = decodificarJson(texto, 'salvo');
     if (!ehObjeto(registro)) throw new FalhaFormato('Histórico inválido.');
     return { texto, registro };
   }

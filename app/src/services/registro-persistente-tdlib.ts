@@ -87,7 +87,7 @@ function decompor(texto: string | null): MemoriaRegistro {
   if (texto) {
     let valor: unknown;
     try {
-      valor = decodificarJson(texto);
+      valor = decodificarJson(texto, 'salvo');
     } catch {
       throw registroInvalido();
     }
@@ -206,7 +206,7 @@ export class RegistroPersistenteTdlib {
     await RegistroPersistenteTdlib._fila.aguardar();
     const texto = await prefs().lerTexto(CHAVE_TESTE_REGISTRO_TDLIB);
     if (!texto) return {};
-    const v = decodificarJson(texto);
+    const v = decodificarJson(texto, 'salvo');
     if (!ehObjeto(v)) throw registroInvalido();
     return v;
   }

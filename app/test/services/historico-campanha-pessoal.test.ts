@@ -166,7 +166,7 @@ describe('falhas: mensagem, espécie e nada muda', () => {
       preparar: () => p.preferencias.definirBruto(CHAVE, '{"versao":'),
       operar: () => HistoricoCampanhaPessoal.carregar(),
       especie: ErroJson,
-      mensagem: 'Resposta em JSON inválido',
+      mensagem: 'Dados salvos em JSON inválido',
     },
   ])('$caso', async ({ preparar, operar, especie, mensagem }) => {
     await HistoricoCampanhaPessoal.salvar(anterior);
