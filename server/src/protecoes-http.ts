@@ -9,6 +9,7 @@ export const MENSAGENS_HTTP = {
   prazo: 'A requisição não chegou inteira a tempo. Tente novamente.',
   cabecalhosGrandes: 'Os cabeçalhos da requisição passam do tamanho permitido.',
   expectativa: 'O cabeçalho Expect não pode ser atendido; envie a requisição sem ele.',
+  metodo: 'Método não suportado.',
   conexoesDemais: 'Conexões simultâneas demais deste endereço. Tente novamente em instantes.',
 } as const;
 
@@ -59,8 +60,14 @@ export function tratadorErroCliente(log: () => FastifyBaseLogger, cabecalhosFixo
   };
 }
 
-/** `Expect` que não seja 100-continue: o Node responderia 417 sem corpo. */
+/**
+ * `Expect` que não seja 100-continue (o Node responderia 417 sem corpo) e CONNECT (o Node
+ * fecharia a conexão sem resposta).
+ */
 export function tratarExpectativas(servidor: Server, cabecalhosFixos: Record<string, string>): void {
+  servidor.on('connect', (_req, socket: Socket) => {
+    responderCru(socket, 405, MENSAGENS_HTTP.metodo, cabecalhosFixos);
+  });
   servidor.on('checkExpectation', (_req, res) => {
     const corpo = JSON.stringify({ erro: MENSAGENS_HTTP.expectativa });
     res.writeHead(417, {

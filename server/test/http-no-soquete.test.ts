@@ -63,6 +63,7 @@ describe('o que o Node e o Fastify respondem sozinhos, pela rede', () => {
       'O endereço da requisição não é válido.',
     ],
     ['HTTP/1.1 sem Host', ['GET /auth/me HTTP/1.1\r\n\r\n'], 400, 'Falta o cabeçalho Host.'],
+    ['CONNECT', ['CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n'], 405, 'Método não suportado.'],
     [
       'Expect que não é 100-continue',
       [post('{}', 'Content-Length: 2\r\nExpect: 200-ok\r\n')],
