@@ -4,6 +4,7 @@
 // Uso (de /work/main): npx tsx server/bench/fuzz-http.ts   [FUZZ_QUANTIDADE=3000 FUZZ_SEMENTE=7]
 import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { iniciarParPaginasWeb } from '../../test-support/paginas-web';
 import { buildApp } from '../src/app';
 import type { BancoDados } from '../src/banco/banco-dados';
 import { abrirBancoPglite } from '../src/banco/banco-pglite';
@@ -43,6 +44,8 @@ const CAMINHOS = [
   '/auth/register',
   '/auth/me',
   '/auth/logout',
+  '/facebook/pagina-grupo',
+  '/facebook/pagina-grupo',
   '/',
   '/%ff',
   '/%',
@@ -71,6 +74,19 @@ const TIPOS = [
   'application/json\u0000',
   `application/${'j'.repeat(2000)}`,
   ';;;',
+];
+
+const LINKS_FACEBOOK = [
+  'https://www.facebook.com/groups/fuzz',
+  'https://m.facebook.com/share/g/abc/',
+  'http://www.facebook.com/groups/fuzz',
+  'https://evil.example/groups/x',
+  'https://www.facebook.com/groups/x?y=1',
+  'https://www.facebook.com/groups/%ff',
+  'https://www.facebook.com/groups/\u0000',
+  'https://[::1]/groups/x',
+  '',
+  'x'.repeat(5000),
 ];
 
 function corpoJson(g: Gerador, token: string): string | Buffer {
@@ -114,6 +130,8 @@ function corpoJson(g: Gerador, token: string): string | Buffer {
       ]),
     () => JSON.stringify({ email: 'a@b.com', senha: 'x'.repeat(17 * 1024) }),
     () => JSON.stringify({ token }),
+    () => JSON.stringify({ url: g.um(LINKS_FACEBOOK) }),
+    () => JSON.stringify({ url: g.um(LINKS_FACEBOOK) }),
   ])();
 }
 
@@ -327,7 +345,14 @@ function enviar(porta: number, pedido: Pedido): Promise<Resultado> {
 }
 
 async function rodada(nome: string, banco: BancoDados) {
-  const config = { ...lerConfiguracao({}), nivelLog: 'silent', prazoRequisicaoMs: PRAZO_SERVIDOR_MS };
+  // As buscas de páginas do Facebook vão a um par local (404 para tudo), nunca à rede.
+  const paginas = await iniciarParPaginasWeb();
+  const config = {
+    ...lerConfiguracao({}),
+    nivelLog: 'silent',
+    prazoRequisicaoMs: PRAZO_SERVIDOR_MS,
+    origemPaginasFacebook: paginas.url,
+  };
   const app: FastifyInstance = await buildApp(config, { banco });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const porta = (app.server.address() as { port: number }).port;
@@ -362,6 +387,7 @@ async function rodada(nome: string, banco: BancoDados) {
     return contagem.naoJson + contagem.status5xx + contagem.pendurou;
   } finally {
     await app.close();
+    await paginas.fechar();
   }
 }
 

@@ -18,6 +18,7 @@ import type { Configuracao } from './config';
 import { limitarConexoesPorEndereco, tratadorErroCliente, tratarExpectativas } from './protecoes-http';
 import { RepositorioContas } from './repositorio-contas';
 import { rotasAuth, textoMuitasTentativas } from './rotas/rotas-auth';
+import { rotasFacebook } from './rotas/rotas-facebook';
 import { gerarHashFicticio } from './seguranca/senhas';
 
 export const LIMITE_CORPO_BYTES = 16 * 1024;
@@ -244,6 +245,15 @@ export async function buildApp(config: Configuracao, dependencias: Dependencias 
       janelaMs: config.janelaLimiteEmailMs,
     },
     limiteIp: { max: config.limitePorIp, timeWindow: config.janelaLimiteMs },
+  });
+  await app.register(rotasFacebook, {
+    repositorio,
+    relogio,
+    hosts: config.hostsFacebook,
+    prazoMs: config.prazoPaginaFacebookMs,
+    limiteBytes: config.limitePaginaFacebookBytes,
+    origemTeste: config.origemPaginasFacebook,
+    limite: { max: config.limiteBuscasFacebook, timeWindow: config.janelaLimiteMs },
   });
 
   return app;

@@ -171,11 +171,14 @@ export const CONFIGURACOES: readonly DescricaoConfiguracao[] = [
 
 /**
  * Threads do libuv por processo. O argon2id de cada login roda nelas (uns 17 ms, 19 MiB
- * cada): com um processo só, uma por núcleo; com vários, o bastante para somar os núcleos,
- * nunca menos que as 4 do padrão.
+ * cada): com um processo só, uma por núcleo (no mínimo as 4 do padrão); com vários, o
+ * bastante para que a soma dê os núcleos, no mínimo 2 (uma sobra para o log e o disco).
+ * Threads além dos núcleos só disputam CPU e cache: medido com 15 processos em 15 núcleos,
+ * 4 threads cada fazem menos logins por segundo que 1.
  */
 export function tamanhoPoolLibuv(trabalhadores: number, nucleos = availableParallelism()): number {
-  return Math.min(1024, Math.max(4, Math.ceil(nucleos / trabalhadores)));
+  if (trabalhadores <= 1) return Math.min(1024, Math.max(4, nucleos));
+  return Math.min(1024, Math.max(2, Math.ceil(nucleos / trabalhadores)));
 }
 
 export const NIVEIS_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

@@ -93,6 +93,7 @@ export function configTeste(parcial: Partial<Configuracao> = {}): Configuracao {
     limitePorIp: 10_000,
     limitePorEmail: 10_000,
     limitePorEmailEndereco: 10_000,
+    limiteBuscasFacebook: 10_000,
     ...parcial,
   };
 }

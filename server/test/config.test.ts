@@ -134,8 +134,9 @@ describe('lerConfiguracao', () => {
   it.each([
     [1, 15, 15],
     [1, 2, 4],
-    [15, 15, 4],
+    [15, 15, 2],
     [4, 32, 8],
+    [3, 4, 2],
   ])('pool do libuv: %i processo(s) em %i núcleos, %i threads cada', (processos, nucleos, threads) => {
     expect(tamanhoPoolLibuv(processos, nucleos)).toBe(threads);
   });

@@ -1,0 +1,2 @@
+export * from './paginas';
+export * from './par-paginas-web';
