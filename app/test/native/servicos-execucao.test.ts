@@ -14,7 +14,7 @@ import {
   type NotificacaoExibida,
   SegundoPlanoWeb,
 } from '../../src/native/segundo-plano/segundo-plano-web';
-import { lerNotificacao } from '../../src/native/segundo-plano/servico-segundo-plano';
+import { lerNotificacao, SegundoPlanoMemoria } from '../../src/native/segundo-plano/servico-segundo-plano';
 import { type ApiTelaAcesa, TelaAcesa } from '../../src/native/segundo-plano/tela-acesa';
 import { ServicosExecucao } from '../../src/native/servicos-execucao';
 import {
@@ -231,6 +231,31 @@ describe('segundo plano na web', () => {
     expect(w.tela.acesas).toBe(1);
     await servicos.tratar('pararSegundoPlano', {});
     expect(w.tela.acesas).toBe(0);
+  });
+});
+
+describe('segundo plano do simulador com a notificação do aparelho como espelho', () => {
+  it('responde como sempre; o "Parar" do aparelho vale; o aparelho que recusa não muda a resposta', async () => {
+    const w = ambienteWeb();
+    const aparelho = new SegundoPlanoWeb(w.amb);
+    const sim = new SegundoPlanoMemoria(aparelho);
+    expect(await sim.iniciar()).toBe(true);
+    await vi.waitFor(() => expect(aparelho.ativo).toBe(true));
+    expect(await sim.atualizar(lerNotificacao(carga), carga)).toBe(true);
+    expect(w.exibidas.get(aparelho.tag)?.titulo).toBe('Promoções SP');
+    aparelho.pressionarParar();
+    expect(await sim.consultarParada()).toBe(true);
+    expect(await sim.consultarParada()).toBe(false);
+    w.fechar();
+
+    const negado = ambienteWeb('denied');
+    const semPermissao = new SegundoPlanoMemoria(new SegundoPlanoWeb(negado.amb));
+    expect(await semPermissao.iniciar()).toBe(true);
+    expect(await semPermissao.atualizar(lerNotificacao(carga), carga)).toBe(true);
+    expect(semPermissao.pressionarParar()).toBe(true);
+    expect(await semPermissao.consultarParada()).toBe(true);
+    expect(negado.mostradas).toEqual([]);
+    negado.fechar();
   });
 });
 

@@ -82,7 +82,8 @@ export class SegundoPlanoMemoria implements ServicoSegundoPlano {
   async iniciar(): Promise<boolean> {
     this._ativo = true;
     this.pararSolicitado = false;
-    await this.noEspelho((e) => e.iniciar());
+    // sem esperar: o pedido de permissão do aparelho pode ficar aberto, e o simulador responde já
+    void this.noEspelho((e) => e.iniciar());
     return true;
   }
 
