@@ -35,6 +35,7 @@ import { textoDe } from '../../base/json';
 import { comPrazo, esperar } from '../../base/tempo';
 import type { Arquivos } from '../../platform/portas';
 import type { Mapa, NomeEventoEnvio } from '../contrato-telegram-pessoal';
+import { ConsultaEmLote } from './consulta-em-lote';
 import {
   envioIncerto,
   formatarEspera,
@@ -201,6 +202,17 @@ export class ClienteTelegramReal {
   private readonly fotos = new Map<string, string>();
   private readonly baixandoFoto = new Map<string, Promise<string>>();
   private readonly enviosEmCurso = new Set<Promise<void>>();
+
+  private readonly porId = (chats: readonly tl.TypeChat[]) =>
+    new Map(this.lembrar(chats).map((c) => [String(c.id), c] as const));
+  private readonly supergrupos = new ConsultaEmLote<tl.RawInputChannel, ChatBruto>(
+    async (ids) => this.porId((await this.c.call({ _: 'channels.getChannels', id: ids })).chats),
+    (e) => String(e.channelId),
+  );
+  private readonly gruposBasicos = new ConsultaEmLote<number, ChatBruto>(
+    async (ids) => this.porId((await this.c.call({ _: 'messages.getChats', id: ids })).chats),
+    String,
+  );
 
   constructor(private readonly o: OpcoesClienteTelegramReal) {
     this.c = o.cliente;
@@ -545,15 +557,14 @@ export class ClienteTelegramReal {
     const peer = await resolvePeer(this.c, id);
     try {
       if (peer._ === 'inputPeerChannel') {
-        const r = await this.c.call({
-          _: 'channels.getChannels',
-          id: [{ _: 'inputChannel', channelId: peer.channelId, accessHash: peer.accessHash }],
+        const c = await this.supergrupos.pedir({
+          _: 'inputChannel',
+          channelId: peer.channelId,
+          accessHash: peer.accessHash,
         });
-        const [c] = this.lembrar(r.chats);
         if (c) return c;
       } else if (peer._ === 'inputPeerChat') {
-        const r = await this.c.call({ _: 'messages.getChats', id: [peer.chatId] });
-        const [c] = this.lembrar(r.chats);
+        const c = await this.gruposBasicos.pedir(peer.chatId);
         if (c) return c;
       } else {
         throw new ErroCanal('NAO_EH_GRUPO', 'Este chat não é um grupo.');

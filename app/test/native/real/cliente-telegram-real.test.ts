@@ -227,6 +227,24 @@ describe('grupos e permissões', () => {
     expect((await Tg.verificarPermissaoGrupoPessoal('-111')).podeEnviar).toBe(false);
   });
 
+  it('conferências juntas (uma por linha da tela) vão numa chamada só; o grupo que derruba o lote não leva os outros', async () => {
+    const s = await conectado((s) => s.comChats(soAdmins, admin, restrito, restricaoVencida));
+    const ids = [soAdmins, admin, restrito, restricaoVencida].map(marcado);
+    const todas = await Promise.all(ids.map((id) => Tg.verificarPermissaoGrupoPessoal(id)));
+    expect(todas.map((r) => r.podeEnviar)).toEqual([false, true, false, true]);
+    expect(s.chamadasDe('channels.getChannels').map((c) => c.id.length)).toEqual([4]);
+
+    const normal = s.mundo.get(777)!;
+    s.respondWith('channels.getChannels', (req) => {
+      if (req.id.some((c) => c._ === 'inputChannel' && c.channelId === 666)) throw erroRpc(400, 'CHANNEL_PRIVATE');
+      return createStub('messages.chats', { chats: req.id.length === 1 ? [normal] : [] });
+    });
+    const [banidoDoLote, outro] = await Promise.all(
+      [restrito, restricaoVencida].map((c) => Tg.verificarPermissaoGrupoPessoal(marcado(c))),
+    );
+    expect([banidoDoLote.participante, outro.podeEnviar]).toEqual([false, true]);
+  });
+
   it('supergrupo que some com CHANNEL_PRIVATE (banido de um privado) conta como banido', async () => {
     const s = await conectado((s) => s.comChats(restrito));
     s.respondWith('channels.getChannels', () => {
