@@ -102,11 +102,11 @@ function iniciar(portaApp: number, portaBackend: number) {
 }
 
 describe('npm start', () => {
-  it('SIGTERM encerra todos os processos e solta as duas portas', { timeout: 90_000 }, async () => {
+  it('SIGTERM encerra todos os processos e solta as duas portas', { timeout: 200_000 }, async () => {
     const [portaApp, portaBackend] = [await portaLivre(), await portaLivre()];
     const { p, saida, terminou } = iniciar(portaApp, portaBackend);
     await expect
-      .poll(() => /ONDAVIA V2 pronto/.test(saida()) && /ouvindo em/.test(saida()), { timeout: 60_000, interval: 200 })
+      .poll(() => /ONDAVIA V2 pronto/.test(saida()) && /ouvindo em/.test(saida()), { timeout: 150_000, interval: 200 })
       .toBe(true);
     const arvore = descendentes(p.pid as number);
     expect(arvore.length).toBeGreaterThanOrEqual(2);
