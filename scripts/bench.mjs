@@ -8,6 +8,8 @@ for (const [nome, arquivo] of [
   ['Backend: GET /auth/me e POST /auth/login', 'server/bench/auth.ts'],
   ['Registro de eventos e histórico da campanha (Node)', 'app/bench/registro-e-historico.ts'],
   ['Registro de eventos no Chromium com IndexedDB', 'app/bench/registro-chromium.ts'],
+  ['Motor da campanha pessoal por destino (Node)', 'app/bench/motor-campanha.ts'],
+  ['Motor da campanha pessoal por destino no Chromium com IndexedDB', 'app/bench/motor-campanha-chromium.ts'],
 ]) {
   console.log(`\n=== ${nome} ===`);
   const r = spawnSync(process.execPath, [tsx, arquivo], { cwd: raiz, stdio: 'inherit', env: process.env });

@@ -8,7 +8,15 @@ import { chromium } from 'playwright-core';
 import { CABECALHO, linhaMedida, type MedidaMotor } from './motor-campanha-comum';
 
 const entrada = fileURLToPath(new URL('./motor-campanha-chromium-pagina.ts', import.meta.url));
-const pacote = await build({ entryPoints: [entrada], bundle: true, write: false, format: 'iife', platform: 'browser' });
+const pacote = await build({
+  entryPoints: [entrada],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  platform: 'browser',
+  // a configuração lê import.meta.env, que só o Vite preenche; aqui vale o padrão
+  define: { 'import.meta.env': '{}' },
+});
 const codigo = pacote.outputFiles[0].text;
 
 const navegador = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
@@ -20,18 +28,15 @@ try {
   );
   await pagina.goto(origem);
   const medir = (n: number) =>
-    pagina.evaluate(
-      (n) => (window as unknown as { medirMotor: (n: number) => Promise<MedidaMotor> }).medirMotor(n),
-      n,
-    );
+    pagina.evaluate((n) => (window as unknown as { medirMotor: (n: number) => Promise<MedidaMotor> }).medirMotor(n), n);
   await medir(50);
-  console.log(`Motor da campanha pessoal, Chromium ${navegador.version()}, preferências em IndexedDB (mediana de 3)`);
+  console.log(`Motor da campanha pessoal, Chromium ${navegador.version()}, preferências em IndexedDB (mediana de 5)`);
   console.log(CABECALHO);
   for (const n of [10, 100, 1000]) {
     const medidas: MedidaMotor[] = [];
-    for (let i = 0; i < 3; i++) medidas.push(await medir(n));
+    for (let i = 0; i < 5; i++) medidas.push(await medir(n));
     medidas.sort((a, b) => a.porDestinoMs - b.porDestinoMs);
-    console.log(linhaMedida(medidas[1]));
+    console.log(linhaMedida(medidas[2]));
   }
 } finally {
   await navegador.close();

@@ -14,10 +14,8 @@ import { configurarPlataforma } from '../src/platform/plataforma';
 import type { Plataforma } from '../src/platform/portas';
 import { CampanhaPessoal } from '../src/services/campanha-pessoal';
 import { reiniciarEstadoDoProcesso } from '../src/services/estado-processo';
-import {
-  CHAVE_HISTORICO_CAMPANHA_PESSOAL,
-  HistoricoCampanhaPessoal,
-} from '../src/services/historico-campanha-pessoal';
+import { CHAVE_HISTORICO_CAMPANHA_PESSOAL, HistoricoCampanhaPessoal } from '../src/services/historico-campanha-pessoal';
+import { RastreadorCompartilhadoPessoal } from '../src/services/rastreador-compartilhado-pessoal';
 import { CHAVE_REGISTRO_TDLIB, RegistroPersistenteTdlib } from '../src/services/registro-persistente-tdlib';
 import { TelegramPessoalService } from '../src/services/telegram-pessoal-service';
 import type { PortaUi } from '../src/ui/porta-ui';
@@ -31,7 +29,7 @@ type Agendador = (fn: () => void) => void;
  * Troca setTimeout só para as esperas: elas rodam na próxima volta do laço (sem o mínimo de 4 ms
  * que o navegador impõe a temporizadores aninhados). Os prazos das chamadas nativas ficam de verdade.
  */
-export function semEsperas(proximaVolta: Agendador): () => void {
+export function semEsperas(proximaVolta: Agendador, antesDaConsulta: () => Promise<unknown>): () => void {
   const g = globalThis as unknown as {
     setTimeout: (fn: () => void, ms?: number) => unknown;
     clearTimeout: (id: unknown) => void;
@@ -42,9 +40,13 @@ export function semEsperas(proximaVolta: Agendador): () => void {
   g.setTimeout = (fn: () => void, ms = 0) => {
     if (!ESPERAS.has(ms)) return original(fn, ms);
     const id = {};
-    proximaVolta(() => {
+    const rodar = () => {
       if (!cancelados.delete(id)) fn();
-    });
+    };
+    // a consulta seguinte ao rastreador só acorda 500 ms depois: o evento que chegou nesse meio
+    // tempo já foi registrado (1 a 3 ms), como na vida real
+    if (ms === 500) proximaVolta(() => void antesDaConsulta().then(() => proximaVolta(rodar)));
+    else proximaVolta(rodar);
     return id;
   };
   g.clearTimeout = (id: unknown) => {
@@ -78,7 +80,10 @@ const uiMuda: PortaUi = {
 export interface MedidaMotor {
   destinos: number;
   totalMs: number;
+  /** O motor por destino: tudo menos as esperas (pausa e espera da confirmação). */
   porDestinoMs: number;
+  /** Da resposta do envio até o rastreador ter o resultado, por destino (o evento é registrado aí). */
+  esperaConfirmacaoMs: number;
   /** Tempo de `HistoricoCampanhaPessoal.salvar` (montar o texto e gravar), por destino. */
   registroCampanhaMs: number;
   /** Tempo de `RegistroPersistenteTdlib.registrar`, por destino (corre junto com a espera da confirmação). */
@@ -138,8 +143,28 @@ export async function medirCampanha(
   );
   const gravacoes = { ms: 0 };
   const eventos = { ms: 0 };
+  const espera = { ms: 0, desde: null as number | null };
+  const enviar = TelegramPessoalService.enviarMensagemPessoal;
+  const consultar = RastreadorCompartilhadoPessoal.consultar;
+  TelegramPessoalService.enviarMensagemPessoal = async (a) => {
+    const r = await enviar.call(TelegramPessoalService, a);
+    espera.desde = performance.now();
+    return r;
+  };
+  RastreadorCompartilhadoPessoal.consultar = (chatId, temporario) => {
+    const r = consultar.call(RastreadorCompartilhadoPessoal, chatId, temporario);
+    if (r && espera.desde !== null) {
+      espera.ms += performance.now() - espera.desde;
+      espera.desde = null;
+    }
+    return r;
+  };
   const desfazer = [
-    semEsperas(proximaVolta),
+    () => {
+      TelegramPessoalService.enviarMensagemPessoal = enviar;
+      RastreadorCompartilhadoPessoal.consultar = consultar;
+    },
+    semEsperas(proximaVolta, () => RegistroPersistenteTdlib._fila.aguardar()),
     cronometrar(HistoricoCampanhaPessoal, 'salvar', gravacoes),
     cronometrar(RegistroPersistenteTdlib, 'registrar', eventos),
   ];
@@ -157,14 +182,17 @@ export async function medirCampanha(
     throw new Error(`campanha não concluiu inteira: ${c.estado}, ${c.enviados}/${n}`);
   }
   const texto = (await plataforma.preferencias.lerTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL)) ?? '';
-  const eventosGuardados = Object.keys(JSON.parse((await plataforma.preferencias.lerTexto(CHAVE_REGISTRO_TDLIB)) ?? '{}'));
+  const eventosGuardados = Object.keys(
+    JSON.parse((await plataforma.preferencias.lerTexto(CHAVE_REGISTRO_TDLIB)) ?? '{}'),
+  );
   if (eventosGuardados.length < n) throw new Error(`registro de eventos com ${eventosGuardados.length} de ${n}`);
   p.fechar();
   sim.encerrar();
   return {
     destinos: n,
     totalMs,
-    porDestinoMs: totalMs / n,
+    porDestinoMs: (totalMs - espera.ms) / n,
+    esperaConfirmacaoMs: espera.ms / n,
     registroCampanhaMs: gravacoes.ms / n,
     registroEventosMs: eventos.ms / n,
     textoRegistroKb: texto.length / 1024,
@@ -175,13 +203,14 @@ export function linhaMedida(m: MedidaMotor): string {
   const ms = (x: number) => `${x < 10 ? x.toFixed(3) : x.toFixed(1)} ms`;
   return [
     String(m.destinos).padStart(8),
-    ms(m.porDestinoMs).padStart(12),
+    ms(m.porDestinoMs).padStart(17),
     ms(m.registroCampanhaMs).padStart(20),
-    ms(m.registroEventosMs).padStart(18),
-    `${m.textoRegistroKb.toFixed(0)} kB`.padStart(10),
-    ms(m.totalMs).padStart(12),
+    ms(m.esperaConfirmacaoMs).padStart(21),
+    ms(m.registroEventosMs).padStart(19),
+    `${m.textoRegistroKb.toFixed(0)} kB`.padStart(8),
+    ms(m.totalMs).padStart(16),
   ].join(' | ');
 }
 
 export const CABECALHO =
-  'destinos | por destino | registro da campanha | registro de eventos | registro | campanha inteira';
+  'destinos | motor por destino | registro da campanha | espera da confirmação | registro de eventos | registro | campanha inteira';

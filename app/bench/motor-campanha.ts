@@ -4,7 +4,8 @@
 import { criarPlataformaMemoria } from '../src/platform/memoria/plataforma-memoria';
 import { CABECALHO, linhaMedida, type MedidaMotor, medirCampanha } from './motor-campanha-comum';
 
-const mediana = (xs: MedidaMotor[]) => [...xs].sort((a, b) => a.porDestinoMs - b.porDestinoMs)[Math.floor(xs.length / 2)];
+const mediana = (xs: MedidaMotor[]) =>
+  [...xs].sort((a, b) => a.porDestinoMs - b.porDestinoMs)[Math.floor(xs.length / 2)];
 
 // aquecimento do compilador
 await medirCampanha(criarPlataformaMemoria(), 50, setImmediate);

@@ -12,6 +12,12 @@ export interface OpcoesEscrita {
    * depois perde a escrita.
    */
   duravel?: boolean;
+  /**
+   * Um texto grande cortado por quem grava em pontos que não mudam de uma gravação para a outra
+   * (juntas, as partes são o valor). A loja pode guardá-las separadas e regravar só as que mudaram;
+   * quem lê recebe o texto inteiro. Lojas sem partes ignoram.
+   */
+  partes?: readonly string[];
 }
 
 export interface Preferencias {

@@ -8,7 +8,12 @@ export abstract class PreferenciasEmCache implements Preferencias {
   constructor(protected readonly cache: Map<string, unknown>) {}
 
   /** Grava (ou remove, com undefined) no armazenamento; true só se ele aceitou. */
-  protected abstract persistir(chave: string, valor: unknown | undefined, duravel: boolean): Promise<boolean>;
+  protected abstract persistir(
+    chave: string,
+    valor: unknown | undefined,
+    duravel: boolean,
+    partes?: readonly string[],
+  ): Promise<boolean>;
 
   /** Traz para a memória um valor deixado fora da partida; nada a fazer na maioria das lojas. */
   protected carregarSobDemanda(_chave: string): Promise<void> | null {
@@ -31,7 +36,7 @@ export abstract class PreferenciasEmCache implements Preferencias {
         return false;
       }
     }
-    if (!(await this.persistir(chave, valor, opcoes?.duravel === true))) return false;
+    if (!(await this.persistir(chave, valor, opcoes?.duravel === true, opcoes?.partes))) return false;
     if (valor === undefined) this.cache.delete(chave);
     else this.cache.set(chave, valor);
     return true;

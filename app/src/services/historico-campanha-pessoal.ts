@@ -6,7 +6,7 @@ import { FilaEscritaOrdenada } from '../base/fila-escrita';
 import { decodificarJson, ehObjeto, type ObjetoJson } from '../base/json';
 import { prefs } from '../platform/plataforma';
 import type { Preferencias } from '../platform/portas';
-import type { CampanhaPessoal } from './campanha-pessoal';
+import type { CampanhaPessoal, DestinoCampanhaPessoal } from './campanha-pessoal';
 import { RecuperacaoCampanhaPessoal } from './recuperacao-campanha-pessoal';
 
 export const CHAVE_HISTORICO_CAMPANHA_PESSOAL = 'zarpel_historico_campanha_pessoal_v1';
@@ -38,6 +38,92 @@ export function registroDaCampanha(campanha: CampanhaPessoal, micros: number = a
   };
 }
 
+// O texto de cada destino fica guardado até o destino mudar: uma gravação muda um destino só, e
+// recodificar os mil de uma campanha grande a cada gravação (duas por envio) custava quase 1 ms.
+// O resultado é o mesmo texto que JSON.stringify(registroDaCampanha(...)) daria.
+interface TextoDestino {
+  chatId: string;
+  nome: string;
+  estado: string;
+  detalhe: string;
+  temporario: string | null;
+  confirmado: string | null;
+  json: string;
+}
+const textosDestinos = new WeakMap<DestinoCampanhaPessoal, TextoDestino>();
+
+function textoDoDestino(d: DestinoCampanhaPessoal): string {
+  const temporario = d.messageIdTemporario ?? null;
+  const confirmado = d.messageIdConfirmado ?? null;
+  const t = textosDestinos.get(d);
+  if (
+    t &&
+    t.chatId === d.chatId &&
+    t.nome === d.nome &&
+    t.estado === d.estado &&
+    t.detalhe === d.detalhe &&
+    t.temporario === temporario &&
+    t.confirmado === confirmado
+  ) {
+    return t.json;
+  }
+  const json = JSON.stringify({
+    chatId: d.chatId,
+    nome: d.nome,
+    estado: d.estado,
+    detalhe: d.detalhe,
+    messageIdTemporario: temporario,
+    messageIdConfirmado: confirmado,
+  });
+  textosDestinos.set(d, {
+    chatId: d.chatId,
+    nome: d.nome,
+    estado: d.estado,
+    detalhe: d.detalhe,
+    temporario,
+    confirmado,
+    json,
+  });
+  return json;
+}
+
+/** Destinos por parte do texto gravado: uma gravação muda um destino, e só a parte dele. */
+export const DESTINOS_POR_PARTE = 64;
+
+/**
+ * O texto gravado do registro, igual a JSON.stringify(registroDaCampanha(campanha, micros)), em
+ * partes que não se deslocam quando um destino muda de tamanho: o cabeçalho (com a hora, que muda
+ * sempre), um pedaço por grupo de destinos e o fecho.
+ */
+export function partesDoRegistro(campanha: CampanhaPessoal, micros: number = agoraMicros()): string[] {
+  const partes = [
+    `{"versao":1,"atualizadoEm":${JSON.stringify(isoUtc(micros))},"modoReal":true,"estado":${JSON.stringify(
+      campanha.estado,
+    )},"texto":${JSON.stringify(campanha.texto)},"caminhoFoto":${JSON.stringify(campanha.caminhoFoto ?? null)},"destinos":[`,
+  ];
+  const destinos = campanha.destinos;
+  let grupos = gruposDasCampanhas.get(campanha);
+  if (!grupos) {
+    grupos = [];
+    gruposDasCampanhas.set(campanha, grupos);
+  }
+  for (let g = 0, k = 0; g < destinos.length; g += DESTINOS_POR_PARTE, k++) {
+    const fim = Math.min(destinos.length, g + DESTINOS_POR_PARTE);
+    const textos: string[] = [];
+    for (let i = g; i < fim; i++) textos.push(textoDoDestino(destinos[i]));
+    // o mesmo texto de cada destino (mesma referência) dá a mesma parte, sem juntar de novo
+    const anterior = grupos[k];
+    if (!anterior || anterior.textos.some((t, i) => t !== textos[i])) {
+      grupos[k] = { textos, parte: (g ? ',' : '') + textos.join(',') };
+    }
+    partes.push(grupos[k].parte);
+  }
+  partes.push(']}');
+  return partes;
+}
+
+const gruposDasCampanhas = new WeakMap<CampanhaPessoal, Array<{ textos: string[]; parte: string }>>();
+
 // A loja é aberta de forma assíncrona: o predicado de validade é perguntado de novo
 // depois dessa espera, logo antes de gravar.
 async function abrirLoja(): Promise<Preferencias> {
@@ -62,11 +148,12 @@ export class HistoricoCampanhaPessoal {
 
   /** Grava o registro da campanha tal como está agora; `aindaValido` recusa uma escrita obsoleta. */
   static async salvar(campanha: CampanhaPessoal, aindaValido?: () => boolean): Promise<void> {
-    const texto = JSON.stringify(registroDaCampanha(campanha));
+    const partes = partesDoRegistro(campanha);
+    const texto = partes.join('');
     const gravou = await HistoricoCampanhaPessoal._filaGravacao.gravarSeValido(aindaValido, async (valido) => {
       const loja = await abrirLoja();
       if (!valido()) return false;
-      if (!(await loja.gravarTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL, texto, DURAVEL))) {
+      if (!(await loja.gravarTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL, texto, { duravel: true, partes }))) {
         throw new FalhaEstado('Falha ao salvar o histórico da campanha.');
       }
       return true;

@@ -165,3 +165,51 @@ describe('PreferenciasIndexedDb: durabilidade e textos grandes fora da partida',
     expect(p.duraveis).toEqual(['a', 'a']);
   });
 });
+
+describe('PreferenciasIndexedDb: partes dadas por quem grava', () => {
+  async function contandoPuts<T>(fazer: () => Promise<T>): Promise<string[]> {
+    const puts: string[] = [];
+    const original = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, v: unknown, k?: IDBValidKey) {
+      puts.push(String(k));
+      return original.call(this, v, k);
+    };
+    try {
+      await fazer();
+    } finally {
+      IDBObjectStore.prototype.put = original;
+    }
+    return puts;
+  }
+
+  it('um texto pequeno em partes: só as partes que mudaram vão ao banco, e a leitura devolve o texto', async () => {
+    const a = await PreferenciasIndexedDb.abrir('partes-dadas');
+    const partes = ['{"h":1,"d":[', '"a","b"', ',"c","d"', ']}'];
+    await a.gravarTexto('r', partes.join(''), { duravel: true, partes });
+    // o segundo grupo cresce: a parte seguinte não muda de lugar e não é regravada
+    const novas = ['{"h":2,"d":[', '"a","b"', ',"c-mudou","d"', ']}'];
+    const puts = await contandoPuts(() => a.gravarTexto('r', novas.join(''), { duravel: true, partes: novas }));
+    expect(puts).toEqual(['r\u00000', 'r\u00002']);
+    expect(await a.lerTexto('r')).toBe(novas.join(''));
+    expect(await (await PreferenciasIndexedDb.abrir('partes-dadas')).lerTexto('r')).toBe(novas.join(''));
+  });
+
+  it('menos partes apaga as que sobraram; um valor sem partes apaga todas', async () => {
+    const a = await PreferenciasIndexedDb.abrir('partes-encolhem');
+    const tres = ['a', 'b', 'c'];
+    await a.gravarTexto('r', 'abc', { partes: tres });
+    await a.gravarTexto('r', 'ab', { partes: ['a', 'b'] });
+    expect(await (await PreferenciasIndexedDb.abrir('partes-encolhem')).lerTexto('r')).toBe('ab');
+    await a.gravarTexto('r', 'xyz');
+    const b = await PreferenciasIndexedDb.abrir('partes-encolhem');
+    expect(await b.lerTexto('r')).toBe('xyz');
+    await a.gravarTexto('r', 'abc', { partes: tres });
+    expect(await (await PreferenciasIndexedDb.abrir('partes-encolhem')).lerTexto('r')).toBe('abc');
+  });
+
+  it('partes que não somam o tamanho do valor são ignoradas: vale o valor', async () => {
+    const a = await PreferenciasIndexedDb.abrir('partes-erradas');
+    await a.gravarTexto('r', 'abcdef', { partes: ['abc', 'de'] });
+    expect(await (await PreferenciasIndexedDb.abrir('partes-erradas')).lerTexto('r')).toBe('abcdef');
+  });
+});

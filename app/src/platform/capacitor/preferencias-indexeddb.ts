@@ -42,6 +42,12 @@ function concluida(tx: IDBTransaction): Promise<void> {
 
 const chaveParte = (chave: string, i: number) => `${chave}\u0000${i}`;
 
+function somaDosTamanhos(partes: readonly string[]): number {
+  let n = 0;
+  for (const p of partes) n += p.length;
+  return n;
+}
+
 function fatiar(texto: string): string[] {
   const partes: string[] = [];
   for (let i = 0; i < texto.length; i += TAMANHO_PARTE) partes.push(texto.slice(i, i + TAMANHO_PARTE));
@@ -118,9 +124,21 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
     return this.escrever(chave, valor, { duravel: true });
   }
 
-  protected async persistir(chave: string, valor: unknown | undefined, duravel: boolean): Promise<boolean> {
+  protected async persistir(
+    chave: string,
+    valor: unknown | undefined,
+    duravel: boolean,
+    partesDadas?: readonly string[],
+  ): Promise<boolean> {
     const antigas = this.partes.get(chave) ?? [];
-    const novas = typeof valor === 'string' && valor.length > TAMANHO_PARTE ? fatiar(valor) : null;
+    let novas: string[] | null = null;
+    if (typeof valor === 'string') {
+      // quem dá as partes garante que juntas são o valor; juntá-las de novo só para conferir
+      // custaria outro texto do tamanho inteiro por escrita, então só o tamanho é conferido
+      if (partesDadas && partesDadas.length > 1 && somaDosTamanhos(partesDadas) === valor.length)
+        novas = [...partesDadas];
+      else if (valor.length > TAMANHO_PARTE) novas = fatiar(valor);
+    }
     try {
       const tx = this.banco.transaction([LOJA, PARTES], 'readwrite', { durability: duravel ? 'strict' : 'default' });
       const fim = concluida(tx);
