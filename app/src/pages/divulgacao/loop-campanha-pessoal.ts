@@ -7,7 +7,6 @@ import { LoopCampanhaPessoalService as Loop } from '../../services/loop-campanha
 import { SegurancaCicloPessoal } from '../../services/seguranca-ciclo-pessoal';
 import { avisar, log } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
-import { _executarCampanhaPessoalReal } from './executor-campanha-pessoal';
 
 export const INTERVALO_CICLO_PADRAO = 60;
 
@@ -255,6 +254,8 @@ export async function _executarProximoCicloAutomatico(p: DivulgacaoPage): Promis
     p._modoRealPessoal = true;
     p.redesenhar();
     void _salvarHorarioLoopPessoal(p).catch((e) => log(`Falha ao limpar horário interrompido: ${descreverErro(e)}`));
+    // o executor só é carregado quando um envio começa: fica fora do início do aplicativo
+    const { _executarCampanhaPessoalReal } = await import('./executor-campanha-pessoal');
     await _executarCampanhaPessoalReal(p);
   } catch (e) {
     if (p.montado) {
