@@ -57,8 +57,8 @@ export const HOSTS_FACEBOOK_PADRAO = [
   'www.facebook.com',
   'm.facebook.com',
   'web.facebook.com',
-  'mbasic.facebook.com',
   'fb.com',
+  'www.fb.com',
 ];
 
 /** Pasta do PGlite quando nada é informado: server/.data/pglite, seja qual for o diretório atual. */

@@ -41,8 +41,8 @@ describe('lerConfiguracao', () => {
       'www.facebook.com',
       'm.facebook.com',
       'web.facebook.com',
-      'mbasic.facebook.com',
       'fb.com',
+      'www.fb.com',
     ]);
     // No PostgreSQL, um processo por núcleo.
     expect(lerConfiguracao({ DATABASE_URL: 'postgres://u:s@db/o' }).trabalhadores).toBe(availableParallelism());
@@ -139,6 +139,11 @@ describe('lerConfiguracao', () => {
     [3, 4, 2],
   ])('pool do libuv: %i processo(s) em %i núcleos, %i threads cada', (processos, nucleos, threads) => {
     expect(tamanhoPoolLibuv(processos, nucleos)).toBe(threads);
+  });
+
+  it('os hosts do Facebook padrão são os mesmos do app (VITE_HOSTS_FACEBOOK)', async () => {
+    const { configuracao } = await import('../../app/src/configuracao');
+    expect(HOSTS_FACEBOOK_PADRAO).toEqual(configuracao.hostsFacebook);
   });
 
   it('a lista documentada cobre todas as variáveis lidas', () => {
