@@ -9,7 +9,9 @@ const base = Number(process.env.E2E_PORTA_BASE ?? 3310);
 export const PORTA_BACKEND_E2E = base;
 export const PORTA_BOT_API_E2E = base + 1;
 export const PORTA_APP_E2E = base === 3310 ? 4173 : base + 2;
+export const PORTA_PAGINAS_E2E = base + 3;
 process.env.PORTA_BOT_API_E2E = String(PORTA_BOT_API_E2E);
+process.env.PORTA_PAGINAS_E2E = String(PORTA_PAGINAS_E2E);
 
 const dadosBackend = mkdtempSync(join(tmpdir(), 'ondavia-e2e-'));
 
@@ -46,6 +48,8 @@ export default defineConfig({
         DATABASE_URL: '',
         CORS_ORIGINS: `http://127.0.0.1:${PORTA_APP_E2E},http://localhost:${PORTA_APP_E2E}`,
         RATE_LIMIT_MAX: '10000',
+        // as páginas de grupo do Facebook vêm do par de páginas web
+        FACEBOOK_FETCH_ORIGIN: `http://127.0.0.1:${PORTA_PAGINAS_E2E}`,
         LOG_LEVEL: 'warn',
       },
       reuseExistingServer: false,
@@ -55,6 +59,12 @@ export default defineConfig({
       // par da Bot API; node direto (sem npx) para o SIGTERM do fim chegar a ele
       command: `node --import tsx test-support/bot-api/servidor.ts --porta ${PORTA_BOT_API_E2E}`,
       url: `http://127.0.0.1:${PORTA_BOT_API_E2E}/__controle/mundo`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `node --import tsx test-support/paginas-web/servidor.ts --porta ${PORTA_PAGINAS_E2E}`,
+      url: `http://127.0.0.1:${PORTA_PAGINAS_E2E}/__controle/pedidos`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

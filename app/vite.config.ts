@@ -2,10 +2,11 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type ProxyOptions } from 'vite';
 
 // Com VITE_URL_BACKEND=mesma-origem o app fala com o backend pelo próprio servidor de
-// páginas, que repassa /auth ao backend: funciona em localhost, 127.0.0.1 ou IPv6.
+// páginas, que repassa /auth e /facebook ao backend: funciona em localhost, 127.0.0.1 ou IPv6.
 function repasses(): Record<string, ProxyOptions> {
   const r: Record<string, ProxyOptions> = {
     '/auth': { target: process.env.BACKEND_PROXY ?? 'http://127.0.0.1:3000', changeOrigin: false, xfwd: true },
+    '/facebook': { target: process.env.BACKEND_PROXY ?? 'http://127.0.0.1:3000', changeOrigin: false, xfwd: true },
   };
   if (process.env.BOT_API_PROXY) r['^/bot[^/]+/'] = { target: process.env.BOT_API_PROXY, changeOrigin: true };
   return r;

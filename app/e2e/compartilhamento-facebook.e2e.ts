@@ -2,6 +2,7 @@
 // text e url): o grupo entra na aba Grupos com o nome lido da página, ou pelo diálogo do nome.
 import type { Page } from '@playwright/test';
 import { cadastrarEEntrar, capturar, expect, navegacao, test } from './apoio/fixtures';
+import { paginaGrupo, paginaLogin, parPaginasWeb } from './apoio/par-paginas-web';
 
 /** Abre o app como o navegador abre um Web Share Target. */
 async function compartilhar(page: Page, partes: { title?: string; text?: string; url?: string }) {
@@ -11,13 +12,50 @@ async function compartilhar(page: Page, partes: { title?: string; text?: string;
 
 const cartaoGrupo = (page: Page, nome: string) => page.getByRole('region', { name: `Grupo ${nome}` });
 
-test('página que não dá nome: o diálogo pede o nome; o grupo entra na aba Grupos e o endereço fica limpo', async ({
+let seq = 0;
+/** Um grupo que nenhum outro teste usa ao mesmo tempo (os testes dividem o par de páginas). */
+function grupoUnico(prefixo: string): string {
+  seq++;
+  return `${prefixo}${Date.now().toString(36)}${process.pid}${seq}`;
+}
+
+test('o grupo compartilhado entra na aba Grupos com o nome lido da página do grupo', async ({
   page,
+  request,
 }, testInfo) => {
+  const paginas = parPaginasWeb(request);
+  const segmento = grupoUnico('Ofertas');
+  const canonico = `https://www.facebook.com/groups/${segmento}`;
+  await paginas.definir(canonico, paginaGrupo('Ofertas & Achados do Centro'));
   await cadastrarEEntrar(page);
-  await compartilhar(page, { text: 'Entra no grupo (https://m.facebook.com/groups/SemNome123?ref=share).' });
+  await compartilhar(page, { text: `Participe: https://m.facebook.com/groups/${segmento}/?ref=share_group_link` });
+  await expect(page.getByText('Grupo do Facebook cadastrado!')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  await navegacao(page, 'Grupos').click();
+  await expect(cartaoGrupo(page, 'Ofertas & Achados do Centro')).toContainText('Facebook');
+  await capturar(page, testInfo, 'facebook-grupo-cadastrado');
+  // o backend buscou o link canônico, com o User-Agent do Android
+  const pedidos = (await paginas.pedidos()).filter((r) => r.caminho.includes(segmento));
+  expect(pedidos).toEqual([
+    expect.objectContaining({ metodo: 'GET', host: 'www.facebook.com', caminho: `/groups/${segmento}` }),
+  ]);
+  expect(pedidos[0].cabecalhos['user-agent']).toMatch(/^Mozilla\/5\.0 \(Linux; Android 10\)/);
+  // depois de recarregar, o grupo segue lá
+  await page.reload();
+  await navegacao(page, 'Grupos').click();
+  await expect(cartaoGrupo(page, 'Ofertas & Achados do Centro')).toBeVisible();
+});
+
+test('página de login, sem nome: o diálogo pede o nome; o grupo entra na aba Grupos e o endereço fica limpo', async ({
+  page,
+  request,
+}, testInfo) => {
+  const segmento = grupoUnico('SemNome');
+  await parPaginasWeb(request).definir(`https://www.facebook.com/groups/${segmento}`, paginaLogin());
+  await cadastrarEEntrar(page);
+  await compartilhar(page, { text: `Entra no grupo (https://m.facebook.com/groups/${segmento}?ref=share).` });
   const dialogo = page.getByRole('dialog', { name: 'Adicionar grupo do Facebook' });
-  await expect(dialogo.getByText('https://www.facebook.com/groups/SemNome123', { exact: true })).toBeVisible();
+  await expect(dialogo.getByText(`https://www.facebook.com/groups/${segmento}`, { exact: true })).toBeVisible();
   await expect(dialogo.getByLabel('Nome do grupo')).toBeFocused();
   await expect(dialogo.getByPlaceholder('Ex.: Divulgação de produtos')).toBeVisible();
   await capturar(page, testInfo, 'facebook-dialogo-nome');
@@ -30,7 +68,7 @@ test('página que não dá nome: o diálogo pede o nome; o grupo entra na aba Gr
   await expect(cartaoGrupo(page, 'Bazar do Bairro')).toContainText('Facebook');
 
   // o mesmo grupo de novo, por outro host e outra caixa: recusado antes de qualquer diálogo
-  await compartilhar(page, { url: 'https://www.facebook.com/groups/semnome123/' });
+  await compartilhar(page, { url: `https://www.facebook.com/groups/${segmento.toLowerCase()}/` });
   await expect(page.getByText('Este grupo do Facebook já está cadastrado.')).toBeVisible();
   await expect(dialogo).toHaveCount(0);
   await expect(page).toHaveURL(/\/$/);

@@ -1,6 +1,7 @@
 // Nome público de um grupo do Facebook, lido da página do grupo. No aparelho o HTTP nativo
 // busca a página direto; na web o navegador não lê página de outro site, então o backend de
-// contas a busca e devolve status e texto. A leitura do nome é a mesma nos dois caminhos.
+// contas a busca (POST /facebook/pagina-grupo) e devolve status e texto já decodificado.
+// A leitura do nome é a mesma nos dois caminhos.
 import { decodificarJson, ehObjeto } from '../base/json';
 import { analisarUri } from '../base/uri';
 import { configuracao } from '../configuracao';
@@ -12,7 +13,7 @@ export const USER_AGENT_PAGINA_FACEBOOK =
 export const PRAZO_PAGINA_MS = 8000;
 /** Pela rota do backend: os 8 s da busca dele e uma folga para a resposta chegar. */
 const PRAZO_ROTA_MS = PRAZO_PAGINA_MS + 4000;
-export const ROTA_PAGINA_FACEBOOK = '/facebook/pagina';
+export const ROTA_PAGINA_FACEBOOK = '/facebook/pagina-grupo';
 const LIMITE_NOME = 150;
 
 const META = /<meta\b[^>]*>/gi;
@@ -106,11 +107,13 @@ export class FacebookGrupoService {
     if (!token) return null;
     const base = FacebookGrupoService.urlBase ?? AuthService.urlBase ?? configuracao.urlBackend;
     const r = await http().requisitar({
-      metodo: 'GET',
-      url: `${base}${ROTA_PAGINA_FACEBOOK}?url=${encodeURIComponent(link)}`,
-      cabecalhos: { Authorization: `Bearer ${token}` },
+      metodo: 'POST',
+      url: `${base}${ROTA_PAGINA_FACEBOOK}`,
+      cabecalhos: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      corpo: JSON.stringify({ url: link }),
       tempoLimiteMs: PRAZO_ROTA_MS,
     });
+    // 400, 401, 429, 502, 504: sem página, sem nome
     if (r.status !== 200) return null;
     const corpo = decodificarJson(r.corpo);
     if (!ehObjeto(corpo) || typeof corpo.status !== 'number' || typeof corpo.texto !== 'string') return null;

@@ -1,6 +1,18 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../../server/src/app';
+import type { BancoDados } from '../../../server/src/banco/banco-dados';
+import { abrirBancoPglite } from '../../../server/src/banco/banco-pglite';
+import { configTeste } from '../../../server/test/bancos-teste';
+import {
+  iniciarParPaginasWeb,
+  type ParPaginasWeb,
+  paginaGrupo,
+  paginaLogin,
+  redirecionamento,
+} from '../../../test-support/paginas-web';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
 import { AuthService, CHAVE_TOKEN_AUTH } from '../../src/services/auth-service';
 import {
@@ -139,7 +151,10 @@ describe('busca da página', () => {
     await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
   });
-  afterAll(() => new Promise<void>((r) => servidor.close(() => r())));
+  afterAll(() => {
+    servidor.closeAllConnections();
+    return new Promise<void>((r) => servidor.close(() => r()));
+  });
   beforeEach(() => {
     pedidos.length = 0;
   });
@@ -184,42 +199,67 @@ describe('busca da página', () => {
     expect(await F.buscarNome('http://127.0.0.1:1/groups/x')).toBeNull();
     expect(await F.buscarNome('não é link')).toBeNull();
   });
+});
 
-  describe('pelo backend', () => {
-    beforeEach(async () => {
-      F.via = 'backend';
-      F.urlBase = base;
-      await p.seguro.gravar(CHAVE_TOKEN_AUTH, 'tok-1');
-    });
+describe('pelo backend de verdade, com o par de páginas no lugar do Facebook', () => {
+  let banco: BancoDados;
+  let par: ParPaginasWeb;
+  let backend: FastifyInstance;
+  const GRUPO = 'https://www.facebook.com/groups/vendas.sp';
 
-    it('pede a rota com o token e o link; lê status e texto da resposta', async () => {
-      roteiro = () => ({
-        status: 200,
-        tipo: 'application/json',
-        corpo: JSON.stringify({ status: 200, texto: '<meta property="og:title" content="Grupo Web | Facebook">' }),
-      });
-      const link = 'https://www.facebook.com/groups/web?x=1&y=2';
-      expect(await F.buscarNome(link)).toBe('Grupo Web');
-      expect(pedidos[0].url).toBe(`/facebook/pagina?url=${encodeURIComponent(link)}`);
-      expect(pedidos[0].cabecalhos.authorization).toBe('Bearer tok-1');
-    });
+  beforeAll(async () => {
+    banco = await abrirBancoPglite('memory://');
+    par = await iniciarParPaginasWeb();
+    backend = await buildApp(configTeste({ origemPaginasFacebook: par.url }), { banco });
+    await backend.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    await backend.close();
+    await par.fechar();
+    await banco.close();
+  });
+  beforeEach(async () => {
+    par.limpar();
+    F.via = 'backend';
+    const { port } = backend.server.address() as AddressInfo;
+    AuthService.urlBase = `http://127.0.0.1:${port}`;
+    await AuthService.cadastrar(`fb${Math.random()}@exemplo.com`, 'senha-do-teste');
+  });
+  afterEach(() => {
+    AuthService.urlBase = null;
+  });
 
-    it.each([
-      ['página com outro status', 200, { status: 404, texto: '<title>Grupo</title>' }],
-      ['rota recusou', 401, { erro: 'Sessão inválida.' }],
-      ['limite de pedidos', 429, { erro: 'Muitas tentativas.' }],
-      ['sem texto', 200, { status: 200 }],
-      ['não é objeto', 200, [1, 2]],
-    ])('%s: nenhum nome', async (_caso, status, corpo) => {
-      roteiro = () => ({ status, tipo: 'application/json', corpo: JSON.stringify(corpo) });
-      expect(await F.buscarNome('https://www.facebook.com/groups/x')).toBeNull();
-    });
+  it('o nome vem da página que o backend buscou, com o User-Agent do Android', async () => {
+    par.definir(GRUPO, paginaGrupo('Vendas & Trocas SP'));
+    expect(await F.buscarNome(GRUPO)).toBe('Vendas & Trocas SP');
+    expect(par.pedidos).toHaveLength(1);
+    expect(par.pedidos[0]).toMatchObject({ metodo: 'GET', host: 'www.facebook.com', caminho: '/groups/vendas.sp' });
+    expect(par.pedidos[0].cabecalhos['user-agent']).toBe(USER_AGENT_PAGINA_FACEBOOK);
+  });
 
-    it('sem sessão não pede nada', async () => {
-      await p.seguro.remover(CHAVE_TOKEN_AUTH);
-      roteiro = () => ({ status: 500 });
-      expect(await F.buscarNome('https://www.facebook.com/groups/x')).toBeNull();
-      expect(pedidos).toEqual([]);
+  it('página em Latin-1 sem charset: o backend decodifica, o app lê o nome', async () => {
+    const html = '<title>Açaí da Praça - Facebook</title>';
+    par.definir(GRUPO, {
+      contentType: 'text/html',
+      corpoBase64: Buffer.from(Uint8Array.from(html, (c) => c.charCodeAt(0))).toString('base64'),
     });
+    expect(await F.buscarNome(GRUPO)).toBe('Açaí da Praça');
+  });
+
+  it.each([
+    ['parede de login "Facebook"', paginaLogin()],
+    ['parede de login "Log in..."', paginaLogin('Log in or sign up to view')],
+    ['grupo que não existe (404)', { status: 404, corpo: '<title>Grupo X | Facebook</title>' }],
+    ['redirecionamento para outro host', redirecionamento('https://golpe.exemplo/groups/vendas.sp')],
+  ])('%s: nenhum nome', async (_caso, pagina) => {
+    par.definir(GRUPO, pagina);
+    expect(await F.buscarNome(GRUPO)).toBeNull();
+  });
+
+  it('sem sessão não pede nada', async () => {
+    await p.seguro.remover(CHAVE_TOKEN_AUTH);
+    par.definir(GRUPO, paginaGrupo('Vendas'));
+    expect(await F.buscarNome(GRUPO)).toBeNull();
+    expect(par.pedidos).toEqual([]);
   });
 });
