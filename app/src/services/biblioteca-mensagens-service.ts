@@ -3,8 +3,9 @@
 import { agoraMicros, isoLocal } from '../base/datas';
 import { FalhaEstado, FalhaFormato } from '../base/falhas';
 import { FilaEscritaOrdenada } from '../base/fila-escrita';
-import { decodificarJson, ehObjeto, type ObjetoJson, textoDe } from '../base/json';
+import { ehObjeto, type ObjetoJson, textoDe } from '../base/json';
 import { arquivos, prefs } from '../platform/plataforma';
+import { decodificarSalvo } from './dados-salvos';
 
 export const CHAVE_BIBLIOTECA = 'ondavia_biblioteca_mensagens_v1';
 export const PASTA_BIBLIOTECA = '/biblioteca_ondavia';
@@ -75,7 +76,8 @@ export class BibliotecaMensagensService {
   private static async _ler(): Promise<MensagemSalva[]> {
     const bruto = await prefs().lerTexto(CHAVE_BIBLIOTECA);
     if (!bruto) return [];
-    const valor = decodificarJson(bruto);
+    // guardado que não é JSON: a mesma falha de formato de uma biblioteca que não é lista
+    const valor = decodificarSalvo(bruto, 'Biblioteca de mensagens inválida.');
     if (!Array.isArray(valor)) throw new FalhaFormato('Biblioteca de mensagens inválida.');
     return valor.map((item) => {
       if (!ehObjeto(item)) throw new FalhaFormato('Mensagem salva inválida.');

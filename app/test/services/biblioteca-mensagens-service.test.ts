@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { definirRelogioParaTestes } from '../../src/base/datas';
-import { ErroJson, FalhaEstado, FalhaFormato, textoDoErro } from '../../src/base/falhas';
+import { FalhaEstado, FalhaFormato, textoDoErro } from '../../src/base/falhas';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
 import { BibliotecaMensagensService as B, CHAVE_BIBLIOTECA } from '../../src/services/biblioteca-mensagens-service';
 import { novaPlataforma } from '../apoio/plataforma-teste';
@@ -155,7 +155,7 @@ describe('editar e excluir', () => {
 
 describe('biblioteca corrompida', () => {
   it.each([
-    ['não é JSON', '[{"id":', ErroJson, null],
+    ['não é JSON', '[{"id":', FalhaFormato, 'FormatException: Biblioteca de mensagens inválida.'],
     ['objeto em vez de lista', '{"id":"1"}', FalhaFormato, 'FormatException: Biblioteca de mensagens inválida.'],
     ['elemento que não é objeto', '[{"id":"1"},"x"]', FalhaFormato, 'FormatException: Mensagem salva inválida.'],
     ['elemento nulo', '[null]', FalhaFormato, 'FormatException: Mensagem salva inválida.'],
@@ -170,7 +170,7 @@ describe('biblioteca corrompida', () => {
     ]) {
       const e = await op().catch((x: unknown) => x);
       expect(e).toBeInstanceOf(tipo);
-      if (texto) expect(textoDoErro(e)).toBe(texto);
+      expect(textoDoErro(e)).toBe(texto);
     }
     expect(p.preferencias.bruto(CHAVE_BIBLIOTECA)).toBe(bruto);
     expect(p.preferencias.escritas).toBe(0);
