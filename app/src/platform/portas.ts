@@ -96,6 +96,8 @@ export interface Arquivos {
   copiar(origem: string, destino: string): Promise<void>;
   apagar(caminho: string): Promise<void>;
   criarDiretorio(caminho: string): Promise<void>;
+  /** Apaga a pasta com tudo o que há dentro; pasta que não existe não é erro. */
+  apagarDiretorio(caminho: string): Promise<void>;
   gravarBytes(caminho: string, bytes: Uint8Array): Promise<void>;
   /** Conteúdo como Blob, lido sob demanda. */
   abrir(caminho: string): Promise<Blob>;
@@ -106,7 +108,10 @@ export interface Arquivos {
 }
 
 export interface SeletorImagem {
-  /** Uma imagem da galeria (qualidade 80); null quando a pessoa desistiu. */
+  /**
+   * Uma imagem da galeria (qualidade 80) copiada para um arquivo do aplicativo; null quando a
+   * pessoa desistiu. O arquivo vale até a próxima escolha: quem pede copia o que precisa guardar.
+   */
   escolherImagem(): Promise<string | null>;
 }
 

@@ -42,6 +42,11 @@ export class ArquivosCapacitor implements Arquivos {
       if (!/exist/i.test(String(e))) throw e;
     });
   }
+  async apagarDiretorio(caminho: string) {
+    await Filesystem.rmdir({ path: this.rel(caminho), directory: Directory.Data, recursive: true }).catch((e) => {
+      if (!/not exist/i.test(String(e))) throw e;
+    });
+  }
   async gravarBytes(caminho: string, bytes: Uint8Array) {
     let bin = '';
     for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

@@ -2,6 +2,8 @@
 // quando a pessoa escolhe uma foto: carregado sob demanda, fica fora do início do aplicativo.
 import type { Arquivos, SeletorImagem } from '../portas';
 
+const PASTA_ESCOLHIDAS = 'selecionadas';
+
 export class SeletorImagemCapacitor implements SeletorImagem {
   constructor(private readonly arquivos: Arquivos) {}
   async escolherImagem(): Promise<string | null> {
@@ -13,9 +15,19 @@ export class SeletorImagemCapacitor implements SeletorImagem {
         quality: 80,
       });
       if (!foto.webPath) return null;
-      const bytes = new Uint8Array(await (await fetch(foto.webPath)).arrayBuffer());
-      const dir = await this.arquivos.diretorioDocumentos();
-      const caminho = `${dir}/selecionadas/${Date.now()}.${foto.format || 'jpg'}`;
+      let bytes: Uint8Array;
+      try {
+        bytes = new Uint8Array(await (await fetch(foto.webPath)).arrayBuffer());
+      } finally {
+        // na web o endereço é um blob: que prende a imagem inteira na memória até ser solto
+        if (foto.webPath.startsWith('blob:')) URL.revokeObjectURL(foto.webPath);
+      }
+      const pasta = `${await this.arquivos.diretorioDocumentos()}/${PASTA_ESCOLHIDAS}`;
+      // Quem pede a imagem a copia na mesma operação (a Divulgar para "divulgacao_foto.*"; a
+      // biblioteca copia essa foto, nunca este caminho) e não guarda o caminho: a escolha
+      // anterior, de agora ou de outra execução, já não serve a ninguém.
+      await this.arquivos.apagarDiretorio(pasta);
+      const caminho = `${pasta}/${Date.now()}.${foto.format || 'jpg'}`;
       await this.arquivos.gravarBytes(caminho, bytes);
       return caminho;
     } catch (e) {

@@ -27,6 +27,11 @@ export class ArquivosMemoria implements Arquivos {
   async criarDiretorio(caminho: string) {
     this.diretorios.add(caminho);
   }
+  async apagarDiretorio(caminho: string) {
+    const dentro = (c: string) => c === caminho || c.startsWith(`${caminho}/`);
+    for (const c of [...this.arquivos.keys()]) if (dentro(c)) this.arquivos.delete(c);
+    for (const d of [...this.diretorios]) if (dentro(d)) this.diretorios.delete(d);
+  }
   async gravarBytes(caminho: string, bytes: Uint8Array) {
     this.arquivos.set(caminho, bytes.slice());
   }
