@@ -34,7 +34,8 @@ import { relatarErroNaoTratado } from '../../base/fluxo';
 import { textoDe } from '../../base/json';
 import { comPrazo, esperar } from '../../base/tempo';
 import type { Arquivos } from '../../platform/portas';
-import type { Mapa, NomeEventoEnvio } from '../contrato-telegram-pessoal';
+import type { Mapa, MetodoTelegramPessoal, NomeEventoEnvio } from '../contrato-telegram-pessoal';
+import type { MetodoExecucao } from '../servicos-execucao';
 import { ConsultaEmLote } from './consulta-em-lote';
 import {
   envioIncerto,
@@ -48,23 +49,8 @@ import {
 export type EstadoClienteReal =
   'nao_inicializado' | 'aguardando_telefone' | 'aguardando_codigo' | 'aguardando_senha' | 'conectado';
 
-export const METODOS_TELEGRAM_REAL = [
-  'inicializarCliente',
-  'obterEstado',
-  'enviarNumeroTelefone',
-  'confirmarCodigo',
-  'confirmarSenha',
-  'desconectar',
-  'obterContaTelegram',
-  'listarGruposPessoais',
-  'pesquisarGruposPublicos',
-  'entrarGrupoPublico',
-  'obterFotoGrupoPessoal',
-  'verificarPermissaoGrupoPessoal',
-  'enviarMensagemPessoal',
-] as const;
-
-export type MetodoTelegramReal = (typeof METODOS_TELEGRAM_REAL)[number];
+/** Os métodos do canal que falam com o Telegram: todos menos os de ServicosExecucao. */
+export type MetodoTelegramReal = Exclude<MetodoTelegramPessoal, MetodoExecucao>;
 
 export interface OpcoesClienteTelegramReal {
   /** O cliente do mtcute (o da web no app, o stub nos testes); os métodos vêm soltos, para o build levar só o que usa. */
