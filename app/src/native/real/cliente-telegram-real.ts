@@ -29,7 +29,7 @@ import {
   uploadFile,
 } from '@mtcute/core/methods.js';
 import { getMarkedPeerId, randomLong } from '@mtcute/core/utils.js';
-import { ErroCanal, ErroTempoEsgotado } from '../../base/falhas';
+import { descreverErro, ErroCanal, ErroTempoEsgotado } from '../../base/falhas';
 import { relatarErroNaoTratado } from '../../base/fluxo';
 import { textoDe } from '../../base/json';
 import { comPrazo, esperar } from '../../base/tempo';
@@ -154,7 +154,7 @@ function erroDoCanal(e: unknown): ErroCanal {
   if (e instanceof MtTimeoutError || e instanceof ErroTempoEsgotado) {
     return new ErroCanal('SEM_RESPOSTA', 'O Telegram não respondeu a tempo. Confira a conexão.');
   }
-  return new ErroCanal('ERRO_TELEGRAM', e instanceof Error ? e.message : String(e));
+  return new ErroCanal('ERRO_TELEGRAM', descreverErro(e));
 }
 
 interface Envio {
@@ -695,7 +695,7 @@ export class ClienteTelegramReal {
     if (e instanceof ErroCanal) return e.mensagemNativa ?? e.message;
     if (e instanceof MtPeerNotFoundError) return 'Grupo não encontrado nesta conta.';
     if (ehErroRpc(e)) return textoErroEnvio(e);
-    return `Não foi possível preparar o envio: ${e instanceof Error ? e.message : String(e)}`;
+    return `Não foi possível preparar o envio: ${descreverErro(e)}`;
   }
 
   /** O mesmo objeto de pedido (o mesmo random_id) vai de novo só depois de um flood wait curto. */

@@ -2,7 +2,7 @@
 // cliente do Telegram (o mtcute, pedaço pesado do build) carregado só na primeira chamada
 // que precisa dele. Falha ao carregar (sem rede na primeira vez) vira erro do canal, e a
 // próxima chamada tenta de novo.
-import { ErroCanal, ErroSemImplementacao } from '../../base/falhas';
+import { descreverErro, ErroCanal, ErroSemImplementacao } from '../../base/falhas';
 import type { LadoNativo } from '../../platform/canal-local';
 import { CANAL_TELEGRAM_PESSOAL, METODOS_TELEGRAM_PESSOAL } from '../contrato-telegram-pessoal';
 import { ehMetodoExecucao, type ServicosExecucao } from '../servicos-execucao';
@@ -47,7 +47,7 @@ export class LadoNativoReal implements LadoNativo {
           this.cliente = null;
           throw new ErroCanal(
             'CLIENTE_INDISPONIVEL',
-            `Não foi possível carregar o cliente do Telegram: ${e instanceof Error ? e.message : String(e)}`,
+            `Não foi possível carregar o cliente do Telegram: ${descreverErro(e)}`,
           );
         },
       );

@@ -2,6 +2,7 @@
 // service worker, com a ação "Parar". O toque em "Parar" chega ao service worker, que avisa
 // a aba dona da notificação por um BroadcastChannel (app/public/sw.js). Cada aba tem a sua
 // notificação (etiqueta com o id da aba), então o "Parar" de uma não para a campanha de outra.
+import { descreverErro } from '../../base/falhas';
 import { relatarErroNaoTratado } from '../../base/fluxo';
 import { comPrazo } from '../../base/tempo';
 import type { Mapa } from '../contrato-telegram-pessoal';
@@ -196,7 +197,7 @@ export function ambienteDoNavegador(log: (linha: string) => void): AmbienteSegun
         if (!(await sw.getRegistration())) await sw.register('/sw.js');
         return await comPrazo(sw.ready, 10_000);
       } catch (e) {
-        log(`ONDAVIA_SEGUNDO_PLANO: service worker indisponível: ${e instanceof Error ? e.message : String(e)}`);
+        log(`ONDAVIA_SEGUNDO_PLANO: service worker indisponível: ${descreverErro(e)}`);
         return null;
       }
     },
