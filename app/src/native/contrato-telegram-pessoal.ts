@@ -8,6 +8,16 @@ export const IDENTIFICADOR_EXECUTOR = 'ondavia_executor_campanha_pessoal';
 
 export type Mapa = Record<string, unknown>;
 
+/** O que a página manda à notificação de progresso a cada sincronização. */
+export interface NotificacaoDivulgacao {
+  grupo: string;
+  progresso: string;
+  proximo: string;
+  sucessos: number;
+  falhas: number;
+  total: number;
+}
+
 export interface MetodosTelegramPessoal {
   inicializarCliente: { argumentos: null; resultado: { inicializado?: boolean } };
   obterEstado: {
@@ -43,10 +53,7 @@ export interface MetodosTelegramPessoal {
   liberarExecutorCampanha: { argumentos: { identificador: string }; resultado: Mapa };
   iniciarSegundoPlano: { argumentos: null; resultado: { ativo?: boolean } };
   pararSegundoPlano: { argumentos: null; resultado: Mapa };
-  atualizarNotificacaoDivulgacao: {
-    argumentos: { grupo: string; progresso: string; proximo: string; sucessos: number; falhas: number; total: number };
-    resultado: Mapa;
-  };
+  atualizarNotificacaoDivulgacao: { argumentos: NotificacaoDivulgacao; resultado: Mapa };
   consultarParadaNotificacao: { argumentos: null; resultado: { parar?: boolean } };
 }
 

@@ -9,10 +9,13 @@ import {
   IDENTIFICADOR_EXECUTOR,
   type Mapa,
   type NomeEventoEnvio,
+  type NotificacaoDivulgacao,
 } from '../native/contrato-telegram-pessoal';
 import { plataforma } from '../platform/plataforma';
 import type { CanalMetodos } from '../platform/portas';
 import { RegistroPersistenteTdlib } from './registro-persistente-tdlib';
+
+export type { NotificacaoDivulgacao };
 
 function paraMapa(v: unknown): Mapa {
   return ehObjeto(v) ? { ...v } : {};
@@ -109,14 +112,7 @@ export class TelegramPessoalService {
     return TelegramPessoalService.canal().invocar('liberarExecutorCampanha', { identificador: IDENTIFICADOR_EXECUTOR });
   }
 
-  static atualizarNotificacaoDivulgacao(p: {
-    grupo: string;
-    progresso: string;
-    proximo: string;
-    sucessos: number;
-    falhas: number;
-    total: number;
-  }): Promise<unknown> {
+  static atualizarNotificacaoDivulgacao(p: NotificacaoDivulgacao): Promise<unknown> {
     return TelegramPessoalService.canal().invocar('atualizarNotificacaoDivulgacao', { ...p });
   }
 

@@ -2,17 +2,9 @@
 // botão "Parar". O lado nativo só mostra e avisa; quem envia é o laço do aplicativo.
 import { relatarErroNaoTratado } from '../../base/fluxo';
 import { textoDe } from '../../base/json';
-import type { Mapa } from '../contrato-telegram-pessoal';
+import type { Mapa, NotificacaoDivulgacao } from '../contrato-telegram-pessoal';
 
-/** O que a página manda a cada sincronização (atualizarNotificacaoDivulgacao). */
-export interface NotificacaoDivulgacao {
-  grupo: string;
-  progresso: string;
-  proximo: string;
-  sucessos: number;
-  falhas: number;
-  total: number;
-}
+export type { NotificacaoDivulgacao };
 
 export interface ServicoSegundoPlano {
   /** Liga o serviço e mostra a notificação; false quando o aparelho não deixou. */

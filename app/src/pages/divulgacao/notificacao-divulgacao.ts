@@ -5,7 +5,7 @@ import { comPrazo } from '../../base/tempo';
 import { EstadoCampanhaPessoal as C } from '../../services/campanha-pessoal';
 import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
 import { LoopCampanhaPessoalService } from '../../services/loop-campanha-pessoal-service';
-import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
+import { type NotificacaoDivulgacao, TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import { avisar, log } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
 import { _salvarHorarioLoopPessoal, pararContador } from './loop-campanha-pessoal';
@@ -14,17 +14,8 @@ export const INTERVALO_NOTIFICACAO_MS = 2000;
 // Uma consulta que nunca responde deixaria a sincronização presa (e o executor esperando por ela).
 export const PRAZO_NOTIFICACAO_MS = 10_000;
 
-export interface PayloadNotificacao {
-  grupo: string;
-  progresso: string;
-  proximo: string;
-  sucessos: number;
-  falhas: number;
-  total: number;
-}
-
 /** O que a notificação mostra, tirado do estado atual da página. */
-export function payloadNotificacao(p: DivulgacaoPage): PayloadNotificacao {
+export function payloadNotificacao(p: DivulgacaoPage): NotificacaoDivulgacao {
   const c = p._campanhaPessoal;
   const ag = p._agendadorPessoal;
   const executando = c?.estado === C.executando;
