@@ -14,8 +14,11 @@ export interface EntradaGrupo {
   chat_id: string;
 }
 
-/** Uma entrada guardada; null quando o texto não é JSON ou não é um objeto. */
-export function lerEntradaGrupo(texto: string): EntradaGrupo | null {
+/**
+ * Uma entrada guardada; null quando o texto não é JSON ou não é um objeto. Membro ausente vira "",
+ * menos `platform`, que vira `plataformaAusente` (a tela inicial lê "Telegram"; a Divulgar, "").
+ */
+export function lerEntradaGrupo(texto: string, plataformaAusente = 'Telegram'): EntradaGrupo | null {
   let valor: unknown;
   try {
     valor = decodificarJson(texto);
@@ -26,7 +29,7 @@ export function lerEntradaGrupo(texto: string): EntradaGrupo | null {
   return {
     name: textoDe(valor.name),
     url: textoDe(valor.url),
-    platform: textoDe(valor.platform, 'Telegram'),
+    platform: textoDe(valor.platform, plataformaAusente),
     chat_id: textoDe(valor.chat_id),
   };
 }

@@ -7,6 +7,7 @@ import type { ObjetoJson } from '../../base/json';
 import { AgendadorCampanhaPessoal } from '../../services/agendador-campanha-pessoal';
 import type { CampanhaPessoal } from '../../services/campanha-pessoal';
 import { DivulgacaoTimer } from '../../services/divulgacao-timer';
+import type { EntradaGrupo } from '../../services/entrada-grupo';
 import { GruposPorContaService } from '../../services/grupos-por-conta-service';
 import type { RegistroHistorico } from '../../services/historico-service';
 import { Controlador } from '../../ui/controlador';
@@ -18,12 +19,7 @@ import { _recuperarHorarioLoopSomenteVisual, carregarIntervaloCicloPessoal } fro
 import { _recuperarCampanhaPessoalSalva, instalarReceptorTdlib } from './recuperacao-e-eventos';
 
 /** Grupo cadastrado como esta página o lê do registro: quatro textos. */
-export interface GrupoCadastrado {
-  name: string;
-  url: string;
-  platform: string;
-  chat_id: string;
-}
+export type GrupoCadastrado = EntradaGrupo;
 
 /** Cancela um temporizador registrado na página. */
 export type Cancelar = () => void;

@@ -1,7 +1,7 @@
 // Formulário da divulgação: texto, link e intervalo guardados, grupos cadastrados e a seleção,
 // e a contagem dos grupos pessoais salvos da conta conectada.
 import { textoDoErro } from '../../base/falhas';
-import { decodificarJson, ehObjeto, textoDe } from '../../base/json';
+import { lerEntradaGrupo } from '../../services/entrada-grupo';
 import { FormularioDivulgacaoService } from '../../services/formulario-divulgacao-service';
 import { GruposPorContaService } from '../../services/grupos-por-conta-service';
 import { LogService } from '../../services/log-service';
@@ -13,23 +13,6 @@ export const INTERVALO_MINUTOS_PADRAO = 5;
 export function chaveGrupo(g: GrupoCadastrado): string {
   if (g.platform === 'Telegram' && g.chat_id !== '') return `telegram:${g.chat_id}`;
   return `${g.platform}:${g.url}`;
-}
-
-/** Um elemento de "groups"; null quando não é JSON de um objeto. Membro ausente vira "". */
-export function lerGrupoCadastrado(texto: string): GrupoCadastrado | null {
-  let valor: unknown;
-  try {
-    valor = decodificarJson(texto);
-  } catch {
-    return null;
-  }
-  if (!ehObjeto(valor)) return null;
-  return {
-    name: textoDe(valor.name),
-    url: textoDe(valor.url),
-    platform: textoDe(valor.platform),
-    chat_id: textoDe(valor.chat_id),
-  };
 }
 
 /** Texto digitado ou posto por código: roda a reação (salvar e redesenhar) como uma digitação. */
@@ -93,7 +76,7 @@ export async function carregarGrupos(p: DivulgacaoPage): Promise<void> {
   }
   const grupos: GrupoCadastrado[] = [];
   for (const texto of lidos.grupos ?? []) {
-    const g = lerGrupoCadastrado(texto);
+    const g = lerEntradaGrupo(texto, '');
     if (g) grupos.push(g);
   }
   if (!p.montado) return;
