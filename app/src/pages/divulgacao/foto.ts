@@ -91,19 +91,16 @@ export async function escolherFoto(p: DivulgacaoPage): Promise<void> {
     return;
   }
   if (!p.montado || filaDoBotAtiva(p) || p._operacaoFotoEmAndamento) return;
-  p._operacaoFotoEmAndamento = true;
-  p.redesenhar();
-  try {
-    if (caminhoAbsoluto(escolhida) !== caminhoAbsoluto(destino)) await ArquivosService.copiar(escolhida, destino);
-    await FormularioDivulgacaoService.gravarCaminhoFoto(destino);
-    if (p.montado) definirFotoSelecionada(p, destino);
-  } catch (e) {
-    LogService.registrar(`Falha ao salvar a foto da divulgação: ${textoDoErro(e)}`);
-    if (p.montado) p.ui.aviso('Não foi possível salvar a foto.');
-  } finally {
-    p._operacaoFotoEmAndamento = false;
-    p.redesenhar();
-  }
+  await p.comOcupado('_operacaoFotoEmAndamento', async () => {
+    try {
+      if (caminhoAbsoluto(escolhida) !== caminhoAbsoluto(destino)) await ArquivosService.copiar(escolhida, destino);
+      await FormularioDivulgacaoService.gravarCaminhoFoto(destino);
+      if (p.montado) definirFotoSelecionada(p, destino);
+    } catch (e) {
+      LogService.registrar(`Falha ao salvar a foto da divulgação: ${textoDoErro(e)}`);
+      if (p.montado) p.ui.aviso('Não foi possível salvar a foto.');
+    }
+  });
 }
 
 export async function removerFoto(p: DivulgacaoPage): Promise<void> {
@@ -111,25 +108,22 @@ export async function removerFoto(p: DivulgacaoPage): Promise<void> {
     p.ui.aviso('Aguarde o fim da campanha ou da operação com a foto.');
     return;
   }
-  p._operacaoFotoEmAndamento = true;
-  p.redesenhar();
-  try {
-    const guardado = await FormularioDivulgacaoService.lerCaminhoFoto();
-    const dir = await ArquivosService.diretorioDocumentos();
-    const candidatos = new Set<string>();
-    if (p._fotoSelecionada !== null) candidatos.add(p._fotoSelecionada);
-    if (guardado !== null) candidatos.add(guardado);
-    for (const ext of EXTENSOES_FOTO) candidatos.add(`${dir}/${PREFIXO_FOTO}${ext}`);
-    for (const c of candidatos) {
-      if (podeApagarFoto(c, dir) && (await ArquivosService.existe(c))) await ArquivosService.apagar(c);
+  await p.comOcupado('_operacaoFotoEmAndamento', async () => {
+    try {
+      const guardado = await FormularioDivulgacaoService.lerCaminhoFoto();
+      const dir = await ArquivosService.diretorioDocumentos();
+      const candidatos = new Set<string>();
+      if (p._fotoSelecionada !== null) candidatos.add(p._fotoSelecionada);
+      if (guardado !== null) candidatos.add(guardado);
+      for (const ext of EXTENSOES_FOTO) candidatos.add(`${dir}/${PREFIXO_FOTO}${ext}`);
+      for (const c of candidatos) {
+        if (podeApagarFoto(c, dir) && (await ArquivosService.existe(c))) await ArquivosService.apagar(c);
+      }
+      await FormularioDivulgacaoService.gravarCaminhoFoto('');
+      if (p.montado) definirFotoSelecionada(p, null);
+    } catch (e) {
+      LogService.registrar(`Falha ao remover a foto da divulgação: ${textoDoErro(e)}`);
+      if (p.montado) p.ui.aviso('Não foi possível remover a foto.');
     }
-    await FormularioDivulgacaoService.gravarCaminhoFoto('');
-    if (p.montado) definirFotoSelecionada(p, null);
-  } catch (e) {
-    LogService.registrar(`Falha ao remover a foto da divulgação: ${textoDoErro(e)}`);
-    if (p.montado) p.ui.aviso('Não foi possível remover a foto.');
-  } finally {
-    p._operacaoFotoEmAndamento = false;
-    p.redesenhar();
-  }
+  });
 }
