@@ -37,7 +37,8 @@ export interface OpcoesRotasAuth {
 
 const CABECALHO_BEARER = /^Bearer +(\S+) *$/i;
 
-function responderLimite(reply: FastifyReply, esperaMs: number) {
+/** 429 com Retry-After em segundos inteiros (pelo menos 1). */
+export function responderLimite(reply: FastifyReply, esperaMs: number) {
   const segundos = Math.max(1, Math.ceil(esperaMs / 1000));
   return reply
     .code(429)
@@ -51,7 +52,7 @@ const respostaSessao = {
   required: ['token', 'cliente_id', 'email'],
 } as const;
 
-const respostaErro = {
+export const respostaErro = {
   type: 'object',
   properties: { erro: { type: 'string' } },
   required: ['erro'],

@@ -7,8 +7,9 @@ import {
   DESAFIO_TOKEN_INVALIDO,
   lerTokenBearer,
   MENSAGENS,
+  responderLimite,
   responderSemSessao,
-  textoMuitasTentativas,
+  respostaErro,
 } from './rotas-auth';
 
 export const MENSAGENS_FACEBOOK = {
@@ -44,12 +45,6 @@ const respostaPagina = {
   required: ['status', 'contentType', 'texto', 'url', 'truncado'],
 } as const;
 
-const respostaErro = {
-  type: 'object',
-  properties: { erro: { type: 'string' } },
-  required: ['erro'],
-} as const;
-
 /**
  * POST /facebook/pagina-grupo {url}: a página de um grupo do Facebook para o app na web, que
  * não pode ler outro site. Só quem tem sessão, só links canônicos dos hosts aceitos. A
@@ -75,13 +70,7 @@ export const rotasFacebook: FastifyPluginAsync<OpcoesRotasFacebook> = async (app
       if (!link) return reply.code(400).send({ erro: MENSAGENS_FACEBOOK.linkInvalido });
 
       const consumo = porConta.consumir(chaveLimite('facebook', sessao.clienteId));
-      if (!consumo.permitido) {
-        const segundos = Math.max(1, Math.ceil(consumo.esperaMs / 1000));
-        return reply
-          .code(429)
-          .header('retry-after', String(segundos))
-          .send({ erro: textoMuitasTentativas(segundos) });
-      }
+      if (!consumo.permitido) return responderLimite(reply, consumo.esperaMs);
 
       try {
         const pagina = await buscarPaginaFacebook(link, {
