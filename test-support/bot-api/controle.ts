@@ -10,7 +10,9 @@ export interface AlvoControle {
   recebidos: Recebidos;
   programarFalha(falha: FalhaProgramada): void;
   limparFalhas(): void;
+  /** Esquece o que foi recebido (requisições, mensagens, fotos). */
   limparRecebidos(): void;
+  /** Pedidos ainda sem resposta cuja conexão continua aberta. */
   pendentes(): number;
 }
 

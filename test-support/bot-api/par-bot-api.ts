@@ -5,7 +5,7 @@
 // (/__controle para os testes de outro processo).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tratarControle } from './controle';
+import { type AlvoControle, tratarControle } from './controle';
 import { aplicarFalha, type FalhaProgramada, FalhasProgramadas } from './falhas';
 import { MetodosBotApi, type Recebidos } from './metodos';
 import { type Cenario, MundoBotApi } from './mundo';
@@ -21,17 +21,9 @@ export interface OpcoesParBotApi {
   cenario?: Cenario;
 }
 
-export interface ParBotApi {
+export interface ParBotApi extends AlvoControle {
   url: string;
   porta: number;
-  mundo: MundoBotApi;
-  recebidos: Recebidos;
-  programarFalha(falha: FalhaProgramada): void;
-  limparFalhas(): void;
-  /** Esquece o que foi recebido (requisições, mensagens, fotos). */
-  limparRecebidos(): void;
-  /** Pedidos ainda sem resposta cuja conexão continua aberta. */
-  pendentes(): number;
   fechar(): Promise<void>;
 }
 
@@ -41,7 +33,7 @@ export async function iniciarParBotApi(opcoes: OpcoesParBotApi = {}): Promise<Pa
   const falhas = new FalhasProgramadas();
   const metodos = new MetodosBotApi(mundo, recebidos);
   const abertos = new Set<ServerResponse>();
-  const controle = {
+  const controle: AlvoControle = {
     mundo,
     recebidos,
     programarFalha: (f: FalhaProgramada) => falhas.programar(f),
