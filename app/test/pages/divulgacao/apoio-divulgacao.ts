@@ -40,7 +40,7 @@ export function guardarGruposPessoais(plat: PlataformaMemoria, grupos: Array<[st
 }
 
 /** Página criada e iniciada como a tela inicial faz, com as tarefas de partida já assentadas. */
-export async function abrirPagina(a: Ambiente): Promise<DivulgacaoPage> {
+export async function abrirPagina(a: Pick<Ambiente, 'ui'>): Promise<DivulgacaoPage> {
   const p = new DivulgacaoPage(a.ui);
   p.iniciar();
   await passos();

@@ -1,6 +1,5 @@
 // Página "Divulgar" sobre a plataforma em memória e o simulador do Telegram por importação
 // direta, com ganchos em cada operação das portas (para interromper entre duas esperas).
-import { vi } from 'vitest';
 import { CANAL_TELEGRAM_PESSOAL } from '../../../src/native/contrato-telegram-pessoal';
 import {
   type ArmazenamentoSimulador,
@@ -8,13 +7,16 @@ import {
 } from '../../../src/native/simulador/armazenamento-simulador';
 import type { CenarioSimulador, GrupoCenario } from '../../../src/native/simulador/cenario';
 import { SimuladorTelegram } from '../../../src/native/simulador/simulador-telegram';
-import { DivulgacaoPage } from '../../../src/pages/divulgacao/divulgacao-page';
+import type { DivulgacaoPage } from '../../../src/pages/divulgacao/divulgacao-page';
 import type { PlataformaMemoria } from '../../../src/platform/memoria/plataforma-memoria';
 import type { PreferenciasMemoria } from '../../../src/platform/memoria/preferencias-memoria';
 import { EstadoCampanhaPessoal, type EstadoDestinoPessoal } from '../../../src/services/campanha-pessoal';
 import { CHAVE_HISTORICO_CAMPANHA_PESSOAL } from '../../../src/services/historico-campanha-pessoal';
 import { novaPlataforma } from '../../apoio/plataforma-teste';
 import { UiRoteirizada } from '../../apoio/ui-roteirizada';
+import { abrirPagina, passos } from './apoio-divulgacao';
+
+export { abrirPagina, passos };
 
 export const TELEFONE = '+55 11 97777-0000';
 export const CONTA = '555';
@@ -48,7 +50,8 @@ export interface Mundo {
   chamadas: Array<{ metodo: string; argumentos: Record<string, unknown> | null; em: number }>;
 }
 
-const METODOS_LOJA = [
+/** Os métodos da loja de preferências, todos com a chave como primeiro argumento. */
+export const METODOS_LOJA = [
   'lerTexto',
   'lerInteiro',
   'lerBooleano',
@@ -98,14 +101,14 @@ export async function montarMundo(
   return { plat, prefs, sim, ui: new UiRoteirizada(), armazenamento, gancho, chamadas };
 }
 
-export const passos = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-
-/** Página criada e iniciada como a tela inicial faz. */
-export async function abrirPagina(m: Mundo): Promise<DivulgacaoPage> {
-  const p = new DivulgacaoPage(m.ui);
-  p.iniciar();
-  await passos();
-  return p;
+/** Mundo novo e a página aberta sobre ele; `antes` mexe no mundo antes de a página nascer. */
+export async function montarPagina(
+  opcoes: Parameters<typeof montarMundo>[0] = {},
+  antes?: (m: Mundo) => void,
+): Promise<{ m: Mundo; p: DivulgacaoPage }> {
+  const m = await montarMundo(opcoes);
+  antes?.(m);
+  return { m, p: await abrirPagina(m) };
 }
 
 /** Avança o relógio falso em passos até `condicao` valer (ou o limite). */

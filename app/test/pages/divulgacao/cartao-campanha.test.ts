@@ -23,7 +23,6 @@ import {
   CHAVE_PROXIMO_CICLO_PESSOAL,
 } from '../../../src/services/loop-campanha-pessoal-service';
 import {
-  abrirPagina,
   ate,
   ateParar,
   comporMensagem,
@@ -31,7 +30,7 @@ import {
   estados,
   type Mundo,
   mensagensPorChat,
-  montarMundo,
+  montarPagina,
   passos,
   registroGravado,
 } from './apoio-motor';
@@ -43,11 +42,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function montar() {
-  const m = await montarMundo();
-  const p = await abrirPagina(m);
-  return { m, p };
-}
+const montar = () => montarPagina();
 
 function instalar(
   p: DivulgacaoPage,

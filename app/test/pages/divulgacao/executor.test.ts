@@ -18,7 +18,7 @@ import {
 import { _iniciarDivulgacaoDireta } from '../../../src/pages/divulgacao/inicio-campanha-pessoal';
 import { CHAVE_REGISTRO_TDLIB } from '../../../src/services/registro-persistente-tdlib';
 import {
-  abrirPagina,
+  type abrirPagina,
   ateParar,
   cenario,
   comporMensagem,
@@ -27,7 +27,7 @@ import {
   estados,
   type Mundo,
   mensagensPorChat,
-  montarMundo,
+  montarPagina,
   passos,
   recusarEscritaDoRegistro,
   registroGravado,
@@ -43,8 +43,7 @@ afterEach(() => {
 const ERRO_GRAVACAO = 'Bad state: Falha ao salvar o histórico da campanha.';
 
 async function montar(n = 3, extra: Parameters<typeof cenario>[1] = {}) {
-  const m = await montarMundo({ cenario: cenario(n, extra) });
-  const p = await abrirPagina(m);
+  const { m, p } = await montarPagina({ cenario: cenario(n, extra) });
   comporMensagem(p);
   return { m, p };
 }

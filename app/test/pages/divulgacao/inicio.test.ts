@@ -18,7 +18,6 @@ import {
 import { CHAVE_LOOP_DIVULGACAO_PESSOAL } from '../../../src/services/loop-campanha-pessoal-service';
 import type { ChamadaUi } from '../../apoio/ui-roteirizada';
 import {
-  abrirPagina,
   CHAVE_GRUPOS,
   cenario,
   comporMensagem,
@@ -26,7 +25,7 @@ import {
   estados,
   type Mundo,
   mensagensPorChat,
-  montarMundo,
+  montarPagina,
   passos,
   registroGravado,
 } from './apoio-motor';
@@ -38,11 +37,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function montar(opcoes: Parameters<typeof montarMundo>[0] = {}) {
-  const m = await montarMundo(opcoes);
-  const p = await abrirPagina(m);
-  return { m, p };
-}
+const montar = montarPagina;
 
 function dialogos(m: Mundo): Array<Extract<ChamadaUi, { tipo: 'confirmar' }>['opcoes']> {
   return m.ui.chamadas.flatMap((c) => (c.tipo === 'confirmar' ? [c.opcoes] : []));

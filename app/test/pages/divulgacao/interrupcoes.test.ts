@@ -15,7 +15,6 @@ import {
 import { _configurarSegundoPlanoDivulgacao } from '../../../src/pages/divulgacao/notificacao-divulgacao';
 import { CHAVE_LOOP_DIVULGACAO_PESSOAL } from '../../../src/services/loop-campanha-pessoal-service';
 import {
-  abrirPagina,
   ateParar,
   cenario,
   comporMensagem,
@@ -23,7 +22,7 @@ import {
   estados,
   type Mundo,
   mensagensPorChat,
-  montarMundo,
+  montarPagina,
   passos,
   registroGravado,
 } from './apoio-motor';
@@ -38,8 +37,7 @@ afterEach(() => {
 type Acao = 'pausar' | 'cancelar' | 'PARAR' | 'notificacao' | 'descartar' | 'reiniciar';
 
 async function rodada(acao: Acao | null, k: number): Promise<{ m: Mundo; p: DivulgacaoPage; operacoes: number }> {
-  const m = await montarMundo({ cenario: cenario(3, { latencias: { confirmacaoMs: 1200 } }) });
-  const p = await abrirPagina(m);
+  const { m, p } = await montarPagina({ cenario: cenario(3, { latencias: { confirmacaoMs: 1200 } }) });
   comporMensagem(p);
   await _configurarSegundoPlanoDivulgacao(p, true);
   let operacoes = 0;

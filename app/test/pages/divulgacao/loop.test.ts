@@ -21,13 +21,13 @@ import {
   CHAVE_PROXIMO_CICLO_PESSOAL,
 } from '../../../src/services/loop-campanha-pessoal-service';
 import {
-  abrirPagina,
   comporMensagem,
   concluir,
   estados,
   type Mundo,
   mensagensPorChat,
   montarMundo,
+  montarPagina,
   passos,
 } from './apoio-motor';
 
@@ -41,12 +41,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function montar(antes?: (m: Mundo) => void) {
-  const m = await montarMundo();
-  antes?.(m);
-  const p = await abrirPagina(m);
-  return { m, p };
-}
+const montar = (antes?: (m: Mundo) => void) => montarPagina({}, antes);
 
 const proximo = (m: Mundo) => m.prefs.bruto(CHAVE_PROXIMO_CICLO_PESSOAL);
 

@@ -18,14 +18,13 @@ import {
   CHAVE_PROXIMO_CICLO_PESSOAL,
 } from '../../../src/services/loop-campanha-pessoal-service';
 import {
-  abrirPagina,
   ate,
   cenario,
   comporMensagem,
   concluir,
   estados,
   mensagensPorChat,
-  montarMundo,
+  montarPagina,
   passos,
   registroGravado,
 } from './apoio-motor';
@@ -37,11 +36,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function montar(n = 3, confirmacaoMs = 1000) {
-  const m = await montarMundo({ cenario: cenario(n, { latencias: { confirmacaoMs } }) });
-  const p = await abrirPagina(m);
-  return { m, p };
-}
+const montar = (n = 3, confirmacaoMs = 1000) => montarPagina({ cenario: cenario(n, { latencias: { confirmacaoMs } }) });
 
 function comCampanha(p: DivulgacaoPage, estado: CampanhaPessoal['estado'], destinos: EstadoDestinoPessoal[]) {
   p._campanhaPessoal = new CampanhaPessoal({

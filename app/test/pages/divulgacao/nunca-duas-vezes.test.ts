@@ -37,6 +37,7 @@ import {
 import { CHAVE_REGISTRO_TDLIB } from '../../../src/services/registro-persistente-tdlib';
 import { TelegramPessoalService } from '../../../src/services/telegram-pessoal-service';
 import { UiRoteirizada } from '../../apoio/ui-roteirizada';
+import { METODOS_LOJA } from './apoio-motor';
 
 const SEMENTE = Number(process.env.SEMENTE_MORTES ?? 20_260_310);
 const MORTES = Number(process.env.MORTES ?? 500);
@@ -212,18 +213,7 @@ class Processo {
     reiniciarEstadoDoProcesso();
     const plat = criarPlataformaMemoria();
     const prefs = {} as Record<string, unknown>;
-    for (const m of [
-      'lerTexto',
-      'lerInteiro',
-      'lerBooleano',
-      'lerListaTexto',
-      'gravarTexto',
-      'gravarInteiro',
-      'gravarBooleano',
-      'gravarListaTexto',
-      'remover',
-      'contem',
-    ] as const) {
+    for (const m of METODOS_LOJA) {
       const f = (mundo.base[m] as (...a: unknown[]) => Promise<unknown>).bind(mundo.base);
       prefs[m] = (...a: unknown[]) => this.ponto(() => f(...a), 'gravacao');
     }

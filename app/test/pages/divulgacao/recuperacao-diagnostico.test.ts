@@ -16,13 +16,13 @@ import {
 import { DETALHE_RESULTADO_INCERTO } from '../../../src/services/recuperacao-campanha-pessoal';
 import { CHAVE_REGISTRO_TDLIB } from '../../../src/services/registro-persistente-tdlib';
 import {
-  abrirPagina,
   ateParar,
   detalhes,
   estados,
   type Mundo,
   mensagensPorChat,
   montarMundo,
+  montarPagina,
   passos,
 } from './apoio-motor';
 
@@ -37,12 +37,11 @@ function registro(estado: string, destinos: Array<Record<string, unknown>>, extr
   return JSON.stringify({ versao: 1, modoReal: true, estado, texto: 'Oferta', caminhoFoto: null, destinos, ...extra });
 }
 
-async function comRegistro(texto: string | null, antes?: (m: Mundo) => void) {
-  const m = await montarMundo();
-  if (texto !== null) m.prefs.definirBruto(CHAVE_HISTORICO_CAMPANHA_PESSOAL, texto);
-  antes?.(m);
-  const p = await abrirPagina(m);
-  return { m, p };
+function comRegistro(texto: string | null, antes?: (m: Mundo) => void) {
+  return montarPagina({}, (m) => {
+    if (texto !== null) m.prefs.definirBruto(CHAVE_HISTORICO_CAMPANHA_PESSOAL, texto);
+    antes?.(m);
+  });
 }
 
 describe('recuperação da campanha na criação da tela', () => {
@@ -128,8 +127,7 @@ describe('receptor de eventos da tela', () => {
     m.plat.canal(CANAL_TELEGRAM_PESSOAL).chamarDoNativo(metodo, args);
 
   it('conta confirmações e falhas, mostra o último e grava no registro de eventos', async () => {
-    const m = await montarMundo();
-    const p = await abrirPagina(m);
+    const { m, p } = await montarPagina();
     expect([p._eventosConfirmadosTdlib, p._eventosFalhosTdlib, p._ultimoEventoTdlib]).toEqual([
       0,
       0,
@@ -153,8 +151,7 @@ describe('receptor de eventos da tela', () => {
   });
 
   it('tela fechada: a inscrição sai e os eventos não contam mais (o registro segue gravando)', async () => {
-    const m = await montarMundo();
-    const p = await abrirPagina(m);
+    const { m, p } = await montarPagina();
     p.fechar();
     await chamar(m, 'envioConfirmado', { chatId: -1001, oldMessageId: 7, messageId: 150 });
     await passos();
@@ -165,8 +162,7 @@ describe('receptor de eventos da tela', () => {
 
 describe('diagnóstico TDLib', () => {
   it('antes de consultar tudo diz "NÃO CONSULTADO"; depois, os valores do nativo', async () => {
-    const m = await montarMundo();
-    const p = await abrirPagina(m);
+    const { p } = await montarPagina();
     expect(linhasDiagnosticoTdlib(p)).toEqual({
       subtitulo: '0 confirmados • 0 falhas',
       receptor: 'Receptor TDLib: NÃO CONSULTADO',
@@ -186,8 +182,7 @@ describe('diagnóstico TDLib', () => {
   });
 
   it('estado sem os totais: "NÃO CONSULTADO" nessas linhas mesmo depois da consulta', async () => {
-    const m = await montarMundo();
-    const p = await abrirPagina(m);
+    const { m, p } = await montarPagina();
     await m.sim.programarFalha({ tipo: 'responder', metodo: 'obterEstado', valor: { receptorRegistrado: false } });
     await _consultarDiagnosticoTdlib(p);
     expect(linhasDiagnosticoTdlib(p)).toMatchObject({
@@ -198,8 +193,7 @@ describe('diagnóstico TDLib', () => {
   });
 
   it('erro na consulta: aviso e a bandeira volta', async () => {
-    const m = await montarMundo();
-    const p = await abrirPagina(m);
+    const { m, p } = await montarPagina();
     await m.sim.programarFalha({ tipo: 'erroNativo', metodo: 'obterEstado', codigo: 'D' });
     await _consultarDiagnosticoTdlib(p);
     expect(m.ui.avisos).toEqual(['Erro no diagnóstico TDLib: Erro do canal nativo (D)']);
@@ -207,8 +201,7 @@ describe('diagnóstico TDLib', () => {
   });
 
   it('autotestes: o segundo do armazenamento diz "SIM"; o do registro conta um a mais; 8 s na tela', async () => {
-    const m = await montarMundo();
-    const p = await abrirPagina(m);
+    const { m, p } = await montarPagina();
     await testarArmazenamentoLocal(p);
     await testarArmazenamentoLocal(p);
     await testarRegistroPersistenteTdlib(p);
@@ -225,8 +218,7 @@ describe('diagnóstico TDLib', () => {
   });
 
   it('autotestes com a loja recusando: avisos de falha', async () => {
-    const m = await montarMundo();
-    const p = await abrirPagina(m);
+    const { m, p } = await montarPagina();
     m.prefs.recusarEscritas = true;
     await testarArmazenamentoLocal(p);
     await testarRegistroPersistenteTdlib(p);
