@@ -10,6 +10,10 @@ for (const [nome, arquivo] of [
   ['Registro de eventos no Chromium com IndexedDB', 'app/bench/registro-chromium.ts'],
   ['Motor da campanha pessoal por destino (Node)', 'app/bench/motor-campanha.ts'],
   ['Motor da campanha pessoal por destino no Chromium com IndexedDB', 'app/bench/motor-campanha-chromium.ts'],
+  [
+    'Partida e rolagem do app no Chromium, lado a lado com páginas puras do React e do MUI',
+    'app/bench/partida-chromium.ts',
+  ],
 ]) {
   console.log(`\n=== ${nome} ===`);
   const r = spawnSync(process.execPath, [tsx, arquivo], { cwd: raiz, stdio: 'inherit', env: process.env });

@@ -1,0 +1,556 @@
+// Benchmark da partida e da rolagem do app no Chromium, lado a lado com duas páginas de
+// referência feitas só com o mesmo React e MUI (uma barra de navegação inferior com seis
+// ações; um formulário de login com dois campos e dois botões).
+//   npx tsx app/bench/partida-chromium.ts            (npm run bench roda este e os demais)
+//   BENCH_PARTIDA_RODADAS=3 ...                      (menos cargas por número, para olhar rápido)
+//
+// Compila o app e as referências, serve os dois com o vite preview (mesma configuração,
+// mesmos cabeçalhos), sobe o backend num banco temporário e mede no Chromium do Debian, em
+// 412 × 915, com a CPU a ×1 e ×4 (CDP Emulation.setCPUThrottlingRate):
+//   - tempo até a tela de login e até a tela inicial com sessão guardada, a frio (sem cache
+//     HTTP nem service worker) e morno (uma carga anterior já encheu os caches);
+//   - JavaScript pedido antes da primeira tela (gzip -9 de cada arquivo);
+//   - o custo de um registro de eventos de 100.000 entradas na tela inicial;
+//   - a tela de grupos pessoais com 2.000 grupos do simulador: primeira abertura e rolagem
+//     roteirizada (quadro médio, 95º percentil e tarefas longas).
+// Cada número é a mediana de cinco cargas, com o intervalo (mín–máx) ao lado.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { build as esbuild } from 'esbuild';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build, type PreviewServer, preview } from 'vite';
+
+const raiz = fileURLToPath(new URL('../..', import.meta.url));
+const app = join(raiz, 'app');
+const distApp = join(app, 'dist-bench');
+const distRef = join(app, 'dist-bench-referencia');
+const RODADAS = Number(process.env.BENCH_PARTIDA_RODADAS ?? 5);
+const GRUPOS = 2000;
+const ENTRADAS_REGISTRO = 100_000;
+const VIEWPORT = { width: 412, height: 915 };
+const SENHA = 'senha-do-bench-123';
+
+type Alvo = 'login' | 'navegacao';
+
+// ---------- utilidades ----------
+
+function portaLivre(): Promise<number> {
+  return new Promise((resolver, rejeitar) => {
+    const s = createServer();
+    s.once('error', rejeitar);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => (a && typeof a === 'object' ? resolver(a.port) : rejeitar(new Error('sem porta'))));
+    });
+  });
+}
+
+const mediana = (xs: number[]) => {
+  const o = [...xs].sort((a, b) => a - b);
+  return o.length % 2 ? o[(o.length - 1) / 2] : (o[o.length / 2 - 1] + o[o.length / 2]) / 2;
+};
+const percentil = (xs: number[], p: number) => {
+  const o = [...xs].sort((a, b) => a - b);
+  return o[Math.min(o.length - 1, Math.ceil((p / 100) * o.length) - 1)];
+};
+const media = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const ms = (x: number) => `${Math.round(x)} ms`;
+const faixa = (xs: number[]) => `${ms(mediana(xs))} (${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))})`;
+const kb = (b: number) => `${(b / 1024).toFixed(1)} kB`;
+
+async function esperar(url: string, aceitar: (status: number) => boolean, prazoMs = 60_000): Promise<void> {
+  const fim = Date.now() + prazoMs;
+  for (;;) {
+    try {
+      const r = await fetch(url);
+      if (aceitar(r.status)) return;
+    } catch {
+      // ainda subindo
+    }
+    if (Date.now() > fim) throw new Error(`não respondeu a tempo: ${url}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+// ---------- compilação e servidores ----------
+
+async function compilar(): Promise<void> {
+  process.env.VITE_URL_BACKEND = 'mesma-origem';
+  await build({ root: app, configFile: join(app, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distApp } });
+  const ref = join(app, 'bench/partida/referencia');
+  await build({
+    root: ref,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      outDir: distRef,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: { navegacao: join(ref, 'navegacao.html'), login: join(ref, 'login.html') } },
+    },
+  });
+}
+
+async function servir(outDir: string, porta: number): Promise<PreviewServer> {
+  // a mesma configuração do app (cabeçalhos e repasses) para o app e para as referências
+  return preview({
+    root: app,
+    configFile: join(app, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: porta, strictPort: true, host: '127.0.0.1' },
+  });
+}
+
+function subirBackend(porta: number, dados: string): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: raiz,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(porta),
+      HOST: '127.0.0.1',
+      DATA_DIR: dados,
+      DATABASE_URL: '',
+      RATE_LIMIT_MAX: '100000',
+      LOG_LEVEL: 'warn',
+    },
+  });
+}
+
+// ---------- medição de uma carga ----------
+
+/** Marca, no primeiro quadro em que a tela aparece, o instante desde o início da navegação. */
+function scriptPrimeiraTela(alvo: Alvo): string {
+  const achou =
+    alvo === 'login'
+      ? `(() => { const f = document.querySelector('form'); return !!f && f.querySelectorAll('input').length >= 2 && f.querySelectorAll('button').length >= 2; })()`
+      : `document.querySelectorAll('.MuiBottomNavigation-root button').length === 6`;
+  return `(() => {
+    if (window.top !== window) return;
+    window.__controlada = !!(navigator.serviceWorker && navigator.serviceWorker.controller);
+    const passo = () => {
+      if (${achou}) { window.__primeiraTela = performance.now(); return; }
+      requestAnimationFrame(passo);
+    };
+    requestAnimationFrame(passo);
+  })();`;
+}
+
+interface Carga {
+  ms: number;
+  /** Arquivos .js pedidos antes da primeira tela. */
+  scripts: string[];
+  /** A página estava sob um service worker. */
+  controlada: boolean;
+}
+
+async function limparCaches(pagina: Page, origem: string): Promise<void> {
+  const cdp = await pagina.context().newCDPSession(pagina);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin: origem, storageTypes: 'service_workers,cache_storage' });
+  await cdp.detach();
+}
+
+async function carregar(ctx: BrowserContext, url: string, alvo: Alvo, cpu: number, frio: boolean): Promise<Carga> {
+  const pagina = await ctx.newPage();
+  try {
+    if (frio) await limparCaches(pagina, new URL(url).origin);
+    const cdp = await ctx.newCDPSession(pagina);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await pagina.addInitScript(scriptPrimeiraTela(alvo));
+    await pagina.goto(url, { waitUntil: 'commit' });
+    await pagina.waitForFunction(() => (window as { __primeiraTela?: number }).__primeiraTela !== undefined, null, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    const r = await pagina.evaluate(() => {
+      const t = (window as unknown as { __primeiraTela: number }).__primeiraTela;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= t && /\.js(\?|$)/.test(e.name))
+        .map((e) => new URL(e.name).pathname);
+      return { ms: t, scripts, controlada: (window as { __controlada?: boolean }).__controlada === true };
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await assentar(pagina);
+    await cdp.detach();
+    return r;
+  } finally {
+    await pagina.close();
+  }
+}
+
+/** Deixa a carga terminar o que faz depois da primeira tela (service worker, caches, gravações). */
+async function assentar(pagina: Page): Promise<void> {
+  await pagina
+    .evaluate(async () => {
+      const reg = await navigator.serviceWorker?.getRegistration();
+      if (reg) await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 5000))]);
+    })
+    .catch(() => undefined);
+  await pagina.waitForLoadState('networkidle').catch(() => undefined);
+  await pagina.waitForTimeout(400);
+}
+
+/** Fria, uma carga para encher os caches, morna. */
+async function friaEMorna(ctx: BrowserContext, url: string, alvo: Alvo, cpu: number) {
+  const fria = await carregar(ctx, url, alvo, cpu, true);
+  await carregar(ctx, url, alvo, cpu, false);
+  const morna = await carregar(ctx, url, alvo, cpu, false);
+  return { fria, morna };
+}
+
+// ---------- o app: sessão, registro grande e grupos ----------
+
+async function entrar(ctx: BrowserContext, urlApp: string, email: string): Promise<void> {
+  const p = await ctx.newPage();
+  await p.goto(urlApp);
+  await p.getByLabel('E-mail').fill(email);
+  await p.getByLabel('Senha').fill(SENHA);
+  await p.getByRole('button', { name: 'ENTRAR' }).click();
+  await p.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Início' }).waitFor();
+  await assentar(p);
+  await p.close();
+}
+
+async function semearRegistro(ctx: BrowserContext, urlApp: string, codigo: string): Promise<void> {
+  // uma página vazia na origem do app, antes de qualquer service worker
+  const p = await ctx.newPage();
+  const url = new URL('/__bench-semente', urlApp).href;
+  await p.route(url, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>semente</title>' }));
+  await p.goto(url);
+  await p.evaluate(codigo);
+  await p.evaluate(
+    (n) => (window as unknown as { semearRegistro: (n: number) => Promise<number> }).semearRegistro(n),
+    ENTRADAS_REGISTRO,
+  );
+  await p.close();
+}
+
+interface Rolagem {
+  quadros: number[];
+  longas: number[];
+  abertura: number;
+}
+
+async function prepararGrupos(ctx: BrowserContext, urlApp: string): Promise<void> {
+  const p = await ctx.newPage();
+  await p.goto(urlApp);
+  await p.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Início' }).waitFor();
+  await p.waitForFunction(() => !!(globalThis as { ondaviaSimulador?: unknown }).ondaviaSimulador);
+  await p.evaluate(async (n) => {
+    const grupos = Array.from({ length: n }, (_, i) => ({
+      id: String(-1004000000000 - i),
+      titulo: `Grupo de ofertas ${String(i + 1).padStart(4, '0')} — promoções e cupons do dia`,
+      foto: i % 3 === 0,
+      podeEnviar: i % 4 !== 0,
+    }));
+    const sim = (
+      globalThis as unknown as {
+        ondaviaSimulador: { redefinir(c: unknown): Promise<void>; conectarConta(t: string): Promise<void> };
+      }
+    ).ondaviaSimulador;
+    await sim.redefinir({
+      contas: [{ id: '740000001', telefone: '+55 11 98888-7777', codigo: '12345', nome: 'Bench', grupos }],
+      gruposPublicos: [],
+      latencias: { confirmacaoMs: 1200, respostaMs: 0 },
+      falhas: [],
+    });
+    await sim.conectarConta('+55 11 98888-7777');
+  }, GRUPOS);
+  await p.close();
+}
+
+async function rolarGrupos(ctx: BrowserContext, urlApp: string, cpu: number): Promise<Rolagem> {
+  const p = await ctx.newPage();
+  try {
+    await p.goto(urlApp);
+    const nav = p.locator('.MuiBottomNavigation-root');
+    await nav.getByRole('button', { name: 'Início' }).waitFor();
+    await p.waitForTimeout(300);
+    await nav.getByRole('button', { name: 'Grupos' }).click();
+    const cdp = await ctx.newCDPSession(p);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    // primeira abertura da tela empilhada: do toque ao título desenhado
+    const botao = p.getByRole('button', { name: 'Gerenciar grupos pessoais' });
+    await botao.waitFor();
+    await p.evaluate(() => {
+      const w = window as unknown as { __aberta?: number; __toque?: number };
+      const passo = () => {
+        const h = [...document.querySelectorAll('[role=dialog] h6, [role=dialog] .MuiTypography-h6')];
+        if (h.some((e) => e.textContent === 'Grupos do Telegram')) {
+          w.__aberta = performance.now();
+          return;
+        }
+        requestAnimationFrame(passo);
+      };
+      document.addEventListener(
+        'pointerdown',
+        () => {
+          w.__toque = performance.now();
+          requestAnimationFrame(passo);
+        },
+        { once: true, capture: true },
+      );
+    });
+    await botao.click();
+    await p.waitForFunction(() => (window as { __aberta?: number }).__aberta !== undefined, null, { polling: 50 });
+    const abertura = await p.evaluate(() => {
+      const w = window as unknown as { __aberta: number; __toque: number };
+      return w.__aberta - w.__toque;
+    });
+    await p.getByRole('button', { name: 'Atualizar grupos', exact: true }).click();
+    await p.getByText(`Encontrados: ${GRUPOS}`).waitFor({ timeout: 60_000 });
+    await p.getByTestId('linha-grupo').first().waitFor();
+    await p.waitForTimeout(1500);
+    const r = await p.evaluate(async () => {
+      const el = document.querySelector('[data-testid=lista-grupos]') as HTMLElement;
+      const longas: number[] = [];
+      const obs = new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) longas.push(e.duration);
+      });
+      obs.observe({ type: 'longtask' });
+      const quadros: number[] = [];
+      await new Promise<void>((fim) => {
+        let anterior: number | null = null;
+        let i = 0;
+        const passo = (t: number) => {
+          if (anterior !== null) quadros.push(t - anterior);
+          anterior = t;
+          if (i++ >= 150) return fim();
+          el.scrollTop += 60;
+          requestAnimationFrame(passo);
+        };
+        requestAnimationFrame(passo);
+      });
+      await new Promise((r) => setTimeout(r, 200));
+      obs.disconnect();
+      return { quadros, longas };
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+    return { ...r, abertura };
+  } finally {
+    await p.close();
+  }
+}
+
+// ---------- relatório ----------
+
+function bytesScripts(scripts: string[], dist: string): { arquivos: number; gzip: number } {
+  const unicos = [...new Set(scripts)];
+  let gzip = 0;
+  for (const s of unicos) gzip += gzipSync(readFileSync(join(dist, s)), { level: 9 }).length;
+  return { arquivos: unicos.length, gzip };
+}
+
+const razao = (a: number[], b: number[]) => mediana(a) / mediana(b);
+
+function linhaMeta(ok: boolean, texto: string): string {
+  return `  [${ok ? 'ok' : 'FORA'}] ${texto}`;
+}
+
+// ---------- principal ----------
+
+async function principal(): Promise<void> {
+  console.log('Compilando o app e as páginas de referência...');
+  await compilar();
+  const semente = (
+    await esbuild({
+      entryPoints: [join(app, 'bench/partida/semente-registro.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      platform: 'browser',
+    })
+  ).outputFiles[0].text;
+
+  const [portaBackend, portaApp, portaRef] = await Promise.all([portaLivre(), portaLivre(), portaLivre()]);
+  const dados = mkdtempSync(join(tmpdir(), 'ondavia-bench-partida-'));
+  const backend = subirBackend(portaBackend, dados);
+  process.env.BACKEND_PROXY = `http://127.0.0.1:${portaBackend}`;
+  const servidores: PreviewServer[] = [];
+  const navegador = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    await esperar(`http://127.0.0.1:${portaBackend}/auth/me`, (s) => s === 401);
+    servidores.push(await servir(distApp, portaApp), await servir(distRef, portaRef));
+    const urlApp = `http://127.0.0.1:${portaApp}/`;
+    const urlRef = (alvo: Alvo) => `http://127.0.0.1:${portaRef}/${alvo}.html`;
+    const email = `bench.${Date.now().toString(36)}@exemplo.com.br`;
+    const cadastro = await fetch(`http://127.0.0.1:${portaBackend}/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, senha: SENHA }),
+    });
+    if (cadastro.status !== 201) throw new Error(`cadastro do bench: HTTP ${cadastro.status}`);
+
+    const novoContexto = async () => {
+      const ctx = await navegador.newContext({ viewport: VIEWPORT, locale: 'pt-BR' });
+      // o tsx nomeia as funções internas com __name; as funções levadas à página precisam dele
+      await ctx.addInitScript('globalThis.__name = (f) => f;');
+      return ctx;
+    };
+    type Serie = { fria: number[]; morna: number[] };
+    const serie = (): Serie => ({ fria: [], morna: [] });
+    const r: Record<number, Record<string, Serie>> = {};
+    const scripts: Record<string, string[]> = {};
+    let semControle = 0;
+    for (const cpu of [1, 4]) {
+      r[cpu] = { appLogin: serie(), appHome: serie(), appHomeRegistro: serie(), refLogin: serie(), refNav: serie() };
+      for (let i = 0; i < RODADAS; i++) {
+        process.stdout.write(`\r  CPU ×${cpu}: rodada ${i + 1} de ${RODADAS}   `);
+        const medir = async (nome: string, ctx: BrowserContext, url: string, alvo: Alvo) => {
+          const { fria, morna } = await friaEMorna(ctx, url, alvo, cpu);
+          r[cpu][nome].fria.push(fria.ms);
+          r[cpu][nome].morna.push(morna.ms);
+          if (fria.controlada) throw new Error(`${nome}: a carga fria estava sob um service worker`);
+          if (!morna.controlada && nome.startsWith('app')) semControle++;
+          scripts[nome] ??= fria.scripts;
+        };
+        // app e referências intercalados em cada rodada: a carga da máquina pesa igual nos dois
+        let ctx = await novoContexto();
+        await medir('refLogin', ctx, urlRef('login'), 'login');
+        await ctx.close();
+        ctx = await novoContexto();
+        await medir('appLogin', ctx, urlApp, 'login');
+        await ctx.close();
+        ctx = await novoContexto();
+        await medir('refNav', ctx, urlRef('navegacao'), 'navegacao');
+        await ctx.close();
+        ctx = await novoContexto();
+        await entrar(ctx, urlApp, email);
+        await medir('appHome', ctx, urlApp, 'navegacao');
+        await ctx.close();
+        ctx = await novoContexto();
+        await semearRegistro(ctx, urlApp, semente);
+        await entrar(ctx, urlApp, email);
+        await medir('appHomeRegistro', ctx, urlApp, 'navegacao');
+        await ctx.close();
+      }
+    }
+    process.stdout.write('\r');
+
+    console.log('\nRolagem da tela de grupos pessoais...');
+    const ctxGrupos = await novoContexto();
+    await entrar(ctxGrupos, urlApp, email);
+    await prepararGrupos(ctxGrupos, urlApp);
+    const rolagens: Record<number, Rolagem[]> = { 1: [], 4: [] };
+    for (let i = 0; i < RODADAS; i++) {
+      for (const cpu of [4, 1]) rolagens[cpu].push(await rolarGrupos(ctxGrupos, urlApp, cpu));
+    }
+    await ctxGrupos.close();
+
+    // ---------- impressão ----------
+    console.log(
+      `\nPartida no Chromium ${navegador.version()}, ${VIEWPORT.width} × ${VIEWPORT.height}, ${RODADAS} cargas por número`,
+    );
+    console.log('mediana (mín–máx) do início da navegação ao primeiro quadro com a tela');
+    console.log('fria: sem cache HTTP nem service worker; morna: depois de uma carga que encheu os caches\n');
+    const col = (s: string, n: number) => s.padEnd(n);
+    console.log(`${col('tela', 34)}| ${col('CPU', 4)}| ${col('app', 22)}| ${col('referência', 22)}| app ÷ ref`);
+    const linhas: Array<[string, string, string]> = [
+      ['login, fria', 'appLogin', 'refLogin'],
+      ['login, morna', 'appLogin', 'refLogin'],
+      ['tela inicial com sessão, fria', 'appHome', 'refNav'],
+      ['tela inicial com sessão, morna', 'appHome', 'refNav'],
+    ];
+    for (const cpu of [1, 4]) {
+      for (const [rotulo, a, b] of linhas) {
+        const tipo = rotulo.endsWith('fria') ? 'fria' : 'morna';
+        const xa = r[cpu][a][tipo];
+        const xb = r[cpu][b][tipo];
+        console.log(
+          `${col(rotulo, 34)}| ${col(`×${cpu}`, 4)}| ${col(faixa(xa), 22)}| ${col(faixa(xb), 22)}| ${razao(xa, xb).toFixed(2)}×`,
+        );
+      }
+    }
+    if (semControle) console.log(`  (${semControle} cargas mornas do app sem service worker no controle)`);
+
+    console.log('\nJavaScript pedido antes da primeira tela (gzip -9 de cada arquivo)');
+    const bytes: Record<string, { arquivos: number; gzip: number }> = {};
+    for (const [nome, rotulo, dist] of [
+      ['appLogin', 'app, até o login', distApp],
+      ['appHome', 'app, até a tela inicial', distApp],
+      ['refLogin', 'referência, formulário de login', distRef],
+      ['refNav', 'referência, navegação inferior', distRef],
+    ] as const) {
+      bytes[nome] = bytesScripts(scripts[nome], dist);
+      console.log(`  ${col(rotulo, 34)} ${col(kb(bytes[nome].gzip), 10)} em ${bytes[nome].arquivos} arquivos`);
+    }
+
+    console.log(
+      `\nRegistro de eventos com ${ENTRADAS_REGISTRO.toLocaleString('pt-BR')} entradas guardadas: tela inicial`,
+    );
+    const acrescimo: Record<string, number> = {};
+    for (const cpu of [1, 4]) {
+      for (const tipo of ['fria', 'morna'] as const) {
+        const com = r[cpu].appHomeRegistro[tipo];
+        const sem = r[cpu].appHome[tipo];
+        acrescimo[`${cpu}${tipo}`] = mediana(com) - mediana(sem);
+        console.log(
+          `  ×${cpu}, ${col(tipo, 6)}: ${col(faixa(com), 20)} contra ${col(faixa(sem), 20)} sem registro: ${
+            acrescimo[`${cpu}${tipo}`] >= 0 ? '+' : ''
+          }${ms(acrescimo[`${cpu}${tipo}`])}`,
+        );
+      }
+    }
+
+    console.log(
+      `\nTela de grupos pessoais com ${GRUPOS.toLocaleString('pt-BR')} grupos: rolagem de 150 quadros, 60 px por quadro`,
+    );
+    const resumoRolagem: Record<number, { media: number; p95: number; longaMax: number }> = {};
+    for (const cpu of [4, 1]) {
+      const xs = rolagens[cpu];
+      const medias = xs.map((x) => media(x.quadros));
+      const p95s = xs.map((x) => percentil(x.quadros, 95));
+      const somaLongas = xs.map((x) => x.longas.reduce((a, b) => a + b, 0));
+      const maiorLonga = xs.map((x) => (x.longas.length ? Math.max(...x.longas) : 0));
+      const lentos = xs.map((x) => x.quadros.filter((q) => q > 25).length);
+      resumoRolagem[cpu] = { media: mediana(medias), p95: mediana(p95s), longaMax: Math.max(...maiorLonga) };
+      console.log(
+        `  ×${cpu}: quadro médio ${faixa(medias)}, 95º percentil ${faixa(p95s)}, tarefas longas ${faixa(somaLongas)} no total` +
+          ` (a maior ${ms(Math.max(...maiorLonga))}), quadros acima de 25 ms: ${mediana(lentos)}`,
+      );
+      console.log(`        primeira abertura da tela (toque → título): ${faixa(xs.map((x) => x.abertura))}`);
+    }
+
+    console.log('\nMetas');
+    for (const tipo of ['fria', 'morna'] as const) {
+      const q = razao(r[4].appHome[tipo], r[4].refNav[tipo]);
+      console.log(linhaMeta(q <= 1.3, `tela inicial ×4 ${tipo} até 1,3× da navegação pura: ${q.toFixed(2)}×`));
+    }
+    for (const tipo of ['fria', 'morna'] as const) {
+      const q = razao(r[4].appLogin[tipo], r[4].refLogin[tipo]);
+      console.log(linhaMeta(q <= 1.3, `login ×4 ${tipo} até 1,3× do formulário puro: ${q.toFixed(2)}×`));
+    }
+    const maiorBytes = Math.max(bytes.appLogin.gzip, bytes.appHome.gzip);
+    console.log(linhaMeta(maiorBytes <= 170 * 1024, `até 170 kB gzip antes da primeira tela: ${kb(maiorBytes)}`));
+    const rol = resumoRolagem[4];
+    console.log(linhaMeta(rol.media <= 33, `grupos ×4 com quadro médio até 33 ms: ${ms(rol.media)}`));
+    console.log(
+      linhaMeta(rol.longaMax <= 100, `grupos ×4 sem tarefa longa acima de 100 ms: a maior ${ms(rol.longaMax)}`),
+    );
+    const piorRegistro = Math.max(acrescimo['4fria'], acrescimo['4morna'], acrescimo['1fria'], acrescimo['1morna']);
+    console.log(
+      linhaMeta(piorRegistro <= 30, `registro de 100.000 entradas até +30 ms na tela inicial: +${ms(piorRegistro)}`),
+    );
+  } finally {
+    await navegador.close();
+    await Promise.all(servidores.map((s) => s.close()));
+    backend.kill('SIGTERM');
+    rmSync(dados, { recursive: true, force: true });
+  }
+}
+
+await principal();
