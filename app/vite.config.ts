@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type ProxyOptions } from 'vite';
+import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 
 // Com VITE_URL_BACKEND=mesma-origem o app fala com o backend pelo próprio servidor de
 // páginas, que repassa /auth e /facebook ao backend: funciona em localhost, 127.0.0.1 ou IPv6.
@@ -12,12 +12,38 @@ function repasses(): Record<string, ProxyOptions> {
   return r;
 }
 
+/**
+ * Os arquivos de /assets/ levam o hash do conteúdo no nome: nunca mudam, então o navegador os
+ * guarda sem perguntar de novo. A página (index.html) segue revalidada a cada abertura.
+ * Também escreve /ativos.json, a lista deles, que o service worker guarda para abrir sem rede.
+ */
+function ativosImutaveis(): Plugin {
+  return {
+    name: 'ondavia-ativos-imutaveis',
+    configurePreviewServer(servidor) {
+      servidor.middlewares.use((pedido, resposta, seguir) => {
+        if (pedido.url?.startsWith('/assets/')) {
+          resposta.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        }
+        seguir();
+      });
+    },
+    generateBundle(_, pacote) {
+      const ativos = Object.keys(pacote)
+        .filter((f) => f.startsWith('assets/'))
+        .sort()
+        .map((f) => `/${f}`);
+      this.emitFile({ type: 'asset', fileName: 'ativos.json', source: JSON.stringify(ativos) });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ativosImutaveis()],
   server: { host: true, port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy: repasses() },
   preview: { host: true, port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy: repasses() },
   // o WASM do mtcute é achado por import.meta.url: fora do pré-empacotamento do modo dev
   optimizeDeps: { exclude: ['@mtcute/wasm'] },
-  // o manifesto diz ao script de tamanho quais arquivos são o pedaço do cliente real
+  // o manifesto diz o que cada tela puxa e qual é o pedaço do cliente real (scripts/tamanho-bundle.mjs)
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500, manifest: true },
 });

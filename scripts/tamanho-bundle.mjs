@@ -1,50 +1,81 @@
-// Imprime o tamanho gzip do JavaScript carregado na partida (o que o index.html puxa) e o do
-// pedaço do cliente Telegram real, baixado só quando ele é o escolhido.
-import { existsSync, readFileSync } from 'node:fs';
+// Imprime o tamanho gzip de todo o JavaScript carregado antes da primeira tela: o que o
+// index.html puxa, e o pedaço da tela que aparece (login ou tela inicial) com tudo o que ele
+// importa. O resto (abas escondidas, diálogos, lados nativos dos canais) vem depois do primeiro
+// quadro. O benchmark da partida (app/bench/partida-chromium.ts) mede o mesmo no navegador.
+// Também o pedaço do cliente Telegram real, baixado só quando ele é o escolhido.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const dist = process.argv[2] ?? 'dist';
+const META_KB = 170;
+const manifesto = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
+const TELAS = [
+  ['Até o login', 'src/pages/auth/auth-vista.tsx'],
+  ['Até a tela inicial', 'src/app/home/home-vista.tsx'],
+];
+
+/** Os arquivos .js de um pedaço e de tudo o que ele importa estaticamente. */
+function arquivos(chave, vistos = new Set()) {
+  const item = manifesto[chave];
+  if (!item) throw new Error(`sem ${chave} no manifesto do build`);
+  if (vistos.has(item.file)) return vistos;
+  if (item.file.endsWith('.js')) vistos.add(item.file);
+  for (const i of item.imports ?? []) arquivos(i, vistos);
+  return vistos;
+}
+
+// o que o index.html pede: a entrada e os modulepreload dela
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const scripts = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+const doHtml = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+const gz = new Map();
+const tamanho = (f) => {
+  if (!gz.has(f)) {
+    const bytes = readFileSync(join(dist, f));
+    gz.set(f, { bruto: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length });
+  }
+  return gz.get(f);
+};
+const kb = (b) => `${(b / 1024).toFixed(1)} kB`;
 
-function tamanho(arquivo) {
-  const bytes = readFileSync(join(dist, arquivo.replace(/^\//, '')));
-  return { bytes: bytes.length, gz: gzipSync(bytes, { level: 9 }).length };
+let pior = 0;
+for (const [nome, chave] of TELAS) {
+  const todos = new Set([...doHtml, ...arquivos('index.html'), ...arquivos(chave)]);
+  const lista = [...todos].map((f) => [f, tamanho(f)]).sort((a, b) => b[1].gzip - a[1].gzip);
+  const total = lista.reduce((s, [, t]) => s + t.gzip, 0);
+  pior = Math.max(pior, total);
+  console.log(`${nome}: ${kb(total)} gzip em ${lista.length} arquivos`);
+  for (const [f, t] of lista.slice(0, 4)) console.log(`  /${f}: ${kb(t.bruto)}, gzip ${kb(t.gzip)}`);
+  if (lista.length > 4) {
+    const resto = lista.slice(4).reduce((s, [, t]) => s + t.gzip, 0);
+    console.log(`  mais ${lista.length - 4} arquivos: gzip ${kb(resto)}`);
+  }
 }
-
-let total = 0;
-for (const s of scripts) {
-  const t = tamanho(s);
-  total += t.gz;
-  console.log(`  ${s}: ${(t.bytes / 1024).toFixed(1)} kB, gzip ${(t.gz / 1024).toFixed(1)} kB`);
-}
-console.log(`JavaScript carregado na partida: ${(total / 1024).toFixed(1)} kB gzip (meta: 200 kB ou menos)`);
+console.log(
+  `JavaScript carregado antes da primeira tela: até ${kb(pior)} gzip (meta: ${META_KB} kB ou menos)${
+    pior > META_KB * 1024 ? ' — ACIMA DA META' : ''
+  }`,
+);
 
 // o pedaço do cliente real: o módulo que cria o cliente do mtcute e o que só ele importa
-const manifesto = join(dist, '.vite', 'manifest.json');
-if (existsSync(manifesto)) {
-  const m = JSON.parse(readFileSync(manifesto, 'utf8'));
-  const partida = new Set(scripts.map((s) => s.replace(/^\//, '')));
-  const arquivos = new Set();
-  const visitar = (chave) => {
-    const e = m[chave];
-    if (!e || partida.has(e.file) || arquivos.has(e.file)) return;
-    arquivos.add(e.file);
-    for (const i of e.imports ?? []) visitar(i);
-  };
-  visitar('src/native/real/cliente-web.ts');
-  let js = 0;
-  let bruto = 0;
-  for (const a of arquivos) {
-    const t = tamanho(a);
-    js += t.gz;
-    bruto += t.bytes;
-  }
-  const wasm = (m['src/native/real/cliente-web.ts']?.assets ?? []).filter((a) => a.endsWith('.wasm'));
-  const maiorWasm = Math.max(0, ...wasm.map((a) => tamanho(a).gz));
-  console.log(
-    `Cliente Telegram real (sob demanda): ${(bruto / 1024).toFixed(1)} kB, gzip ${(js / 1024).toFixed(1)} kB` +
-      ` de JavaScript em ${arquivos.size} arquivo(s), mais ${(maiorWasm / 1024).toFixed(1)} kB gzip de WASM`,
-  );
+const partida = new Set([...doHtml, ...arquivos('index.html')]);
+const doReal = new Set();
+const visitar = (chave) => {
+  const e = manifesto[chave];
+  if (!e || partida.has(e.file) || doReal.has(e.file)) return;
+  doReal.add(e.file);
+  for (const i of e.imports ?? []) visitar(i);
+};
+visitar('src/native/real/cliente-web.ts');
+let js = 0;
+let bruto = 0;
+for (const a of doReal) {
+  const t = tamanho(a);
+  js += t.gzip;
+  bruto += t.bruto;
 }
+const wasm = (manifesto['src/native/real/cliente-web.ts']?.assets ?? []).filter((a) => a.endsWith('.wasm'));
+const maiorWasm = Math.max(0, ...wasm.map((a) => tamanho(a).gzip));
+console.log(
+  `Cliente Telegram real (sob demanda): ${kb(bruto)}, gzip ${kb(js)} de JavaScript em ${doReal.size} arquivo(s), mais ${kb(maiorWasm)} gzip de WASM`,
+);

@@ -15,7 +15,7 @@
 //     roteirizada (quadro médio, 95º percentil e tarefas longas).
 // Cada número é a mediana de cinco cargas, com o intervalo (mín–máx) ao lado.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,8 +28,10 @@ import { build, type PreviewServer, preview } from 'vite';
 
 const raiz = fileURLToPath(new URL('../..', import.meta.url));
 const app = join(raiz, 'app');
-const distApp = join(app, 'dist-bench');
-const distRef = join(app, 'dist-bench-referencia');
+// compilações do benchmark fora do repositório, apagadas no fim
+const temporario = mkdtempSync(join(tmpdir(), 'ondavia-bench-partida-'));
+const distApp = join(temporario, 'app');
+const distRef = join(temporario, 'referencia');
 const RODADAS = Number(process.env.BENCH_PARTIDA_RODADAS ?? 5);
 const GRUPOS = 2000;
 const ENTRADAS_REGISTRO = 100_000;
@@ -82,7 +84,12 @@ async function esperar(url: string, aceitar: (status: number) => boolean, prazoM
 
 async function compilar(): Promise<void> {
   process.env.VITE_URL_BACKEND = 'mesma-origem';
-  await build({ root: app, configFile: join(app, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distApp } });
+  await build({
+    root: app,
+    configFile: join(app, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: distApp, emptyOutDir: true },
+  });
   const ref = join(app, 'bench/partida/referencia');
   await build({
     root: ref,
@@ -374,7 +381,8 @@ async function principal(): Promise<void> {
   ).outputFiles[0].text;
 
   const [portaBackend, portaApp, portaRef] = await Promise.all([portaLivre(), portaLivre(), portaLivre()]);
-  const dados = mkdtempSync(join(tmpdir(), 'ondavia-bench-partida-'));
+  const dados = join(temporario, 'backend');
+  mkdirSync(dados);
   const backend = subirBackend(portaBackend, dados);
   process.env.BACKEND_PROXY = `http://127.0.0.1:${portaBackend}`;
   const servidores: PreviewServer[] = [];
@@ -549,7 +557,7 @@ async function principal(): Promise<void> {
     await navegador.close();
     await Promise.all(servidores.map((s) => s.close()));
     backend.kill('SIGTERM');
-    rmSync(dados, { recursive: true, force: true });
+    rmSync(temporario, { recursive: true, force: true });
   }
 }
 

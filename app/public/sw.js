@@ -1,31 +1,115 @@
-// Service worker mínimo: guarda o app para abrir sem rede; dados e API vão sempre à rede.
+// --- Cache do app ---
+// O app abre sem rede e, com o cache cheio, sem ir à rede na partida:
+// - /assets/*: nomes com hash, conteúdo imutável: do cache; na falta, da rede, e guardados;
+// - a página: do cache na hora, revalidada na rede ao lado; a versão nova vale na próxima
+//   abertura, e os arquivos dela já ficam guardados antes (lista em /ativos.json);
+// - ícones e manifesto: como a página;
+// - API, Bot API e tudo de outra origem não passam por aqui.
 const CACHE = 'ondavia-v2-app';
+const PAGINA = '/';
+const LISTA = '/ativos.json';
+
+const ehAtivo = (url) => url.pathname.startsWith('/assets/');
+const ehPagina = (url) => url.pathname === '/' || url.pathname === '/index.html';
+const ehEstatico = (url) => /^\/[\w.-]+\.(svg|png|webmanifest)$/.test(url.pathname);
+
+async function lerLista(resposta) {
+  try {
+    const lista = await resposta.json();
+    return Array.isArray(lista) ? lista.filter((a) => typeof a === 'string' && a.startsWith('/assets/')) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Guarda todos os arquivos de uma versão (os que faltam) e solta os que não são desta nem da
+ * anterior: uma página antiga ainda aberta continua achando os pedaços dela.
+ */
+async function guardarVersao(cache) {
+  const r = await fetch(LISTA, { cache: 'no-cache' });
+  if (!r.ok) return;
+  const nova = await lerLista(r.clone());
+  const guardada = await cache.match(LISTA);
+  const anterior = guardada ? await lerLista(guardada) : [];
+  await Promise.all(
+    nova.map(async (a) => {
+      if (await cache.match(a)) return;
+      const resposta = await fetch(a).catch(() => null);
+      if (resposta?.ok) await cache.put(a, resposta);
+    }),
+  );
+  const manter = new Set([...nova, ...anterior]);
+  for (const pedido of await cache.keys()) {
+    const caminho = new URL(pedido.url).pathname;
+    if (caminho.startsWith('/assets/') && !manter.has(caminho)) await cache.delete(pedido);
+  }
+  await cache.put(LISTA, r);
+}
+
+/**
+ * Busca a página (ou um ícone) na rede e responde já; ao lado, se mudou, guarda os arquivos
+ * da versão nova e só então ela, para a próxima abertura achar tudo.
+ */
+async function revalidar(cache, chave, esperar) {
+  const r = await fetch(chave, { cache: 'no-cache' });
+  if (!r.ok) return r;
+  const copia = r.clone();
+  esperar(
+    (async () => {
+      const atual = await cache.match(chave);
+      if (atual && (await atual.text()) === (await copia.clone().text())) return;
+      if (chave === PAGINA) await guardarVersao(cache).catch(() => undefined);
+      await cache.put(chave, copia);
+    })().catch(() => undefined),
+  );
+  return r;
+}
+
 self.addEventListener('install', (e) => {
   e.waitUntil(
     caches
       .open(CACHE)
-      .then((c) => c.addAll(['/', '/index.html']))
+      .then(async (c) => {
+        const guardando = [];
+        await revalidar(c, PAGINA, (p) => guardando.push(p));
+        await Promise.all(guardando);
+      })
+      .catch(() => undefined)
       .then(() => self.skipWaiting()),
   );
 });
 self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));
 self.addEventListener('fetch', (e) => {
-  const url = new URL(e.request.url);
-  // só o próprio app: API, Bot API e tudo de outra origem vão direto à rede, sem cache
-  const doApp =
-    url.pathname === '/' ||
-    url.pathname === '/index.html' ||
-    url.pathname.startsWith('/assets/') ||
-    /^\/[\w.-]+\.(svg|png|webmanifest)$/.test(url.pathname);
-  if (e.request.method !== 'GET' || url.origin !== self.location.origin || !doApp) return;
-  e.respondWith(
-    fetch(e.request)
-      .then((r) => {
-        const copia = r.clone();
-        caches.open(CACHE).then((c) => c.put(e.request, copia));
+  const pedido = e.request;
+  const url = new URL(pedido.url);
+  if (pedido.method !== 'GET' || url.origin !== self.location.origin) return;
+  if (ehAtivo(url)) {
+    e.respondWith(
+      caches.open(CACHE).then(async (c) => {
+        const guardado = await c.match(pedido);
+        if (guardado) return guardado;
+        const r = await fetch(pedido);
+        if (r.ok) e.waitUntil(c.put(pedido, r.clone()));
         return r;
-      })
-      .catch(() => caches.match(e.request).then((r) => r || caches.match('/index.html'))),
+      }),
+    );
+    return;
+  }
+  const pagina = ehPagina(url);
+  if (!pagina && !ehEstatico(url)) return;
+  // a página com ou sem parâmetros (um compartilhamento chega em "/?text=…") é a mesma
+  const chave = pagina ? PAGINA : url.pathname;
+  e.respondWith(
+    caches.open(CACHE).then(async (c) => {
+      const guardado = await c.match(chave);
+      const rede = revalidar(c, chave, (p) => e.waitUntil(p));
+      if (guardado) {
+        e.waitUntil(rede.catch(() => undefined));
+        return guardado;
+      }
+      return rede;
+    }),
   );
 });
 

@@ -1,14 +1,15 @@
-import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
-import { textoDoErro } from '../base/falhas';
+import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { EscopoTela } from '../ui/escopo-tela';
+import { SobDemanda, useSobDemanda } from '../ui/sob-demanda';
 import { TopoAviso } from '../ui/topo-aviso';
 import { EscopoDaTela } from '../ui/usar-controlador';
 import { ligarBotaoVoltar } from './botao-voltar';
-import { EntradaVista } from './entrada/entrada-vista';
-import { HospedeiroUi } from './hospedeiro-ui';
-import { iniciarPlataforma } from './iniciar-plataforma';
+import { anteciparEntrada, EntradaVista } from './entrada/entrada-vista';
+import { FalhaPartida } from './falha-partida';
+import { iniciarPlataforma, partidaCompleta, plataformaConfigurada } from './iniciar-plataforma';
 import { PortaUiReact } from './porta-ui-react';
+import { primeiraTelaMostrada } from './primeira-tela';
 import { criarTema } from './tema';
 
 export function Carregando() {
@@ -19,31 +20,62 @@ export function Carregando() {
   );
 }
 
+// A partida começa antes do primeiro desenho: as portas, e com elas a verificação da sessão
+// guardada (o cofre, o backend e o código da tela escolhida chegam enquanto o React desenha).
+void iniciarPlataforma()
+  .then(anteciparEntrada)
+  .catch(() => undefined);
+
+// Diálogos, folhas e avisos não fazem parte da primeira tela: o hospedeiro chega logo depois
+// dela (ou antes, se a porta já tiver algo a mostrar). O que a porta guarda até lá não se perde.
+const HOSPEDEIRO = new SobDemanda(async () => (await import('./hospedeiro-ui')).HospedeiroUi);
+
+function HospedeiroSobDemanda({
+  porta,
+  aoMedirAviso,
+}: {
+  porta: PortaUiReact;
+  aoMedirAviso: (topo: number | null) => void;
+}) {
+  useSyncExternalStore(porta.assinar, porta.versao, porta.versao);
+  const [depoisDaPrimeira, setDepoisDaPrimeira] = useState(false);
+  useEffect(() => {
+    let vivo = true;
+    void primeiraTelaMostrada().then(() => vivo && setDepoisDaPrimeira(true));
+    return () => {
+      vivo = false;
+    };
+  }, []);
+  const pedido = depoisDaPrimeira || porta.camadas.length > 0 || porta.aviso_ !== null;
+  const { valor: Hospedeiro } = useSobDemanda(HOSPEDEIRO, pedido);
+  return Hospedeiro ? <Hospedeiro porta={porta} aoMedirAviso={aoMedirAviso} /> : null;
+}
+
 /** Aplicativo raiz: tema, portas e a tela de entrada. */
 export function DivulgadorApp() {
   const tema = useMemo(criarTema, []);
   const [porta] = useState(() => new PortaUiReact());
   // a entrada vive o tempo do aplicativo
   const [escopo] = useState(() => new EscopoTela());
-  const [pronto, setPronto] = useState(false);
-  const [falhaPartida, setFalhaPartida] = useState<string | null>(null);
+  const [pronto, setPronto] = useState(plataformaConfigurada);
+  const [falhaPartida, setFalhaPartida] = useState<unknown>(null);
   const [topoAviso, setTopoAviso] = useState<number | null>(null);
   useEffect(() => {
     document.title = 'ONDAVIA V2';
     let desligarVoltar: (() => void) | null = null;
     let saiu = false;
-    iniciarPlataforma().then(
-      () => {
-        if (saiu) return;
-        desligarVoltar = ligarBotaoVoltar(porta);
-        setPronto(true);
-      },
-      // sem armazenamento ou com configuração errada não há como seguir: diz o porquê
-      (e) => setFalhaPartida(textoDoErro(e)),
-    );
-    // aplicativo web instalável: o service worker guarda o app para abrir sem rede
+    // sem armazenamento ou com configuração errada não há como seguir: diz o porquê
+    const falhou = (e: unknown) => !saiu && setFalhaPartida(e ?? new Error('falha na partida'));
+    iniciarPlataforma().then(() => {
+      if (saiu) return;
+      desligarVoltar = ligarBotaoVoltar(porta);
+      setPronto(true);
+    }, falhou);
+    partidaCompleta().catch(falhou);
+    // aplicativo web instalável: o service worker guarda o app para abrir sem rede; registrado
+    // depois da primeira tela, para a instalação dele não disputar a partida
     if (import.meta.env.PROD && 'serviceWorker' in navigator && !/capacitor/.test(location.protocol)) {
-      void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+      void primeiraTelaMostrada().then(() => navigator.serviceWorker.register('/sw.js').catch(() => undefined));
     }
     return () => {
       saiu = true;
@@ -54,12 +86,7 @@ export function DivulgadorApp() {
     <ThemeProvider theme={tema}>
       <CssBaseline />
       {falhaPartida !== null ? (
-        <Box role="alert" sx={{ p: 3, pt: 8, textAlign: 'center' }}>
-          <Typography variant="h6" gutterBottom>
-            Não foi possível iniciar o aplicativo.
-          </Typography>
-          <Typography color="text.secondary">{falhaPartida}</Typography>
-        </Box>
+        <FalhaPartida erro={falhaPartida} />
       ) : pronto ? (
         <EscopoDaTela value={escopo}>
           <TopoAviso value={topoAviso}>
@@ -69,7 +96,7 @@ export function DivulgadorApp() {
       ) : (
         <Carregando />
       )}
-      <HospedeiroUi porta={porta} aoMedirAviso={setTopoAviso} />
+      <HospedeiroSobDemanda porta={porta} aoMedirAviso={setTopoAviso} />
     </ThemeProvider>
   );
 }

@@ -19,10 +19,12 @@ import {
   Snackbar,
   TextField,
 } from '@mui/material';
-import { Suspense, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { textoDoErro } from '../base/falhas';
 import { ICONES_ESCOLHA } from '../ui/icones-escolha';
 import type { OpcoesPedirTexto } from '../ui/porta-ui';
-import { DIALOGOS, TELAS } from '../ui/telas';
+import { type SobDemanda, useSobDemanda } from '../ui/sob-demanda';
+import { DIALOGOS, TELAS, type Vista } from '../ui/telas';
 import { EscopoDaTela } from '../ui/usar-controlador';
 import type { Camada, PortaUiReact } from './porta-ui-react';
 
@@ -71,6 +73,30 @@ function DialogoTexto({ opcoes, responder }: { opcoes: OpcoesPedirTexto; respond
       </DialogActions>
     </Dialog>
   );
+}
+
+/**
+ * Uma tela ou diálogo com nome aparece quando o código dele chegou: até lá fica o que já estava
+ * na tela (sem quadro vazio, sem a espera do Suspense). Sem o código, a camada fecha com um aviso.
+ */
+function QuandoCarregada({
+  vista,
+  id,
+  porta,
+  children,
+}: {
+  vista: SobDemanda<Vista>;
+  id: number;
+  porta: PortaUiReact;
+  children: (Vista: Vista) => ReactNode;
+}) {
+  const { valor, erro } = useSobDemanda(vista);
+  useEffect(() => {
+    if (!erro) return;
+    porta.resolver(id, undefined);
+    porta.aviso(`Não foi possível abrir a tela: ${textoDoErro(erro)}`);
+  }, [erro, id, porta]);
+  return valor ? children(valor) : null;
 }
 
 function CamadaUi({ camada, porta }: { camada: Camada; porta: PortaUiReact }) {
@@ -133,32 +159,32 @@ function CamadaUi({ camada, porta }: { camada: Camada; porta: PortaUiReact }) {
         </Dialog>
       );
     }
-    case 'dialogo': {
-      const Vista = DIALOGOS[camada.nome];
+    case 'dialogo':
       return (
-        <EscopoDaTela value={camada.escopo}>
-          <Suspense fallback={null}>
-            <Vista parametros={camada.parametros} fechar={responder} ui={porta} />
-          </Suspense>
-        </EscopoDaTela>
-      );
-    }
-    case 'tela': {
-      const Vista = TELAS[camada.nome];
-      return (
-        <Box
-          role="dialog"
-          aria-label={camada.nome}
-          sx={{ position: 'fixed', inset: 0, zIndex: 1200, bgcolor: 'background.default', overflow: 'auto' }}
-        >
-          <EscopoDaTela value={camada.escopo}>
-            <Suspense fallback={null}>
+        <QuandoCarregada vista={DIALOGOS[camada.nome]} id={camada.id} porta={porta}>
+          {(Vista) => (
+            <EscopoDaTela value={camada.escopo}>
               <Vista parametros={camada.parametros} fechar={responder} ui={porta} />
-            </Suspense>
-          </EscopoDaTela>
-        </Box>
+            </EscopoDaTela>
+          )}
+        </QuandoCarregada>
       );
-    }
+    case 'tela':
+      return (
+        <QuandoCarregada vista={TELAS[camada.nome]} id={camada.id} porta={porta}>
+          {(Vista) => (
+            <Box
+              role="dialog"
+              aria-label={camada.nome}
+              sx={{ position: 'fixed', inset: 0, zIndex: 1200, bgcolor: 'background.default', overflow: 'auto' }}
+            >
+              <EscopoDaTela value={camada.escopo}>
+                <Vista parametros={camada.parametros} fechar={responder} ui={porta} />
+              </EscopoDaTela>
+            </Box>
+          )}
+        </QuandoCarregada>
+      );
   }
 }
 

@@ -2,7 +2,15 @@
 // desenhado (aviso atual, pilha de diálogos e de telas) e avisa o hospedeiro.
 import { EscopoTela } from '../ui/escopo-tela';
 import type { ItemEscolha, OpcoesConfirmar, OpcoesEscolher, OpcoesPedirTexto, PortaUi } from '../ui/porta-ui';
-import { ehNomeDialogo, ehNomeTela, type NomeDialogo, type NomeTela, VistaDesconhecida } from '../ui/telas';
+import {
+  DIALOGOS,
+  ehNomeDialogo,
+  ehNomeTela,
+  type NomeDialogo,
+  type NomeTela,
+  TELAS,
+  VistaDesconhecida,
+} from '../ui/telas';
 
 /** Tela empilhada e diálogo com nome têm escopo próprio: fechar a camada fecha seus controladores. */
 export type Camada =
@@ -107,6 +115,8 @@ export class PortaUiReact implements PortaUi {
   // um nome fora do mapa falha já, sem empilhar uma camada invisível que prenderia o voltar
   abrirDialogo<R>(nome: NomeDialogo, parametros?: unknown): Promise<R | undefined> {
     if (!ehNomeDialogo(nome)) return Promise.reject(new VistaDesconhecida('diálogo', nome));
+    // o código do diálogo começa a chegar já, antes do hospedeiro desenhar a camada
+    DIALOGOS[nome].precarregar();
     return this.empilhar<R | undefined>((id, resolver) => ({
       id,
       tipo: 'dialogo',
@@ -118,6 +128,7 @@ export class PortaUiReact implements PortaUi {
   }
   abrirTela<R>(nome: NomeTela, parametros?: unknown): Promise<R | undefined> {
     if (!ehNomeTela(nome)) return Promise.reject(new VistaDesconhecida('tela', nome));
+    TELAS[nome].precarregar();
     return this.empilhar<R | undefined>((id, resolver) => ({
       id,
       tipo: 'tela',

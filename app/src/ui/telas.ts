@@ -1,9 +1,11 @@
 // Telas empilhadas e diálogos com nome: o único mapa nome → componente, que o hospedeiro
 // desenha e cujas chaves tipam abrirTela/abrirDialogo nos controladores. Cada tela ou
 // diálogo novo acrescenta aqui a sua linha; um nome fora do mapa falha na hora.
-// Os componentes carregam só quando abertos, para o início do app ficar leve.
-import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+// Os componentes carregam só quando abertos (ou pré-carregados sem pressa, os mais prováveis),
+// para o início do app ficar leve; o hospedeiro desenha a camada quando o código dela chegou.
+import type { ComponentType } from 'react';
 import type { Fechar, PortaUi } from './porta-ui';
+import { SobDemanda } from './sob-demanda';
 
 export interface PropsVista<P = unknown, R = unknown> {
   parametros: P;
@@ -14,8 +16,8 @@ export interface PropsVista<P = unknown, R = unknown> {
 // biome-ignore lint/suspicious/noExplicitAny: cada vista tipa os próprios parâmetros
 export type Vista = ComponentType<PropsVista<any, any>>;
 
-const sob = <T>(carregar: () => Promise<T>, nome: keyof T): LazyExoticComponent<Vista> =>
-  lazy(async () => ({ default: (await carregar())[nome] as Vista }));
+const sob = <T>(carregar: () => Promise<T>, nome: keyof T): SobDemanda<Vista> =>
+  new SobDemanda(async () => (await carregar())[nome] as Vista);
 
 export const TELAS = {
   'telegram-pessoal': sob(() => import('../pages/telegram-pessoal/telegram-pessoal-vista'), 'TelegramPessoalVista'),
@@ -24,7 +26,7 @@ export const TELAS = {
     'TelegramGruposPessoaisVista',
   ),
   'explorar-grupos': sob(() => import('../pages/explorar-grupos/explorar-grupos-vista'), 'ExplorarGruposVista'),
-} satisfies Record<string, LazyExoticComponent<Vista>>;
+} satisfies Record<string, SobDemanda<Vista>>;
 
 export const DIALOGOS = {
   'nova-pasta-grupos': sob(
@@ -41,13 +43,20 @@ export const DIALOGOS = {
     () => import('../pages/divulgacao/editar-mensagem-dialogo-vista'),
     'EditarMensagemDialogoVista',
   ),
-  // a aba Contas já está no início do app: este carregamento não baixa nada a mais
+  // vem com as abas da tela inicial: este carregamento não baixa nada a mais
   'conectar-telegram': sob(() => import('../pages/contas/contas-vista'), 'ConectarTelegramDialogoVista'),
   'previa-divulgacao': sob(
     () => import('../pages/divulgacao/previa-divulgacao-dialogo-vista'),
     'PreviaDivulgacaoDialogoVista',
   ),
-} satisfies Record<string, LazyExoticComponent<Vista>>;
+} satisfies Record<string, SobDemanda<Vista>>;
+
+/** As telas que a pessoa mais abre a partir da tela inicial, pedidas depois que ela assentou. */
+export function precarregarTelasProvaveis(): void {
+  for (const v of [TELAS['telegram-grupos-pessoais'], TELAS['telegram-pessoal'], DIALOGOS['novo-grupo']]) {
+    v.precarregar();
+  }
+}
 
 export type NomeTela = keyof typeof TELAS;
 export type NomeDialogo = keyof typeof DIALOGOS;

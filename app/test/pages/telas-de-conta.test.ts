@@ -66,6 +66,77 @@ describe('EntradaPage.verificarSessao', () => {
     await promessa;
     expect(d.verificando).toBe(true);
   });
+
+  it('a tela escolhida chega antes da troca: a inicial vem enquanto o backend confere o token', async () => {
+    p.seguro.valores.set(CHAVE_TOKEN_AUTH, 't');
+    srv.responder({ status: 200, corpo: '{"cliente_id":"7"}', atrasoMs: 30 });
+    const pedidas: boolean[] = [];
+    let chegar: () => void = () => undefined;
+    const c = new EntradaPage(ui);
+    c.preparar = (logado) => {
+      pedidas.push(logado);
+      // a tela inicial só termina de chegar quando o teste deixa
+      return new Promise<void>((r) => {
+        chegar = r;
+      });
+    };
+    const verificacao = c.verificarSessao();
+    await vi.waitFor(() => expect(pedidas).toEqual([true]));
+    await vi.waitFor(() => expect(srv.pedidos).toHaveLength(1));
+    // o backend já respondeu; falta a tela: nada troca ainda
+    await new Promise((r) => setTimeout(r, 60));
+    expect(c.verificando).toBe(true);
+    chegar();
+    await verificacao;
+    expect({ verificando: c.verificando, logado: c.logado, pedidas }).toEqual({
+      verificando: false,
+      logado: true,
+      pedidas: [true],
+    });
+  });
+
+  it.each([
+    ['sem token: só o login é trazido', undefined, null, false, [false]],
+    [
+      'token recusado: a inicial foi pedida à toa, o login também vem',
+      't',
+      { status: 401, corpo: '{}' },
+      false,
+      [true, false],
+    ],
+  ] as const)('%s', async (_, token, resposta, logado, pedidas) => {
+    if (token) p.seguro.valores.set(CHAVE_TOKEN_AUTH, token);
+    if (resposta) srv.responder(resposta);
+    const vistas: boolean[] = [];
+    const c = new EntradaPage(ui);
+    // uma falha ao trazer a tela não muda a decisão do portão (a vista mostra a falha)
+    c.preparar = async (l) => {
+      vistas.push(l);
+      throw new Error('sem rede');
+    };
+    await c.verificarSessao();
+    expect({ logado: c.logado, verificando: c.verificando, vistas }).toEqual({
+      logado,
+      verificando: false,
+      vistas: pedidas,
+    });
+  });
+
+  it('a verificação antecipada na partida vale para a primeira entrada, e só para ela', async () => {
+    p.seguro.valores.set(CHAVE_TOKEN_AUTH, 't');
+    srv.responder({ status: 200, corpo: '{"cliente_id":"9"}' });
+    EntradaPage.antecipar(async () => undefined);
+    await vi.waitFor(() => expect(srv.pedidos).toHaveLength(1));
+    const primeira = new EntradaPage(ui);
+    await primeira.verificarSessao();
+    expect(primeira.logado).toBe(true);
+    expect(srv.pedidos).toHaveLength(1);
+    srv.responder({ status: 401, corpo: '{}' });
+    const segunda = new EntradaPage(ui);
+    await segunda.verificarSessao();
+    expect(segunda.logado).toBe(false);
+    expect(srv.pedidos).toHaveLength(2);
+  });
 });
 
 describe('AuthPage', () => {

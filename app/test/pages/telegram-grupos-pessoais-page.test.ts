@@ -373,6 +373,46 @@ describe('foto e permissão das linhas desenhadas', () => {
     expect(c._identificacaoGrupo({ id: '-1' })).toMatchObject({ foto: '', corPermissao: 'indeterminado' });
   });
 
+  it('a resposta de uma linha avisa só quem desenha aquela linha; a tela não se redesenha', async () => {
+    const { c } = await abrir({
+      obterFotoGrupoPessoal: '/fotos/g1.jpg',
+      verificarPermissaoGrupoPessoal: { podeEnviar: true },
+    });
+    const ouvidas = { um: 0, dois: 0, tela: 0 };
+    const soltarUm = c.assinarLinha('-1', () => ouvidas.um++);
+    c.assinarLinha('-2', () => ouvidas.dois++);
+    c.assinar(() => ouvidas.tela++);
+    const antes = { versao: c.versao(), estado: c.estadoLinha('-1') };
+    c.aoDesenharLinha('-1');
+    await passos();
+    expect(ouvidas).toEqual({ um: 1, dois: 0, tela: 0 });
+    expect(c.versao()).toBe(antes.versao);
+    expect(c.estadoLinha('-1')).not.toBe(antes.estado);
+    // a marcação é da tela: todas as linhas ouvem, e só a marcada muda de estado
+    const semMarca = c.estadoLinha('-2');
+    c.alternarGrupo({ id: '-1', nome: 'A' }, true);
+    expect(ouvidas).toEqual({ um: 2, dois: 1, tela: 1 });
+    expect(c.estadoLinha('-2')).toBe(semMarca);
+    soltarUm();
+    c.alternarGrupo({ id: '-1', nome: 'A' }, false);
+    expect(ouvidas.um).toBe(2);
+  });
+
+  it('a lista filtrada é a mesma enquanto a busca e os grupos não mudam', async () => {
+    const { c } = await abrir();
+    c.gruposListados = [
+      { id: '-1', nome: 'Ofertas' },
+      { id: '-2', nome: 'Cupons' },
+    ];
+    expect(c.visiveis).toBe(c.gruposListados);
+    c.definirBusca(' ofer ');
+    const filtrada = c.visiveis;
+    expect(filtrada.map((g) => g.id)).toEqual(['-1']);
+    expect(c.visiveis).toBe(filtrada);
+    c.gruposListados = [...c.gruposListados, { id: '-3', nome: 'Mais ofertas' }];
+    expect(c.visiveis.map((g) => g.id)).toEqual(['-1', '-3']);
+  });
+
   it('linha não desenhada não é consultada', async () => {
     const { c, nativo } = await abrir({ obterFotoGrupoPessoal: '', verificarPermissaoGrupoPessoal: {} });
     c.gruposListados = Array.from({ length: 300 }, (_, i) => ({ id: String(-i - 1), nome: `G${i}` }));

@@ -1,25 +1,69 @@
 import { Box, CircularProgress } from '@mui/material';
-import { AuthVista } from '../../pages/auth/auth-vista';
+import { useEffect } from 'react';
 import type { PortaUi } from '../../ui/porta-ui';
+import { depoisDoQuadro, SobDemanda, useSobDemanda } from '../../ui/sob-demanda';
 import { EscopoDaTela, useControlador } from '../../ui/usar-controlador';
-import { HomeVista } from '../home/home-vista';
+import { FalhaPartida } from '../falha-partida';
+import { marcarPrimeiraTela } from '../primeira-tela';
 import { EntradaPage } from './entrada-page';
+
+// Cada uma das duas telas num pedaço próprio do build: a partida baixa só a que vai aparecer.
+const TELA_INICIAL = new SobDemanda(async () => (await import('../home/home-vista')).HomeVista);
+const TELA_LOGIN = new SobDemanda(async () => (await import('../../pages/auth/auth-vista')).AuthVista);
+
+const prepararTela = (logado: boolean) => (logado ? TELA_INICIAL : TELA_LOGIN).carregar();
+
+/** Chamada na partida, com as portas prontas: a sessão guardada começa a ser verificada já. */
+export function anteciparEntrada(): void {
+  EntradaPage.antecipar(prepararTela);
+}
+
+function Verificando() {
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Verificando sessão" />
+    </Box>
+  );
+}
 
 export function EntradaVista({ ui }: { ui: PortaUi }) {
   const c = useControlador(
-    () => new EntradaPage(ui),
+    () => {
+      const e = new EntradaPage(ui);
+      e.preparar = prepararTela;
+      return e;
+    },
     (x) => void x.verificarSessao(),
   );
-  if (c.verificando) {
-    return (
-      <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Verificando sessão" />
-      </Box>
-    );
-  }
+  const inicial = useSobDemanda(TELA_INICIAL, !c.verificando && c.logado);
+  const login = useSobDemanda(TELA_LOGIN, !c.verificando && !c.logado);
+  const mostrada = !c.verificando && (c.logado ? inicial.valor : login.valor) !== null;
+  useEffect(() => {
+    if (!mostrada) return;
+    // depois do quadro da primeira tela: o resto da partida; do login, a tela inicial vem a seguir
+    return depoisDoQuadro(() => {
+      marcarPrimeiraTela();
+      if (!c.logado) TELA_INICIAL.precarregar();
+    });
+  }, [mostrada, c.logado]);
+  if (c.verificando) return <Verificando />;
+  const erro = c.logado ? inicial.erro : login.erro;
+  if (erro) return <FalhaPartida erro={erro} />;
+  const Inicial = inicial.valor;
+  const Login = login.valor;
   return (
     <EscopoDaTela value={c.escopoRamo}>
-      {c.logado ? <HomeVista key="home" ui={ui} /> : <AuthVista key="auth" ui={ui} aoConcluir={c.concluirLogin} />}
+      {c.logado ? (
+        Inicial ? (
+          <Inicial key="home" ui={ui} />
+        ) : (
+          <Verificando />
+        )
+      ) : Login ? (
+        <Login key="auth" ui={ui} aoConcluir={c.concluirLogin} />
+      ) : (
+        <Verificando />
+      )}
     </EscopoDaTela>
   );
 }

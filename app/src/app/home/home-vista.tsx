@@ -12,15 +12,12 @@ import LinkOutlined from '@mui/icons-material/LinkOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, Fab, Paper, Toolbar, Typography } from '@mui/material';
-import { type ReactNode, useContext, useState } from 'react';
-import { ContasVista } from '../../pages/contas/contas-vista';
-import { DivulgacaoAba } from '../../pages/divulgacao/divulgacao-aba';
-import { GruposAba } from '../../pages/home/grupos-aba';
-import { InicioAba } from '../../pages/home/inicio-aba';
-import { LinksAba } from '../../pages/home/links-aba';
-import { PerfilVista } from '../../pages/perfil/perfil-vista';
+import { memo, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { InicioAba as InicioAbaSimples } from '../../pages/home/inicio-aba';
 import { MarcaSimulador } from '../../ui/marca-simulador';
 import type { PortaUi } from '../../ui/porta-ui';
+import { depoisDoQuadro, SobDemanda, useSobDemanda } from '../../ui/sob-demanda';
+import { precarregarTelasProvaveis } from '../../ui/telas';
 import { TextoAjustado } from '../../ui/texto-ajustado';
 import { TopoAviso } from '../../ui/topo-aviso';
 import { useControlador } from '../../ui/usar-controlador';
@@ -59,19 +56,56 @@ function useBaseBotaoFlutuante(area: HTMLElement | null): number {
   return Math.max(16, area.getBoundingClientRect().bottom - topoAviso + 8);
 }
 
+const ABAS_OCULTAS = new SobDemanda(() => import('./abas-ocultas'));
+// cada aba se redesenha pelo que assina; trocar de aba não redesenha as outras
+const InicioAba = memo(InicioAbaSimples);
+
+/**
+ * Quantas abas já nasceram, na ordem da barra. O primeiro quadro traz a barra e a aba
+ * "Início"; as outras nascem logo depois, uma por tarefa, para nenhuma segurar a tela, e
+ * a escolhida nasce na hora. Todas vivem o tempo da tela inicial.
+ */
+function useAbasNascidas(abaSelecionada: number): { nasceu: (i: number) => boolean; abas: typeof ABAS_OCULTAS.valor } {
+  const [depoisDoPrimeiroQuadro, setDepois] = useState(false);
+  const [nascidas, setNascidas] = useState(1);
+  // uma aba escolhida antes da vez dela nasce já e não morre mais (acrescentar é idempotente)
+  const escolhidas = useRef(new Set<number>());
+  escolhidas.current.add(abaSelecionada);
+  useEffect(() => depoisDoQuadro(() => setDepois(true)), []);
+  const { valor: abas } = useSobDemanda(ABAS_OCULTAS, depoisDoPrimeiroQuadro || abaSelecionada !== 0);
+  useEffect(() => {
+    if (!abas) return;
+    if (nascidas < ABAS_HOME.length) return depoisDoQuadro(() => setNascidas((n) => n + 1));
+    // com todas as abas de pé, as telas mais prováveis de abrir vêm sem pressa
+    return depoisDoQuadro(precarregarTelasProvaveis);
+  }, [abas, nascidas]);
+  return { nasceu: (i) => i < nascidas || escolhidas.current.has(i), abas };
+}
+
 export function HomeVista({ ui }: { ui: PortaUi }) {
   const c = useControlador(
     () => new HomePage(ui),
-    (x) => x.iniciar(),
+    // as tarefas de partida começam logo depois do primeiro quadro: a resposta delas (o registro
+    // lido) redesenha a tela, e esse redesenho não atrasa a tela aparecer
+    (x) => x.possuir(depoisDoQuadro(() => x.iniciar())),
   );
-  const abas: ReactNode[] = [
-    <InicioAba key="inicio" home={c} />,
-    <LinksAba key="links" home={c} />,
-    <GruposAba key="grupos" home={c} />,
-    <DivulgacaoAba key="divulgar" ui={ui} visivel={c.abaSelecionada === 3} />,
-    <ContasVista key="contas" ui={ui} />,
-    <PerfilVista key="perfil" ui={ui} />,
-  ];
+  const { nasceu, abas: A } = useAbasNascidas(c.abaSelecionada);
+  const conteudo = (i: number): ReactNode => {
+    if (i === 0) return <InicioAba home={c} />;
+    if (!A || !nasceu(i)) return null;
+    switch (i) {
+      case 1:
+        return <A.LinksAba home={c} />;
+      case 2:
+        return <A.GruposAba home={c} />;
+      case 3:
+        return <A.DivulgacaoAba ui={ui} visivel={c.abaSelecionada === 3} />;
+      case 4:
+        return <A.ContasVista ui={ui} />;
+      default:
+        return <A.PerfilVista ui={ui} />;
+    }
+  };
   const [area, setArea] = useState<HTMLElement | null>(null);
   const baseFab = useBaseBotaoFlutuante(area);
   const fab =
@@ -89,15 +123,15 @@ export function HomeVista({ ui }: { ui: PortaUi }) {
         </Toolbar>
       </AppBar>
       <Box ref={setArea} sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
-        {abas.map((aba, i) => (
+        {ABAS_HOME.map((rotulo, i) => (
           <Box
-            key={ABAS_HOME[i]}
+            key={rotulo}
             role="tabpanel"
-            aria-label={ABAS_HOME[i]}
+            aria-label={rotulo}
             hidden={c.abaSelecionada !== i}
             sx={{ position: 'absolute', inset: 0, overflow: 'auto', pb: 10 }}
           >
-            {aba}
+            {conteudo(i)}
           </Box>
         ))}
         {fab && (

@@ -14,7 +14,6 @@ import {
   CircularProgress,
   IconButton,
   Stack,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
@@ -51,11 +50,10 @@ export function PerfilVista({ ui }: { ui: PortaUi }) {
       <BarraTitulo
         titulo="Meu Perfil"
         acoes={
-          <Tooltip title="Atualizar perfil">
-            <IconButton aria-label="Atualizar perfil" onClick={() => c.atualizar()}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
+          // a dica do próprio navegador: o Tooltip do MUI traria o Popper inteiro à partida
+          <IconButton aria-label="Atualizar perfil" title="Atualizar perfil" onClick={() => c.atualizar()}>
+            <Refresh />
+          </IconButton>
         }
       />
       <Stack spacing={2} sx={{ p: 2 }}>

@@ -81,6 +81,9 @@ export class TelegramGruposPessoaisPage extends Controlador {
   selecaoCorrompida = false;
   /** As pastas guardadas não se leram: criar uma pasta pergunta antes de substituí-las. */
   pastasCorrompidas = false;
+  /** Quem desenha cada linha: a resposta de uma linha redesenha só ela, não a tela. */
+  private readonly ouvintesLinha = new Map<string, Set<() => void>>();
+  private filtro: { busca: string; grupos: Mapa[]; visiveis: Mapa[] } | null = null;
 
   /** Ao abrir: seleção guardada e pastas ao mesmo tempo; a lista só quando pedirem. */
   async abrir(): Promise<void> {
@@ -89,10 +92,15 @@ export class TelegramGruposPessoaisPage extends Controlador {
 
   // ---- exibição ----
 
+  /** A lista filtrada pela busca; a mesma lista enquanto a busca e os grupos não mudam. */
   get visiveis(): Mapa[] {
     const termo = this.busca.trim().toLowerCase();
     if (!termo) return this.gruposListados;
-    return this.gruposListados.filter((g) => textoDe(g.nome).toLowerCase().includes(termo));
+    const f = this.filtro;
+    if (f && f.busca === termo && f.grupos === this.gruposListados) return f.visiveis;
+    const visiveis = this.gruposListados.filter((g) => textoDe(g.nome).toLowerCase().includes(termo));
+    this.filtro = { busca: termo, grupos: this.gruposListados, visiveis };
+    return visiveis;
   }
 
   get linhaContadores(): string {
@@ -248,6 +256,34 @@ export class TelegramGruposPessoaisPage extends Controlador {
     };
   }
 
+  /**
+   * A linha de um grupo assina as mudanças dela (foto e permissão respondidas) e as da tela
+   * (marcação); `estadoLinha` diz se o que ela mostra mudou.
+   */
+  assinarLinha(id: string, ouvinte: () => void): () => void {
+    let ouvintes = this.ouvintesLinha.get(id);
+    if (!ouvintes) {
+      ouvintes = new Set();
+      this.ouvintesLinha.set(id, ouvintes);
+    }
+    ouvintes.add(ouvinte);
+    const soltarTela = this.assinar(ouvinte);
+    return () => {
+      soltarTela();
+      ouvintes.delete(ouvinte);
+      if (!ouvintes.size && this.ouvintesLinha.get(id) === ouvintes) this.ouvintesLinha.delete(id);
+    };
+  }
+
+  estadoLinha(id: string): string {
+    return `${this.selecao.has(id) ? 1 : 0}|${this.permissoes.get(id) ?? 'n'}|${this.enderecosFotos.get(id) ?? ''}`;
+  }
+
+  private avisarLinha(id: string): void {
+    if (!this.montado) return;
+    for (const o of [...(this.ouvintesLinha.get(id) ?? [])]) o();
+  }
+
   /** A vista chama depois de desenhar a linha; a consulta começa logo depois do quadro. */
   aoDesenharLinha(id: string): void {
     if (!id || this.consultasEmAndamento.has(id) || this.consultasAgendadas.has(id)) return;
@@ -291,7 +327,7 @@ export class TelegramGruposPessoaisPage extends Controlador {
     if (endereco) this.enderecosFotos.set(id, endereco);
     this.permissoes.set(id, permissao);
     this.consultasEmAndamento.delete(id);
-    this.redesenhar();
+    this.avisarLinha(id);
   }
 
   // ---- salvar ----
@@ -584,5 +620,7 @@ export class TelegramGruposPessoaisPage extends Controlador {
     this.fotos.clear();
     this.enderecosFotos.clear();
     this.permissoes.clear();
+    this.ouvintesLinha.clear();
+    this.filtro = null;
   }
 }

@@ -23,7 +23,8 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useSyncExternalStore } from 'react';
+import { textoDe } from '../../base/json';
 import type { Mapa } from '../../native/contrato-telegram-pessoal';
 import { BarraTitulo } from '../../ui/barra-titulo';
 import { chavesUnicas, ListaVirtual } from '../../ui/lista-virtual';
@@ -32,7 +33,6 @@ import { useControlador, useEstadoControlador } from '../../ui/usar-controlador'
 import {
   AVISO_PASTAS_CORROMPIDAS,
   type CorPermissao,
-  type IdentificacaoGrupo,
   TelegramGruposPessoaisPage,
 } from './telegram-grupos-pessoais-page';
 
@@ -44,25 +44,33 @@ const CORES_PERMISSAO: Record<CorPermissao, string> = {
   indeterminado: 'text.disabled',
 };
 
-function LinhaGrupo({
-  info,
-  aoAlternar,
-  aoDesenhar,
-}: {
-  info: IdentificacaoGrupo;
-  aoAlternar: (marcar: boolean) => void;
-  aoDesenhar: (id: string) => void;
-}) {
+const SX_LINHA = { height: '100%', gap: 1.5, px: 1 } as const;
+const SX_CORPO_LINHA = { minWidth: 0, flex: 1 } as const;
+const SX_TITULO_LINHA = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  lineHeight: 1.25,
+} as const;
+
+/**
+ * Uma linha da lista. Só ela se redesenha quando a foto, a permissão ou a marcação dela
+ * mudam: a tela não é redesenhada a cada resposta de linha.
+ */
+const LinhaGrupo = memo(function LinhaGrupo({ c, grupo }: { c: TelegramGruposPessoaisPage; grupo: Mapa }) {
+  const id = textoDe(grupo.id);
+  const assinar = useCallback((ouvinte: () => void) => c.assinarLinha(id, ouvinte), [c, id]);
+  const estadoLinha = useCallback(() => c.estadoLinha(id), [c, id]);
+  useSyncExternalStore(assinar, estadoLinha, estadoLinha);
   // depois de desenhada, a linha pede a foto e a permissão (uma vez por grupo)
   useEffect(() => {
-    aoDesenhar(info.id);
-  });
+    c.aoDesenharLinha(id);
+  }, [c, id]);
+  const info = c._identificacaoGrupo(grupo);
   return (
-    <ListItemButton
-      onClick={() => aoAlternar(!info.marcado)}
-      sx={{ height: '100%', gap: 1.5, px: 1 }}
-      data-testid="linha-grupo"
-    >
+    <ListItemButton onClick={() => c.alternarGrupo(grupo, !info.marcado)} sx={SX_LINHA} data-testid="linha-grupo">
       <Checkbox
         edge="start"
         checked={info.marcado}
@@ -73,18 +81,8 @@ function LinhaGrupo({
       <Avatar src={info.foto || undefined} alt="">
         <Groups />
       </Avatar>
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography
-          variant="body1"
-          sx={{
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            lineHeight: 1.25,
-          }}
-        >
+      <Box sx={SX_CORPO_LINHA}>
+        <Typography variant="body1" sx={SX_TITULO_LINHA}>
           {info.titulo}
         </Typography>
         <Typography variant="caption" sx={{ color: CORES_PERMISSAO[info.corPermissao] }}>
@@ -93,9 +91,12 @@ function LinhaGrupo({
       </Box>
     </ListItemButton>
   );
-}
+});
+
+const chaveGrupo = (g: Mapa) => String(g.id);
 
 function CorpoGrupos({ c }: { c: TelegramGruposPessoaisPage }) {
+  const linha = useCallback((g: Mapa) => <LinhaGrupo c={c} grupo={g} />, [c]);
   const centro = (conteudo: ReactNode) => (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, textAlign: 'center' }}>
       {conteudo}
@@ -111,20 +112,7 @@ function CorpoGrupos({ c }: { c: TelegramGruposPessoaisPage }) {
     case 'sem-correspondencia':
       return centro(<Typography color="text.secondary">Nenhum grupo corresponde à busca.</Typography>);
     case 'lista':
-      return (
-        <ListaVirtual
-          itens={c.visiveis}
-          alturaLinha={ALTURA_LINHA}
-          chave={(g: Mapa) => String(g.id)}
-          linha={(g: Mapa) => (
-            <LinhaGrupo
-              info={c._identificacaoGrupo(g)}
-              aoAlternar={(marcar) => c.alternarGrupo(g, marcar)}
-              aoDesenhar={(id) => c.aoDesenharLinha(id)}
-            />
-          )}
-        />
-      );
+      return <ListaVirtual itens={c.visiveis} alturaLinha={ALTURA_LINHA} chave={chaveGrupo} linha={linha} />;
   }
 }
 

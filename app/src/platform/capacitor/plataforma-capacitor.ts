@@ -2,7 +2,8 @@
 import { Capacitor } from '@capacitor/core';
 import { type CanalLocal, canaisPorNome } from '../canal-local';
 import { HttpFetch } from '../http-fetch';
-import type { Plataforma } from '../portas';
+import type { Plataforma, Preferencias } from '../portas';
+import { PreferenciasAdiadas } from '../preferencias-adiadas';
 import { ArquivosCapacitor } from './arquivos-capacitor';
 import { CicloVidaCapacitor } from './ciclo-vida-capacitor';
 import { HttpNativo } from './http-nativo';
@@ -15,17 +16,21 @@ import { SeletorImagemCapacitor } from './seletor-imagem-capacitor';
 
 export interface PlataformaCapacitor extends Plataforma {
   canal(nome: string): CanalLocal;
+  /** Resolve quando a loja de preferências abriu; rejeita quando ela não pôde abrir. */
+  preferenciasAbertas: Promise<void>;
 }
 
-export async function criarPlataformaCapacitor(): Promise<PlataformaCapacitor> {
+/** As portas na hora; a loja de preferências abre ao lado, e quem a usa antes espera por ela. */
+export function criarPlataformaCapacitor(): PlataformaCapacitor {
   const nativo = Capacitor.isNativePlatform();
   // no aparelho, o mesmo IndexedDB (dentro da WebView), com a cópia das preferências antigas
-  const preferencias = nativo
-    ? await (await import('./preferencias-nativas')).abrirPreferenciasDoAparelho()
-    : await PreferenciasIndexedDb.abrir();
+  const aberta: Promise<Preferencias> = nativo
+    ? import('./preferencias-nativas').then((m) => m.abrirPreferenciasDoAparelho())
+    : PreferenciasIndexedDb.abrir();
   const arquivos = new ArquivosCapacitor();
   return {
-    preferencias,
+    preferencias: new PreferenciasAdiadas(aberta),
+    preferenciasAbertas: aberta.then(() => undefined),
     // no aparelho, o Keystore do Android; na web, valores cifrados com chave não exportável
     seguro: nativo ? new SeguroCapacitor() : new SeguroWeb(),
     http: nativo ? new HttpNativo(() => arquivos) : new HttpFetch(() => arquivos),

@@ -1,0 +1,15 @@
+// As cinco abas que não aparecem na primeira tela: um pedaço próprio do build, trazido logo
+// depois do primeiro quadro da tela inicial. Cada aba nasce com a tela inicial e vive com ela;
+// memorizadas, se redesenham pelo que assinam, não a cada troca de aba.
+import { memo } from 'react';
+import { ContasVista as Contas } from '../../pages/contas/contas-vista';
+import { DivulgacaoAba as Divulgacao } from '../../pages/divulgacao/divulgacao-aba';
+import { GruposAba as Grupos } from '../../pages/home/grupos-aba';
+import { LinksAba as Links } from '../../pages/home/links-aba';
+import { PerfilVista as Perfil } from '../../pages/perfil/perfil-vista';
+
+export const ContasVista = memo(Contas);
+export const DivulgacaoAba = memo(Divulgacao);
+export const GruposAba = memo(Grupos);
+export const LinksAba = memo(Links);
+export const PerfilVista = memo(Perfil);
