@@ -1,38 +1,14 @@
 // Aba "Divulgar": formulário, foto e seleção guardados; campanhas pessoais pelo simulador.
 import type { Page } from '@playwright/test';
+import {
+  abrirCartao,
+  abrirDivulgar,
+  aviso,
+  imagemOferta,
+  iniciarEConfirmar,
+  salvarGruposPessoais,
+} from './apoio/divulgar';
 import { cadastrarEEntrar, capturar, expect, navegacao, test } from './apoio/fixtures';
-
-/** Uma imagem de oferta desenhada pelo próprio navegador, em PNG. */
-async function imagemOferta(page: Page): Promise<Buffer> {
-  const dados = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 640;
-    c.height = 360;
-    const g = c.getContext('2d') as CanvasRenderingContext2D;
-    const grad = g.createLinearGradient(0, 0, 640, 360);
-    grad.addColorStop(0, '#ff6f00');
-    grad.addColorStop(1, '#c2185b');
-    g.fillStyle = grad;
-    g.fillRect(0, 0, 640, 360);
-    g.fillStyle = '#fff';
-    g.font = 'bold 64px sans-serif';
-    g.fillText('VERÃO -30%', 60, 200);
-    return c.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(dados, 'base64');
-}
-
-const cartao = (page: Page, titulo: string) => page.getByRole('button', { name: new RegExp(`^${titulo}`) }).first();
-
-async function abrirCartao(page: Page, titulo: string) {
-  const cabecalho = cartao(page, titulo);
-  if ((await cabecalho.getAttribute('aria-expanded')) !== 'true') await cabecalho.click();
-}
-
-async function abrirDivulgar(page: Page) {
-  await navegacao(page, 'Divulgar').click();
-  await expect(page.getByText('Campanha atual', { exact: true })).toBeVisible();
-}
 
 async function cadastrarWhatsApp(page: Page, nome: string, link: string) {
   await navegacao(page, 'Grupos').click();
@@ -47,14 +23,20 @@ async function cadastrarWhatsApp(page: Page, nome: string, link: string) {
 }
 
 async function escolherFoto(page: Page, nome: string) {
-  const buffer = await imagemOferta(page);
+  const buffer = await imagemOferta(page, {
+    largura: 640,
+    altura: 360,
+    cores: ['#ff6f00', '#c2185b'],
+    texto: 'VERÃO -30%',
+    tamanhoFonte: 64,
+    x: 60,
+    y: 200,
+  });
   const seletor = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /^(Adicionar|Trocar) foto$/ }).click();
   await (await seletor).setFiles({ name: nome, mimeType: 'image/png', buffer });
 }
 
-const TELEFONE_DEMO = '+55 11 99999-0000';
-const aviso = (page: Page, texto: string) => page.locator('.MuiSnackbar-root').getByText(texto, { exact: true });
 const botao = (page: Page, nome: string) => page.getByRole('button', { name: nome, exact: true });
 
 interface Recebida {
@@ -75,22 +57,6 @@ function porChat(ms: Recebida[]): Record<string, number> {
   return r;
 }
 
-/** Conecta a conta de demonstração e salva os grupos pessoais dados, pela tela de grupos pessoais. */
-async function salvarGruposPessoais(page: Page, titulos: string[]) {
-  await page.evaluate((t) => globalThis.ondaviaSimulador!.conectarConta(t), TELEFONE_DEMO);
-  await abrirDivulgar(page);
-  await abrirCartao(page, 'GRUPOS TELEGRAM PESSOAL');
-  await page.getByRole('button', { name: /^Grupos \(\d+\)$/ }).click();
-  await expect(page.getByText('Grupos do Telegram')).toBeVisible();
-  await page.getByRole('button', { name: 'Atualizar grupos', exact: true }).click();
-  for (const t of titulos) await page.getByTestId('linha-grupo').filter({ hasText: t }).click();
-  await page.getByRole('button', { name: `Salvar selecionados (${titulos.length})` }).click();
-  await page.getByText('Salvar seleção normalmente').click();
-  await expect(aviso(page, `${titulos.length} grupos salvos com sucesso!`)).toBeVisible();
-  await page.getByRole('button', { name: 'Voltar' }).click();
-  await expect(page.getByRole('button', { name: `Grupos (${titulos.length})` })).toBeVisible();
-}
-
 async function comporMensagem(page: Page, texto: string, link: string, foto = true) {
   await abrirCartao(page, 'CRIAR DIVULGAÇÃO');
   if (foto) {
@@ -99,13 +65,6 @@ async function comporMensagem(page: Page, texto: string, link: string, foto = tr
   }
   await page.getByLabel('Texto da divulgação').fill(texto);
   await page.getByLabel('Link da divulgação').fill(link);
-}
-
-async function iniciarEConfirmar(page: Page) {
-  await page.getByRole('button', { name: 'INICIAR', exact: true }).click();
-  const dialogo = page.getByRole('dialog', { name: 'Confirmar divulgação real' });
-  await expect(dialogo).toContainText('Confira os grupos antes de continuar.');
-  await dialogo.getByRole('button', { name: 'Confirmar envio', exact: true }).click();
 }
 
 const TRES = ['Promoções SP', 'Achadinhos do Dia', 'Cupons e Descontos BR'];

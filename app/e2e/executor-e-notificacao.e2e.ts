@@ -1,22 +1,10 @@
 // Trava do executor entre abas (Web Locks) e a notificação da web com "Parar" (service worker),
 // no app de verdade, com o simulador como Telegram: o que chegou ao "Telegram" é o registro dele.
 import type { BrowserContext, Page } from '@playwright/test';
+import { abrirCartao, abrirDivulgar, iniciarEConfirmar, salvarGruposPessoais } from './apoio/divulgar';
 import { cadastrarEEntrar, expect, navegacao, test } from './apoio/fixtures';
 
-const TELEFONE_DEMO = '+55 11 99999-0000';
 const TRES = ['Promoções SP', 'Achadinhos do Dia', 'Cupons e Descontos BR'];
-const aviso = (page: Page, texto: string) => page.locator('.MuiSnackbar-root').getByText(texto, { exact: true });
-const cartao = (page: Page, titulo: string) => page.getByRole('button', { name: new RegExp(`^${titulo}`) }).first();
-
-async function abrirCartao(page: Page, titulo: string) {
-  const cabecalho = cartao(page, titulo);
-  if ((await cabecalho.getAttribute('aria-expanded')) !== 'true') await cabecalho.click();
-}
-
-async function abrirDivulgar(page: Page) {
-  await navegacao(page, 'Divulgar').click();
-  await expect(page.getByText('Campanha atual', { exact: true })).toBeVisible();
-}
 
 async function recebidas(page: Page): Promise<string[]> {
   return page.evaluate(() => globalThis.ondaviaSimulador!.mensagensRecebidas().map((m) => m.chatId));
@@ -24,25 +12,10 @@ async function recebidas(page: Page): Promise<string[]> {
 
 /** Conta de demonstração conectada, três grupos salvos e a mensagem escrita. */
 async function prepararCampanha(page: Page) {
-  await page.evaluate((t) => globalThis.ondaviaSimulador!.conectarConta(t), TELEFONE_DEMO);
   await page.evaluate(() => globalThis.ondaviaSimulador!.definirLatencias({ confirmacaoMs: 1500 }));
-  await abrirDivulgar(page);
-  await abrirCartao(page, 'GRUPOS TELEGRAM PESSOAL');
-  await page.getByRole('button', { name: /^Grupos \(\d+\)$/ }).click();
-  await page.getByRole('button', { name: 'Atualizar grupos', exact: true }).click();
-  for (const t of TRES) await page.getByTestId('linha-grupo').filter({ hasText: t }).click();
-  await page.getByRole('button', { name: `Salvar selecionados (${TRES.length})` }).click();
-  await page.getByText('Salvar seleção normalmente').click();
-  await expect(aviso(page, `${TRES.length} grupos salvos com sucesso!`)).toBeVisible();
-  await page.getByRole('button', { name: 'Voltar' }).click();
+  await salvarGruposPessoais(page, TRES);
   await abrirCartao(page, 'CRIAR DIVULGAÇÃO');
   await page.getByLabel('Texto da divulgação').fill('Oferta nas duas abas');
-}
-
-async function iniciarEConfirmar(page: Page) {
-  await page.getByRole('button', { name: 'INICIAR', exact: true }).click();
-  const dialogo = page.getByRole('dialog', { name: 'Confirmar divulgação real' });
-  await dialogo.getByRole('button', { name: 'Confirmar envio', exact: true }).click();
 }
 
 function linhasDoLog(page: Page): string[] {

@@ -2,17 +2,12 @@
 // da fila, a parada na primeira falha e a pausa quando a página some. Os minutos passam no relógio do
 // Playwright; o que chegou ao Telegram é perguntado ao par.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { abrirCartao, cartao, imagemOferta } from './apoio/divulgar';
 import { cadastrarEEntrar, capturar, expect, navegacao, test } from './apoio/fixtures';
 import { idUnico, parBotApi, URL_PAR_BOT_API } from './apoio/par-bot-api';
 
 const CONFIRMADO = 'Envio confirmado pela API do Telegram';
 const aviso = (page: Page) => page.locator('.MuiSnackbar-root');
-const cabecalho = (page: Page, titulo: string) => page.getByRole('button', { name: new RegExp(`^${titulo}`) }).first();
-
-async function abrirCartao(page: Page, titulo: string) {
-  const c = cabecalho(page, titulo);
-  if ((await c.getAttribute('aria-expanded')) !== 'true') await c.click();
-}
 
 interface FotoRecebida {
   token: string;
@@ -69,22 +64,6 @@ async function cadastrarGrupoTelegram(page: Page, g: { nome: string; chatId: str
   await expect(page.getByRole('region', { name: `Grupo ${g.nome}` })).toBeVisible();
 }
 
-async function imagemOferta(page: Page): Promise<Buffer> {
-  const dados = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 320;
-    c.height = 180;
-    const g = c.getContext('2d') as CanvasRenderingContext2D;
-    g.fillStyle = '#1565c0';
-    g.fillRect(0, 0, 320, 180);
-    g.fillStyle = '#fff';
-    g.font = 'bold 40px sans-serif';
-    g.fillText('BOT -20%', 40, 110);
-    return c.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(dados, 'base64');
-}
-
 /** Marca os grupos em "Divulgar", escreve a promoção e põe o intervalo em 1 minuto. */
 async function prepararDivulgacao(page: Page, nomes: string[], texto: string, link: string, comFoto: boolean) {
   await navegacao(page, 'Divulgar').click();
@@ -93,7 +72,15 @@ async function prepararDivulgacao(page: Page, nomes: string[], texto: string, li
   for (const nome of nomes) await page.getByRole('checkbox', { name: nome }).check();
   await abrirCartao(page, 'CRIAR DIVULGAÇÃO');
   if (comFoto) {
-    const buffer = await imagemOferta(page);
+    const buffer = await imagemOferta(page, {
+      largura: 320,
+      altura: 180,
+      cores: ['#1565c0'],
+      texto: 'BOT -20%',
+      tamanhoFonte: 40,
+      x: 40,
+      y: 110,
+    });
     const seletor = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Adicionar foto' }).click();
     await (await seletor).setFiles({ name: 'oferta.png', mimeType: 'image/png', buffer });
@@ -106,7 +93,7 @@ async function prepararDivulgacao(page: Page, nomes: string[], texto: string, li
   await slider.focus();
   await slider.press('Home');
   await expect(page.getByText('Intervalo entre divulgações: 1 minutos')).toBeVisible();
-  await expect(cabecalho(page, 'Controle de divulgação')).toContainText('Fila parada • Intervalo: 1 min');
+  await expect(cartao(page, 'Controle de divulgação')).toContainText('Fila parada • Intervalo: 1 min');
 }
 
 async function iniciarEConfirmar(page: Page, textoEsperado?: string) {
@@ -160,7 +147,7 @@ test('três grupos, um por minuto, com foto; a segunda fila para no 403; o hist�
     'Publicar em 3 grupo(s) Telegram autorizado(s)?\n\nDestinos selecionados:\nOfertas Norte\nOfertas Sul\n' +
       'Ofertas Leste\n\nIntervalo: 1 minuto(s).\n\nO primeiro envio ocorrerá após o intervalo.',
   );
-  const controle = cabecalho(page, 'Controle de divulgação');
+  const controle = cartao(page, 'Controle de divulgação');
   await expect(controle).toContainText('Campanha em andamento • 1 min');
   await expect(page.getByRole('button', { name: 'Iniciar divulgação' })).toBeDisabled();
   const restantes = await pararRelogio(page);
@@ -189,7 +176,7 @@ test('três grupos, um por minuto, com foto; a segunda fila para no 403; o hist�
   await page.clock.resume();
 
   await abrirCartao(page, 'HISTÓRICO DA FILA');
-  await expect(cabecalho(page, 'HISTÓRICO DA FILA')).toContainText('3 registro(s)');
+  await expect(cartao(page, 'HISTÓRICO DA FILA')).toContainText('3 registro(s)');
   const etapas = page.getByRole('list', { name: 'Etapas da fila' }).getByRole('listitem');
   await expect(etapas).toHaveCount(3);
   for (const [i, nome] of [...nomes].reverse().entries()) {
@@ -223,7 +210,7 @@ test('três grupos, um por minuto, com foto; a segunda fila para no 403; o hist�
   await page.reload();
   await navegacao(page, 'Divulgar').click();
   await abrirCartao(page, 'HISTÓRICO DA FILA');
-  await expect(cabecalho(page, 'HISTÓRICO DA FILA')).toContainText('5 registro(s)');
+  await expect(cartao(page, 'HISTÓRICO DA FILA')).toContainText('5 registro(s)');
   await expect(etapas).toHaveCount(5);
   await expect(etapas.nth(0)).toContainText('Bot sem permissão para publicar (403).');
   await expect(etapas.nth(4)).toContainText('Ofertas Norte');
