@@ -3,8 +3,8 @@
 // notificação do progresso e o botão "Parar". O serviço mantém o processo vivo com a tela
 // apagada; quem envia continua sendo o laço do aplicativo dentro da WebView.
 import { relatarErroNaoTratado } from '../../base/fluxo';
-import type { Mapa } from '../contrato-telegram-pessoal';
-import { type NotificacaoDivulgacao, type ServicoSegundoPlano, textosDaNotificacao } from './servico-segundo-plano';
+import { NotificacaoDoAparelho } from './notificacao-do-aparelho';
+import { textosDaNotificacao } from './servico-segundo-plano';
 import type { TelaAcesa } from './tela-acesa';
 
 export const ID_NOTIFICACAO_ANDROID = 7301;
@@ -29,25 +29,14 @@ export interface PluginServicoPrimeiroPlano {
   ): Promise<{ remove(): Promise<void> }>;
 }
 
-export class SegundoPlanoAndroid implements ServicoSegundoPlano {
-  private _ativo = false;
-  private pararSolicitado = false;
-  private _ultima: Mapa | null = null;
-  private ultimoTexto = '';
+export class SegundoPlanoAndroid extends NotificacaoDoAparelho {
   private ouvinte: { remove(): Promise<void> } | null = null;
-  private campanhaRodando = false;
 
   constructor(
     private readonly carregarPlugin: () => Promise<PluginServicoPrimeiroPlano>,
-    private readonly telaAcesa: TelaAcesa,
-  ) {}
-
-  get ativo(): boolean {
-    return this._ativo;
-  }
-
-  get ultimaNotificacao(): Mapa | null {
-    return this._ultima ? { ...this._ultima } : null;
+    telaAcesa: TelaAcesa,
+  ) {
+    super(telaAcesa);
   }
 
   private opcoes(titulo: string, texto: string): Record<string, unknown> {
@@ -81,55 +70,20 @@ export class SegundoPlanoAndroid implements ServicoSegundoPlano {
     const { titulo, texto } = textosDaNotificacao(null);
     await plugin.startForegroundService(this.opcoes(titulo, texto));
     this.ultimoTexto = `${titulo}\n${texto}`;
-    this.pararSolicitado = false;
-    this._ultima = null;
-    this._ativo = true;
-    this.telaAcesa.manter(this.campanhaRodando);
+    this.ligado();
     return true;
   }
 
   async parar(): Promise<void> {
     const estava = this._ativo;
-    this._ativo = false;
-    this.pararSolicitado = false;
-    this._ultima = null;
-    this.ultimoTexto = '';
-    this.telaAcesa.manter(false);
+    this.desligado();
     const ouvinte = this.ouvinte;
     this.ouvinte = null;
     ouvinte?.remove().catch(relatarErroNaoTratado);
     if (estava) await (await this.carregarPlugin()).stopForegroundService();
   }
 
-  async atualizar(notificacao: NotificacaoDivulgacao, argumentos: Mapa): Promise<boolean> {
-    if (!this._ativo) return false;
-    this._ultima = { ...argumentos };
-    const { titulo, texto } = textosDaNotificacao(notificacao);
-    const chave = `${titulo}\n${texto}`;
-    if (chave !== this.ultimoTexto) {
-      await (await this.carregarPlugin()).updateForegroundService(this.opcoes(titulo, texto));
-      this.ultimoTexto = chave;
-    }
-    return true;
-  }
-
-  async consultarParada(): Promise<boolean> {
-    const parar = this._ativo && this.pararSolicitado;
-    this.pararSolicitado = false;
-    // a página desliga o modo em segundo plano sem chamar pararSegundoPlano: o serviço
-    // não pode ficar de pé com a notificação parada no último progresso
-    if (parar) await this.parar();
-    return parar;
-  }
-
-  definirCampanhaEmExecucao(rodando: boolean): void {
-    this.campanhaRodando = rodando;
-    this.telaAcesa.manter(rodando && this._ativo);
-  }
-
-  pressionarParar(): boolean {
-    if (!this._ativo) return false;
-    this.pararSolicitado = true;
-    return true;
+  protected async mostrar(titulo: string, texto: string): Promise<void> {
+    await (await this.carregarPlugin()).updateForegroundService(this.opcoes(titulo, texto));
   }
 }

@@ -5,14 +5,8 @@
 import { descreverErro } from '../../base/falhas';
 import { relatarErroNaoTratado } from '../../base/fluxo';
 import { comPrazo } from '../../base/tempo';
-import type { Mapa } from '../contrato-telegram-pessoal';
-import {
-  type NotificacaoDivulgacao,
-  type ServicoSegundoPlano,
-  TEXTO_INICIAL,
-  TITULO_INICIAL,
-  textosDaNotificacao,
-} from './servico-segundo-plano';
+import { NotificacaoDoAparelho } from './notificacao-do-aparelho';
+import { TEXTO_INICIAL, TITULO_INICIAL } from './servico-segundo-plano';
 import { criarTelaAcesa, type TelaAcesa } from './tela-acesa';
 
 /** Nome do canal entre o service worker e as abas; o mesmo em app/public/sw.js. */
@@ -54,17 +48,13 @@ function idDeAba(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export class SegundoPlanoWeb implements ServicoSegundoPlano {
+export class SegundoPlanoWeb extends NotificacaoDoAparelho {
   readonly aba = idDeAba();
-  private _ativo = false;
-  private pararSolicitado = false;
-  private _ultima: Mapa | null = null;
-  private ultimoTexto = '';
   private registro: RegistroServiceWorker | null = null;
   private canal: CanalMensagens | null = null;
-  private campanhaRodando = false;
 
   constructor(private readonly amb: AmbienteSegundoPlanoWeb) {
+    super(amb.telaAcesa);
     amb.aoSairDaPagina(() => {
       if (this._ativo) void this.fecharNotificacoes();
     });
@@ -72,14 +62,6 @@ export class SegundoPlanoWeb implements ServicoSegundoPlano {
 
   get tag(): string {
     return `ondavia-divulgacao-${this.aba}`;
-  }
-
-  get ativo(): boolean {
-    return this._ativo;
-  }
-
-  get ultimaNotificacao(): Mapa | null {
-    return this._ultima ? { ...this._ultima } : null;
   }
 
   async iniciar(): Promise<boolean> {
@@ -96,52 +78,18 @@ export class SegundoPlanoWeb implements ServicoSegundoPlano {
       return false;
     }
     this.registro = registro;
-    this.pararSolicitado = false;
-    this._ultima = null;
     this.ultimoTexto = '';
     this.ouvirParada();
-    await this.mostrar(TITULO_INICIAL, TEXTO_INICIAL);
-    this._ativo = true;
-    this.amb.telaAcesa.manter(this.campanhaRodando);
+    await this.mostrarSeMudou(TITULO_INICIAL, TEXTO_INICIAL);
+    this.ligado();
     return true;
   }
 
   async parar(): Promise<void> {
-    this._ativo = false;
-    this.pararSolicitado = false;
-    this._ultima = null;
-    this.amb.telaAcesa.manter(false);
+    this.desligado();
     this.canal?.close();
     this.canal = null;
     await this.fecharNotificacoes();
-  }
-
-  async atualizar(notificacao: NotificacaoDivulgacao, argumentos: Mapa): Promise<boolean> {
-    if (!this._ativo) return false;
-    this._ultima = { ...argumentos };
-    const { titulo, texto } = textosDaNotificacao(notificacao);
-    await this.mostrar(titulo, texto);
-    return true;
-  }
-
-  async consultarParada(): Promise<boolean> {
-    const parar = this._ativo && this.pararSolicitado;
-    this.pararSolicitado = false;
-    // a página atende a parada desligando o modo em segundo plano sem chamar pararSegundoPlano:
-    // sem isto a notificação ficaria para sempre com o último progresso
-    if (parar) await this.parar();
-    return parar;
-  }
-
-  definirCampanhaEmExecucao(rodando: boolean): void {
-    this.campanhaRodando = rodando;
-    this.amb.telaAcesa.manter(rodando && this._ativo);
-  }
-
-  pressionarParar(): boolean {
-    if (!this._ativo) return false;
-    this.pararSolicitado = true;
-    return true;
   }
 
   private ouvirParada(): void {
@@ -154,10 +102,8 @@ export class SegundoPlanoWeb implements ServicoSegundoPlano {
     this.canal = canal;
   }
 
-  private async mostrar(titulo: string, texto: string): Promise<void> {
-    const chave = `${titulo}\n${texto}`;
-    // a cada 2 s a página manda o mesmo progresso: só redesenha quando muda
-    if (chave === this.ultimoTexto || !this.registro) return;
+  protected async mostrar(titulo: string, texto: string): Promise<void> {
+    if (!this.registro) return;
     await this.registro.showNotification(titulo, {
       body: texto,
       tag: this.tag,
@@ -168,7 +114,6 @@ export class SegundoPlanoWeb implements ServicoSegundoPlano {
       actions: [{ action: ACAO_PARAR, title: 'Parar' }],
       data: { ondaviaDivulgacao: true, aba: this.aba },
     });
-    this.ultimoTexto = chave;
   }
 
   private async fecharNotificacoes(): Promise<void> {
