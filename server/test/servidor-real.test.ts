@@ -19,6 +19,44 @@ async function postarJson(base: string, caminho: string, corpo: unknown) {
   return { status: res.status, corpo: await res.json() };
 }
 
+/** src/server.ts num processo filho, com o ambiente dado por cima do atual. */
+function servidor(env: Record<string, string>) {
+  const filho = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: PASTA_SERVIDOR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const s = { filho, saida: '', erro: '' };
+  filho.stdout.on('data', (d) => {
+    s.saida += d;
+  });
+  filho.stderr.on('data', (d) => {
+    s.erro += d;
+  });
+  return s;
+}
+
+/** O endereço que o servidor anuncia na primeira linha que casa com `anuncio`. */
+function enderecoAnunciado(s: ReturnType<typeof servidor>, anuncio: RegExp): Promise<string> {
+  return new Promise<string>((resolver, rejeitar) => {
+    const prazo = setTimeout(
+      () => rejeitar(new Error(`servidor não anunciou o endereço: ${s.saida}${s.erro}`)),
+      30_000,
+    );
+    s.filho.stdout.on('data', () => {
+      const achado = anuncio.exec(s.saida);
+      if (achado) {
+        clearTimeout(prazo);
+        resolver(achado[1]);
+      }
+    });
+    s.filho.once('exit', (codigo) => rejeitar(new Error(`servidor saiu com ${codigo}: ${s.saida}${s.erro}`)));
+  });
+}
+
+const saida = (s: ReturnType<typeof servidor>) =>
+  new Promise<number | null>((resolver) => s.filho.once('exit', resolver));
+
 describe('servidor escutando numa porta, com PGlite em disco', () => {
   let pasta: string;
 
@@ -63,36 +101,17 @@ describe('servidor escutando numa porta, com PGlite em disco', () => {
 describe('src/server.ts', () => {
   it('lê o ambiente, anuncia o endereço e encerra limpo com SIGTERM', async () => {
     const pasta = await mkdtemp(join(tmpdir(), 'ondavia-servidor-'));
-    const filho = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd: PASTA_SERVIDOR,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: pasta, DATABASE_URL: '', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const s = servidor({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: pasta, DATABASE_URL: '', LOG_LEVEL: 'warn' });
     try {
-      let saida = '';
-      filho.stderr.on('data', (d) => {
-        saida += d;
-      });
-      const endereco = await new Promise<string>((resolver, rejeitar) => {
-        const prazo = setTimeout(() => rejeitar(new Error(`servidor não anunciou o endereço: ${saida}`)), 30_000);
-        filho.stdout.on('data', (d) => {
-          saida += d;
-          const achado = /ouvindo em (http:\/\/\S+)/.exec(saida);
-          if (achado) {
-            clearTimeout(prazo);
-            resolver(achado[1]);
-          }
-        });
-        filho.once('exit', (codigo) => rejeitar(new Error(`servidor saiu com ${codigo}: ${saida}`)));
-      });
+      const endereco = await enderecoAnunciado(s, /ouvindo em (http:\/\/\S+)/);
       const res = await fetch(`${endereco}/auth/me`);
       expect(res.status).toBe(401);
 
-      const saiu = new Promise<number | null>((resolver) => filho.once('exit', resolver));
-      filho.kill('SIGTERM');
+      const saiu = saida(s);
+      s.filho.kill('SIGTERM');
       expect(await saiu).toBe(0);
     } finally {
-      if (filho.exitCode === null) filho.kill('SIGKILL');
+      if (s.filho.exitCode === null) s.filho.kill('SIGKILL');
       await rm(pasta, { recursive: true, force: true });
     }
   });
@@ -105,31 +124,15 @@ describe('src/server.ts', () => {
       const preparo = await abrirBancoPostgres(urlPostgres as string, { esquema });
       const url = new URL(urlPostgres as string);
       url.searchParams.set('options', `-c search_path=${esquema}`);
-      const filho = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-        cwd: PASTA_SERVIDOR,
-        env: {
-          ...process.env,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          DATABASE_URL: url.toString(),
-          WORKERS: '3',
-          LOG_LEVEL: 'warn',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+      const s = servidor({
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATABASE_URL: url.toString(),
+        WORKERS: '3',
+        LOG_LEVEL: 'warn',
       });
       try {
-        let saida = '';
-        filho.stderr.on('data', (d) => {
-          saida += d;
-        });
-        const endereco = await new Promise<string>((resolver, rejeitar) => {
-          filho.stdout.on('data', (d) => {
-            saida += d;
-            const achado = /ouvindo em (http:\/\/\S+) \(banco: PostgreSQL, 3 processos\)/.exec(saida);
-            if (achado) resolver(achado[1]);
-          });
-          filho.once('exit', (codigo) => rejeitar(new Error(`servidor saiu com ${codigo}: ${saida}`)));
-        });
+        const endereco = await enderecoAnunciado(s, /ouvindo em (http:\/\/\S+) \(banco: PostgreSQL, 3 processos\)/);
         // Cadastros em paralelo caem em processos diferentes e enxergam o mesmo banco.
         const cadastros = await Promise.all(
           Array.from({ length: 12 }, (_, i) =>
@@ -141,12 +144,12 @@ describe('src/server.ts', () => {
           const me = await fetch(`${endereco}/auth/me`, { headers: { authorization: `Bearer ${c.corpo.token}` } });
           expect(me.status).toBe(200);
         }
-        const saiu = new Promise<number | null>((resolver) => filho.once('exit', resolver));
-        filho.kill('SIGTERM');
+        const saiu = saida(s);
+        s.filho.kill('SIGTERM');
         expect(await saiu).toBe(0);
         await expect(fetch(`${endereco}/auth/me`)).rejects.toThrow();
       } finally {
-        if (filho.exitCode === null) filho.kill('SIGKILL');
+        if (s.filho.exitCode === null) s.filho.kill('SIGKILL');
         await preparo.executarScript(`DROP SCHEMA IF EXISTS ${esquema} CASCADE`);
         await preparo.close();
       }
@@ -154,32 +157,20 @@ describe('src/server.ts', () => {
     60_000,
   );
 
-  it('WORKERS acima de 1 no PGlite não sobe', async () => {
-    const filho = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd: PASTA_SERVIDOR,
-      env: { ...process.env, WORKERS: '2', DATABASE_URL: '', DATA_DIR: 'memory://' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let erro = '';
-    filho.stderr.on('data', (d) => {
-      erro += d;
-    });
-    expect(await new Promise<number | null>((resolver) => filho.once('exit', resolver))).toBe(1);
-    expect(erro).toContain('WORKERS=2 pede PostgreSQL (DATABASE_URL)');
-  });
-
-  it('recusa uma configuração inválida com mensagem clara', async () => {
-    const filho = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd: PASTA_SERVIDOR,
-      env: { ...process.env, PORT: 'oitenta', DATA_DIR: 'memory://' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let erro = '';
-    filho.stderr.on('data', (d) => {
-      erro += d;
-    });
-    const codigo = await new Promise<number | null>((resolver) => filho.once('exit', resolver));
-    expect(codigo).toBe(1);
-    expect(erro).toContain('PORT deve ser um número inteiro');
+  it.each([
+    [
+      'WORKERS acima de 1 no PGlite não sobe',
+      { WORKERS: '2', DATABASE_URL: '', DATA_DIR: 'memory://' },
+      'WORKERS=2 pede PostgreSQL (DATABASE_URL)',
+    ],
+    [
+      'recusa uma configuração inválida com mensagem clara',
+      { PORT: 'oitenta', DATA_DIR: 'memory://' },
+      'PORT deve ser um número inteiro',
+    ],
+  ])('%s', async (_caso, env, mensagem) => {
+    const s = servidor(env);
+    expect(await saida(s)).toBe(1);
+    expect(s.erro).toContain(mensagem);
   });
 });
