@@ -1,14 +1,13 @@
 // Chaves do formulário da divulgação e a leitura dos grupos cadastrados para a seleção.
 import { FalhaEstado } from '../base/falhas';
 import { prefs } from '../platform/plataforma';
+import { CHAVE_GRUPOS } from './entrada-grupo';
 
 export const CHAVE_MENSAGEM = 'div_mensagem';
 export const CHAVE_LINK = 'div_link';
 export const CHAVE_INTERVALO = 'div_intervalo';
 export const CHAVE_GRUPOS_SELECIONADOS = 'div_grupos';
 export const CHAVE_FOTO = 'div_foto_path';
-/** O registro de grupos da tela inicial; aqui só lido. */
-export const CHAVE_GRUPOS_CADASTRADOS = 'groups';
 
 export interface FormularioGuardado {
   mensagem: string | null;
@@ -42,7 +41,8 @@ export class FormularioDivulgacaoService {
   static async lerGruposESelecao(): Promise<{ grupos: string[] | null; selecao: string[] | null }> {
     const p = prefs();
     return {
-      grupos: await p.lerListaTexto(CHAVE_GRUPOS_CADASTRADOS),
+      // o registro de grupos da tela inicial; aqui só lido
+      grupos: await p.lerListaTexto(CHAVE_GRUPOS),
       selecao: await p.lerListaTexto(CHAVE_GRUPOS_SELECIONADOS),
     };
   }
