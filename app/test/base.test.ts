@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { agoraMicros, dataHoraCurta, definirRelogioParaTestes, isoLocal, isoUtc } from '../src/base/datas';
+import {
+  agoraMicros,
+  dataHoraCurta,
+  definirRelogioParaTestes,
+  isoLocal,
+  isoUtc,
+  minutosSegundos,
+} from '../src/base/datas';
 import {
   ErroCanal,
   ErroJson,
@@ -58,6 +65,16 @@ describe('datas', () => {
   ])('hora local num fuso com deslocamento (%i)', (ms, iso, curta) => {
     expect(isoLocal(ms * 1000)).toBe(iso);
     expect(dataHoraCurta(ms)).toBe(curta);
+  });
+
+  it.each([
+    [0, '00:00'],
+    [59.9, '00:59'],
+    [-3, '00:00'],
+    [3600, '60:00'],
+    [86_400, '1440:00'],
+  ])('contagem de %s s = %s', (segundos, texto) => {
+    expect(minutosSegundos(segundos)).toBe(texto);
   });
 
   it('agoraMicros só cresce, mesmo com a fração de performance.now() voltando e o relógio acertado para trás', () => {

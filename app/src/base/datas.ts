@@ -63,6 +63,12 @@ export function isoUtc(micros: number = agoraMicros()): string {
   )}:${d2(d.getUTCMinutes())}:${d2(d.getUTCSeconds())}.${fracao(resto)}Z`;
 }
 
+/** "mm:ss" de uma contagem em segundos: os minutos com pelo menos dois dígitos; negativo vale 0. */
+export function minutosSegundos(segundos: number): string {
+  const s = Math.max(0, Math.trunc(segundos));
+  return `${d2(Math.floor(s / 60))}:${d2(s % 60)}`;
+}
+
 /** dd/mm/aaaa hh:mm na hora local, para telas. */
 export function dataHoraCurta(ms: number): string {
   const d = new Date(ms);

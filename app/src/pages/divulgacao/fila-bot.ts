@@ -1,6 +1,7 @@
 // Envio pelo bot em fila temporizada: um grupo cadastrado por intervalo, cada envio precedido de
 // uma verificação nova do grupo, a primeira falha parando a fila e todo resultado no histórico.
 // As operações agem sobre o estado da página de divulgação.
+import { minutosSegundos } from '../../base/datas';
 import { Falha, textoDoErro } from '../../base/falhas';
 import { CicloVidaService } from '../../services/ciclo-vida-service';
 import { HistoricoService } from '../../services/historico-service';
@@ -46,12 +47,6 @@ export function textoConfirmacaoFila(destinos: GrupoCadastrado[], intervalo: num
   );
 }
 
-/** "mm:ss" da contagem; os minutos com pelo menos dois dígitos. */
-export function tempoRestanteFila(segundos: number): string {
-  const s = Math.max(0, Math.trunc(segundos));
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
-}
-
 // Estados da fila, como o cartão os mostra.
 export const podeIniciarFila = (p: DivulgacaoPage) =>
   p._filaEnvio.length === 0 && !p._enviandoGrupo && !p._operacaoFotoEmAndamento;
@@ -77,7 +72,7 @@ export function vistaControleFila(p: DivulgacaoPage): VistaControleFila {
     subtitulo: emFila ? `Campanha em andamento • ${n} min` : `Fila parada • Intervalo: ${n} min`,
     intervalo: `Intervalo entre divulgações: ${n} minutos`,
     proximo: emFila ? `Próximo: ${proximo?.name ?? ''}` : 'Fila parada',
-    tempoRestante: `Tempo restante: ${tempoRestanteFila(p._segundosRestantes)}`,
+    tempoRestante: `Tempo restante: ${minutosSegundos(p._segundosRestantes)}`,
     iniciar: podeIniciarFila(p),
     pausarOuRetomar: { rotulo: p._filaPausada ? 'Retomar' : 'Pausar', habilitado: podePausarOuRetomarFila(p) },
     parar: podePararFila(p),

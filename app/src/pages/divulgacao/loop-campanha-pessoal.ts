@@ -1,5 +1,6 @@
 // Loop da campanha pessoal: contagem até o próximo ciclo, horário gravado em ordem e o ciclo
 // automático, que só repete uma campanha concluída com todo destino confirmado.
+import { minutosSegundos } from '../../base/datas';
 import { descreverErro, FalhaEstado, textoDoErro } from '../../base/falhas';
 import { INTERVALO_MAXIMO_MINUTOS, INTERVALO_MINIMO_MINUTOS } from '../../services/agendador-campanha-pessoal';
 import { EstadoCampanhaPessoal as C, type CampanhaPessoal } from '../../services/campanha-pessoal';
@@ -276,13 +277,10 @@ export function segundosRestantesLoop(p: DivulgacaoPage): number {
   return Math.min(86_400, Math.max(0, Math.ceil(ag.tempoRestante / 1000)));
 }
 
-const d2 = (n: number) => String(n).padStart(2, '0');
-
 /** Relógio grande: minutos (dois dígitos ou mais) e segundos; "--:--" sem contagem. */
 export function relogioContagemLoop(p: DivulgacaoPage): string {
   if (!p._agendadorPessoal.agendamentoAtivo) return '--:--';
-  const r = segundosRestantesLoop(p);
-  return `${d2(Math.floor(r / 60))}:${d2(r % 60)}`;
+  return minutosSegundos(segundosRestantesLoop(p));
 }
 
 export function tituloContagemLoop(p: DivulgacaoPage): string {
