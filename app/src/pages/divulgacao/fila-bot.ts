@@ -7,6 +7,7 @@ import { CicloVidaService } from '../../services/ciclo-vida-service';
 import { HistoricoService } from '../../services/historico-service';
 import { LogService } from '../../services/log-service';
 import { LIMITE_LEGENDA, LIMITE_MENSAGEM, TelegramService } from '../../services/telegram-service';
+import { mensagemCampanha } from './campanha-comum';
 import type { DivulgacaoPage, GrupoCadastrado } from './divulgacao-page';
 import { chaveGrupo, salvar } from './formulario';
 import {
@@ -32,11 +33,6 @@ export function destinosDaFila(p: DivulgacaoPage): GrupoCadastrado[] {
     destinos.push(e);
   }
   return destinos;
-}
-
-/** Texto e link aparados, os vazios de fora, separados por uma linha em branco. */
-export function mensagemDaFila(texto: string, link: string): string {
-  return [texto.trim(), link.trim()].filter((t) => t !== '').join('\n\n');
 }
 
 export function textoConfirmacaoFila(destinos: GrupoCadastrado[], intervalo: number): string {
@@ -106,7 +102,8 @@ export async function iniciarFilaBot(p: DivulgacaoPage): Promise<void> {
     p.ui.aviso('Selecione grupos Telegram verificados.');
     return;
   }
-  const mensagem = mensagemDaFila(p._textoDivulgacao, p._linkDivulgacao);
+  // texto e link separados por uma linha em branco
+  const mensagem = mensagemCampanha(p._textoDivulgacao, p._linkDivulgacao, '\n\n');
   const foto = p._fotoSelecionada;
   if (mensagem === '' && foto === null) {
     p.ui.aviso('Adicione texto, link ou foto.');
