@@ -258,14 +258,19 @@ export async function _verificarGruposPessoais(p: DivulgacaoPage): Promise<void>
   });
 }
 
-/** "REINICIAR": arquiva a campanha (sem apagar nada) e esvazia o painel. */
-export async function _reiniciarPainelDivulgacao(p: DivulgacaoPage): Promise<void> {
-  if (
-    p._executandoCampanhaPessoal ||
+/** "REINICIAR" vale com nada rodando: nem executor, nem outro reinício, nem agendamento. */
+export function podeReiniciarPainel(p: DivulgacaoPage): boolean {
+  return !(
     p._reiniciandoPainel ||
+    p._executandoCampanhaPessoal ||
     p._campanhaPessoal?.estado === C.executando ||
     p._agendadorPessoal.agendamentoAtivo
-  ) {
+  );
+}
+
+/** "REINICIAR": arquiva a campanha (sem apagar nada) e esvazia o painel. */
+export async function _reiniciarPainelDivulgacao(p: DivulgacaoPage): Promise<void> {
+  if (!podeReiniciarPainel(p)) {
     avisar(p, 'Pare a campanha e desative o agendamento antes de reiniciar.');
     return;
   }

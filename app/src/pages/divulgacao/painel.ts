@@ -20,14 +20,8 @@ export function podePararPainel(p: DivulgacaoPage): boolean {
   return p._campanhaPessoal?.estado === E.executando;
 }
 
-export function podeReiniciarPainel(p: DivulgacaoPage): boolean {
-  return !(
-    p._reiniciandoPainel ||
-    p._executandoCampanhaPessoal ||
-    p._campanhaPessoal?.estado === E.executando ||
-    p._agendadorPessoal.agendamentoAtivo
-  );
-}
+// o botão vale quando a operação aceita: a regra é uma só, junto dela
+export { podeReiniciarPainel } from './inicio-campanha-pessoal';
 
 /** Parte dos destinos já enviados, de 0 a 1. */
 export function progressoCampanha(p: DivulgacaoPage): number {
