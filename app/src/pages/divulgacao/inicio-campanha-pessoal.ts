@@ -10,13 +10,13 @@ import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pess
 import { LoopCampanhaPessoalService } from '../../services/loop-campanha-pessoal-service';
 import { SegurancaCicloPessoal } from '../../services/seguranca-ciclo-pessoal';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
+// os limites do Telegram são os mesmos pela conta pessoal e pelo bot
+import { LIMITE_LEGENDA, LIMITE_MENSAGEM } from '../../services/telegram-service';
 import { avisar, log, mensagemCampanha } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
 import { _executarCampanhaPessoalReal, PRAZO_CHAMADA_NATIVA_MS } from './executor-campanha-pessoal';
 import { _salvarHorarioLoopPessoal, pararContador } from './loop-campanha-pessoal';
 
-export const LIMITE_LEGENDA = 1024;
-export const LIMITE_TEXTO = 4096;
 export const TENTATIVAS_LEITURA_GRUPOS = 10;
 export const TENTATIVAS_CONEXAO_VERIFICACAO = 30;
 export const INTERVALO_CONEXAO_MS = 500;
@@ -96,7 +96,7 @@ async function iniciar(p: DivulgacaoPage): Promise<void> {
   const foto = p._fotoSelecionada;
   const temFoto = foto ? await ArquivosService.existe(foto) : false;
   if (!temFoto && mensagem === '') throw new FalhaEstado('Adicione uma mensagem, link ou foto.');
-  if (mensagem.length > (temFoto ? LIMITE_LEGENDA : LIMITE_TEXTO)) {
+  if (mensagem.length > (temFoto ? LIMITE_LEGENDA : LIMITE_MENSAGEM)) {
     throw new FalhaEstado('Mensagem excede o limite permitido pelo Telegram.');
   }
   if (!p.montado) return;
