@@ -63,11 +63,34 @@ async function medirRegistro(n: number, vezes: number) {
   const novos = await medir(vezes, (i) => RegistroPersistenteTdlib.registrar(evento(n + 1 + i)));
   const conflitos = await medir(Math.min(vezes, 7), (i) => RegistroPersistenteTdlib.registrar(evento(i * 13, 'OUTRO')));
 
-  // só a loja: o texto cresce uma entrada por escrita, como num evento novo, sem o registro
+  // um processo novo de novo: agora o banco já tem as partes dos blocos do registro
+  loja.fechar();
+  loja = await PreferenciasIndexedDb.abrir(nome);
+  usar(loja);
+  const [reaberto] = await medir(1, () => RegistroPersistenteTdlib.registrar(evento(n + 1 + vezes)));
+
+  // só a loja: o texto cresce uma entrada por escrita, como num evento novo, sem o registro; com
+  // as partes dadas como o registro as dá (blocos e o "}" à parte; a gravação que troca as partes
+  // fica fora da medida) e com o texto inteiro (a loja corta e compara tudo)
   let atual = (await loja.lerTexto(CHAVE_REGISTRO_TDLIB)) as string;
+  const partes: string[] = [];
+  for (let i = 0; i < atual.length - 1; i += 100_000)
+    partes.push(atual.slice(i, Math.min(i + 100_000, atual.length - 1)));
+  partes.push('}');
+  await loja.gravarTexto(CHAVE_REGISTRO_TDLIB, atual, { duravel: true, partes });
   const quando = isoLocal();
+  const crescer = (i: number) => {
+    partes[partes.length - 2] += `,${entrada(10_000_000 + i, quando)}`;
+    let r = '';
+    for (const p of partes) r += p;
+    atual = r;
+  };
   const escritas = await medir(Math.min(vezes, 11), async (i) => {
-    atual = `${atual.slice(0, -1)},${entrada(10_000_000 + i, quando)}}`;
+    crescer(i);
+    await loja.gravarTexto(CHAVE_REGISTRO_TDLIB, atual, { duravel: true, partes: partes.slice() });
+  });
+  const inteiras = await medir(Math.min(vezes, 11), async (i) => {
+    crescer(100 + i);
     await loja.gravarTexto(CHAVE_REGISTRO_TDLIB, atual, { duravel: true });
   });
   // o caminho antigo do aparelho: o plugin Preferences levava o valor inteiro como JSON pela ponte
@@ -88,9 +111,11 @@ async function medirRegistro(n: number, vezes: number) {
     mb: texto.length / 1024 / 1024,
     abrir,
     frio,
+    reaberto,
     novo: mediana(novos),
     conflito: mediana(conflitos),
     soEscrita: mediana(escritas),
+    soEscritaInteira: mediana(inteiras),
     ponte: mediana(ponte),
     identico,
     heap: memoria,

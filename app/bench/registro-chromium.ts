@@ -2,9 +2,11 @@
 //   npx tsx app/bench/registro-chromium.ts
 // Empacota registro-chromium-pagina.ts com esbuild, abre uma página numa origem própria
 // (IndexedDB não existe em about:blank) e mostra, com 1.000, 10.000 e 100.000 entradas já
-// guardadas: abrir o banco, o primeiro evento depois de abrir, a mediana de um evento novo e de
-// um conflito (escritas duráveis), o custo só da loja para um evento e o que o caminho antigo do
-// aparelho pagava só para levar o texto pela ponte. Roda duas vezes: CPU ×1 e CPU ×4 (limitação
+// guardadas: abrir o banco, o primeiro evento depois de abrir (com o texto guardado como uma
+// versão anterior o deixava, e de novo depois de reabrir), a mediana de um evento novo e de um
+// conflito (escritas duráveis), o custo só da loja para um evento (com as partes dadas, como o
+// registro grava, e com o texto inteiro) e o que o caminho antigo do aparelho pagava só para
+// levar o texto pela ponte. Roda duas vezes: CPU ×1 e CPU ×4 (limitação
 // do Chromium pelo CDP), esta como estimativa do caminho do Android, que é o mesmo código e o
 // mesmo IndexedDB dentro da WebView de um celular mais lento que esta máquina.
 import { fileURLToPath } from 'node:url';
@@ -34,7 +36,7 @@ try {
       `\nRegistroPersistenteTdlib.registrar (PreferenciasIndexedDb, escrita durável, Chromium ${navegador.version()}, CPU ×${cpu}${cpu > 1 ? ': estimativa do caminho do Android' : ''})`,
     );
     console.log(
-      'entradas | texto   | abrir o banco | 1º evento após abrir | evento novo | conflito | só a loja, por evento | ponte antiga (JSON do texto) | heap JS',
+      'entradas | texto   | abrir o banco | 1º evento após abrir | 1º após reabrir | evento novo | conflito | só a loja, por evento | só a loja, texto inteiro | ponte antiga (JSON do texto) | heap JS',
     );
     for (const [n, vezes] of [
       [1_000, 51],
@@ -57,9 +59,11 @@ try {
           `${(r.mb as number).toFixed(1)} MB`.padEnd(7),
           ms(r.abrir as number).padEnd(13),
           ms(r.frio as number).padEnd(20),
+          ms(r.reaberto as number).padEnd(15),
           ms(r.novo as number).padEnd(11),
           ms(r.conflito as number).padEnd(8),
           ms(r.soEscrita as number).padEnd(21),
+          ms(r.soEscritaInteira as number).padEnd(24),
           ms(r.ponte as number).padEnd(28),
           r.heap === null ? '-' : `${((r.heap as number) / 1024 / 1024).toFixed(0)} MB`,
         ].join(' | '),

@@ -1,7 +1,9 @@
 // Medidas do registro persistente de eventos e da gravação do registro da campanha,
-// na loja de preferências em memória. A loja daqui achata cada texto gravado, como toda loja
-// de verdade precisa fazer para guardá-lo (sem isso ela guardaria só a referência à
-// concatenação e o custo de gravar ficaria de fora).
+// numa loja de preferências em memória que paga o que a loja do IndexedDB paga na CPU: os
+// textos grandes vão em partes pelo mesmo plano (texto-em-partes.ts) e cada parte que o banco
+// receberia é copiada como ele a copia (structuredClone). Sem as partes dadas, isso inclui achatar
+// e comparar o texto inteiro; com elas, só as partes que mudaram são copiadas. Uma loja que
+// guardasse só a referência ao texto deixaria o custo de gravar de fora.
 //   npx tsx app/bench/registro-e-historico.ts
 // Mostra a mediana de um `registrar` com 1.000, 10.000 e 100.000 entradas já guardadas
 // (evento novo, duplicata e conflito), o primeiro evento depois de uma mudança de fora
@@ -15,19 +17,37 @@ import { criarPlataformaMemoria } from '../src/platform/memoria/plataforma-memor
 import { PreferenciasMemoria } from '../src/platform/memoria/preferencias-memoria';
 import { configurarPlataforma } from '../src/platform/plataforma';
 import type { OpcoesEscrita } from '../src/platform/portas';
+import { fatiar, planejarPartes, TAMANHO_PARTE } from '../src/platform/texto-em-partes';
 import { CampanhaPessoal, DestinoCampanhaPessoal } from '../src/services/campanha-pessoal';
 import { HistoricoCampanhaPessoal } from '../src/services/historico-campanha-pessoal';
 import { CHAVE_REGISTRO_TDLIB, RegistroPersistenteTdlib } from '../src/services/registro-persistente-tdlib';
 
-/** Loja em memória que paga o achatamento do texto a cada escrita (charCodeAt achata uma concatenação). */
-class LojaQueAchata extends PreferenciasMemoria {
+/** Loja em memória com o trabalho de CPU da loja em IndexedDB (partes e cópia do que vai ao banco). */
+class LojaEmPartes extends PreferenciasMemoria {
+  private readonly partes = new Map<string, string[]>();
+
+  override definirBruto(chave: string, valor: unknown): void {
+    // como se o texto tivesse sido lido do banco, já em partes
+    if (typeof valor === 'string' && valor.length > TAMANHO_PARTE) this.partes.set(chave, fatiar(valor));
+    else this.partes.delete(chave);
+    super.definirBruto(chave, valor);
+  }
+
   override gravarTexto(chave: string, valor: string, opcoes?: OpcoesEscrita) {
-    if (valor.length > 0) valor.charCodeAt(valor.length - 1);
-    return super.gravarTexto(chave, valor, opcoes);
+    const plano = planejarPartes(this.partes.get(chave) ?? [], valor, opcoes?.partes);
+    if (plano) {
+      for (const i of plano.gravar) structuredClone(plano.partes[i]);
+      this.partes.set(chave, plano.partes);
+    } else {
+      structuredClone(valor);
+      this.partes.delete(chave);
+    }
+    // guarda o valor como a memória da loja de verdade guarda (o disco já foi pago acima)
+    return super.gravarTexto(chave, valor, { duravel: opcoes?.duravel });
   }
 }
 
-const loja = new LojaQueAchata();
+const loja = new LojaEmPartes();
 const plataforma = { ...criarPlataformaMemoria(), preferencias: loja };
 configurarPlataforma(plataforma);
 const gc = (globalThis as { gc?: () => void }).gc;

@@ -15,7 +15,9 @@ export interface OpcoesEscrita {
   /**
    * Um texto grande cortado por quem grava em pontos que não mudam de uma gravação para a outra
    * (juntas, as partes são o valor). A loja pode guardá-las separadas e regravar só as que mudaram;
-   * quem lê recebe o texto inteiro. Lojas sem partes ignoram.
+   * quem lê recebe o texto inteiro. Uma parte que não mudou, dada como o mesmo texto da gravação
+   * anterior, nem é percorrida; com as partes, a loja não lê o valor (uma concatenação de 19 MB
+   * não é achatada). Partes que não somam o tamanho do valor são ignoradas e o valor vale inteiro.
    */
   partes?: readonly string[];
 }

@@ -7,9 +7,13 @@
 // com a codificação de cada entrada, válida para um texto guardado exato (o último lido
 // ou gravado). Se o texto lido difere dele (outro escritor, dado corrompido, limpeza),
 // a memória é refeita a partir do texto lido. Com a memória válida, um evento novo só
-// codifica a própria entrada e o texto novo é o anterior concatenado com ela; um
-// conflito recodifica a entrada e junta de novo só o bloco dela. O resultado é idêntico
-// ao de decodificar, alterar e recodificar tudo.
+// codifica a própria entrada; um conflito recodifica a entrada e junta de novo só o bloco
+// dela. O resultado é idêntico ao de decodificar, alterar e recodificar tudo.
+//
+// O texto vai à loja com as suas partes, uma por bloco de entradas e o "}" final: um evento
+// troca só a parte do seu bloco e as outras continuam sendo os mesmos textos, que a loja nem
+// percorre. O texto inteiro é a concatenação das partes, nunca copiada para um texto contínuo
+// aqui nem na loja (com 19 MB, achatá-lo custaria mais que todo o resto do evento).
 import { isoLocal } from '../base/datas';
 import { FalhaEstado, FalhaFormato } from '../base/falhas';
 import { FilaEscritaOrdenada } from '../base/fila-escrita';
@@ -31,10 +35,11 @@ interface MemoriaRegistro {
   indices: Map<string, number>;
   /** `"identificador":{…}` de cada entrada, na ordem em que JSON.stringify as escreveria. */
   membros: string[];
-  /** Membros de cada bloco de TAMANHO_BLOCO separados por vírgula. */
-  blocos: string[];
-  /** "{" seguido dos membros separados por vírgula, sem o "}" final. */
-  corpo: string;
+  /**
+   * As partes do texto, na ordem: cada bloco de TAMANHO_BLOCO membros separados por vírgula,
+   * precedido de "{" (o primeiro) ou "," (os outros), e por último "}". Juntas, são o texto.
+   */
+  partes: string[];
 }
 
 function registroInvalido(): FalhaFormato {
@@ -52,13 +57,24 @@ function blocoDe(membros: readonly string[], b: number): string {
   return concatenar(membros, b * TAMANHO_BLOCO, Math.min(membros.length, (b + 1) * TAMANHO_BLOCO));
 }
 
+function parteDoBloco(membros: readonly string[], b: number): string {
+  return (b ? ',' : '{') + blocoDe(membros, b);
+}
+
+function juntar(partes: readonly string[]): string {
+  let r = '';
+  for (const p of partes) r += p;
+  return r;
+}
+
 /**
  * Os membros `"chave":valor` de um texto produzido por JSON.stringify para um objeto,
- * como fatias dele (sem cópia). Nesse texto não há espaços, então basta achar as
- * vírgulas de primeiro nível fora de textos.
+ * como fatias dele (sem cópia), e onde cada um começa. Nesse texto não há espaços, então
+ * basta achar as vírgulas de primeiro nível fora de textos.
  */
-function fatiarMembros(normal: string): string[] {
+function fatiarMembros(normal: string): { membros: string[]; inicios: number[] } {
   const membros: string[] = [];
+  const inicios: number[] = [];
   const fim = normal.length - 1;
   let inicio = 1;
   let profundidade = 0;
@@ -73,17 +89,22 @@ function fatiarMembros(normal: string): string[] {
     else if (c === 125 || c === 93) profundidade--;
     else if (c === 44 && profundidade === 0) {
       membros.push(normal.slice(inicio, i));
+      inicios.push(inicio);
       inicio = i + 1;
     }
   }
-  if (fim > 1) membros.push(normal.slice(inicio, fim));
-  return membros;
+  if (fim > 1) {
+    membros.push(normal.slice(inicio, fim));
+    inicios.push(inicio);
+  }
+  return { membros, inicios };
 }
 
 /** Decompõe um texto guardado; cada membro é exatamente o que JSON.stringify escreveria. */
 function decompor(texto: string | null): MemoriaRegistro {
   const indices = new Map<string, number>();
   let membros: string[] = [];
+  let partes: string[] | null = null;
   if (texto) {
     let valor: unknown;
     try {
@@ -94,15 +115,33 @@ function decompor(texto: string | null): MemoriaRegistro {
     if (!ehObjeto(valor)) throw registroInvalido();
     // Object.keys segue a mesma ordem de chaves que JSON.stringify
     const ids = Object.keys(valor);
-    membros = fatiarMembros(JSON.stringify(valor));
+    const normal = JSON.stringify(valor);
+    const fatiado = fatiarMembros(normal);
+    membros = fatiado.membros;
     if (membros.length !== ids.length) {
       membros = ids.map((id) => `${JSON.stringify(id)}:${JSON.stringify(valor[id])}`);
+    } else {
+      // as partes como fatias do texto normal, que a loja compara com as lidas do banco sem copiar
+      partes = [];
+      for (let b = 0; b * TAMANHO_BLOCO < membros.length; b++) {
+        const ultimo = Math.min(membros.length, (b + 1) * TAMANHO_BLOCO) - 1;
+        partes.push(
+          normal.slice(
+            b ? fatiado.inicios[b * TAMANHO_BLOCO] - 1 : 0,
+            fatiado.inicios[ultimo] + membros[ultimo].length,
+          ),
+        );
+      }
+      partes.push('}');
     }
     for (let i = 0; i < ids.length; i++) indices.set(ids[i], i);
   }
-  const blocos: string[] = [];
-  for (let b = 0; b * TAMANHO_BLOCO < membros.length; b++) blocos.push(blocoDe(membros, b));
-  return { texto, indices, membros, blocos, corpo: concatenar(blocos, 0, blocos.length, '{') };
+  if (!partes) {
+    partes = [];
+    for (let b = 0; b * TAMANHO_BLOCO < membros.length; b++) partes.push(parteDoBloco(membros, b));
+    partes.push('}');
+  }
+  return { texto, indices, membros, partes };
 }
 
 export class RegistroPersistenteTdlib {
@@ -140,7 +179,7 @@ export class RegistroPersistenteTdlib {
     const m = memoria;
     const prefixo = `${JSON.stringify(id)}:`;
     const posicao = m.indices.get(id);
-    let corpo: string;
+    const partes = m.partes.slice();
     let aplicar: () => void;
     if (posicao === undefined) {
       const membro =
@@ -157,12 +196,12 @@ export class RegistroPersistenteTdlib {
         });
       const n = m.membros.length;
       const b = Math.floor(n / TAMANHO_BLOCO);
-      const bloco = n % TAMANHO_BLOCO === 0 ? membro : `${m.blocos[b]},${membro}`;
-      corpo = n ? `${m.corpo},${membro}` : m.corpo + membro;
+      // um bloco novo entra antes do "}" final
+      if (n % TAMANHO_BLOCO === 0) partes.splice(b, 0, (b ? ',' : '{') + membro);
+      else partes[b] = `${partes[b]},${membro}`;
       aplicar = () => {
         m.indices.set(id, n);
         m.membros.push(membro);
-        m.blocos[b] = bloco;
       };
     } else {
       const existente: unknown = JSON.parse(m.membros[posicao].slice(prefixo.length));
@@ -179,26 +218,19 @@ export class RegistroPersistenteTdlib {
       const b = Math.floor(posicao / TAMANHO_BLOCO);
       const anterior = m.membros[posicao];
       m.membros[posicao] = membro;
-      const bloco = blocoDe(m.membros, b);
+      partes[b] = parteDoBloco(m.membros, b);
       m.membros[posicao] = anterior;
-      const blocos = m.blocos.slice();
-      blocos[b] = bloco;
-      corpo = concatenar(blocos, 0, blocos.length, '{');
       aplicar = () => {
         m.membros[posicao] = membro;
-        m.blocos[b] = bloco;
       };
     }
-    const novoTexto = `${corpo}}`;
+    const novoTexto = juntar(partes);
     // o registro decide se um envio é dado por confirmado: só vale no disco
-    if (!(await loja.gravarTexto(chave, novoTexto, { duravel: true }))) {
+    if (!(await loja.gravarTexto(chave, novoTexto, { duravel: true, partes }))) {
       throw new FalhaEstado('Falha ao persistir evento TDLib');
     }
     aplicar();
-    // o corpo passa a ser uma fatia do texto gravado (que a loja já achatou para guardar): sem
-    // isso cada evento somaria um elo à corrente de concatenações e o texto antigo inteiro
-    // ficaria preso na memória ao lado do novo
-    m.corpo = novoTexto.slice(0, -1);
+    m.partes = partes;
     m.texto = novoTexto;
   }
 

@@ -2,7 +2,19 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { PreferenciasIndexedDb } from '../../src/platform/capacitor/preferencias-indexeddb';
 import { PreferenciasMemoria } from '../../src/platform/memoria/preferencias-memoria';
-import type { Preferencias } from '../../src/platform/portas';
+import type { OpcoesEscrita, Preferencias } from '../../src/platform/portas';
+import { TAMANHO_PARTE } from '../../src/platform/texto-em-partes';
+
+/** Chaves de cada put no IndexedDB falso enquanto anota. */
+function anotarPuts(): { chaves: string[]; parar: () => void } {
+  const chaves: string[] = [];
+  const original = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, v: unknown, k?: IDBValidKey) {
+    chaves.push(String(k));
+    return original.call(this, v, k);
+  };
+  return { chaves, parar: () => (IDBObjectStore.prototype.put = original) };
+}
 
 let n = 0;
 const lojas: Array<[string, () => Promise<Preferencias>]> = [
@@ -211,5 +223,120 @@ describe('PreferenciasIndexedDb: partes dadas por quem grava', () => {
     const a = await PreferenciasIndexedDb.abrir('partes-erradas');
     await a.gravarTexto('r', 'abcdef', { partes: ['abc', 'de'] });
     expect(await (await PreferenciasIndexedDb.abrir('partes-erradas')).lerTexto('r')).toBe('abcdef');
+  });
+});
+
+describe('texto grande com as partes dadas', () => {
+  const P = TAMANHO_PARTE;
+  const bloco = (c: string, n: number) => c.repeat(n);
+  // como o registro de eventos: blocos de tamanhos diferentes, o último cresce, "}" à parte
+  type Passo = { caso: string; fazer: (partes: string[]) => { valor: string; partes?: string[] } };
+  const comPartes = (partes: string[]) => ({ valor: partes.join(''), partes });
+  const passos: Passo[] = [
+    { caso: 'o último bloco cresce', fazer: (ps) => comPartes([...ps.slice(0, -2), `${ps.at(-2)},novo`, '}']) },
+    { caso: 'um bloco novo antes do "}"', fazer: (ps) => comPartes([...ps.slice(0, -1), ',outro', '}']) },
+    {
+      caso: 'conflito num bloco do meio: false vira true',
+      fazer: (ps) => comPartes(ps.map((p, i) => (i === 1 ? p.replace('false', 'true') : p))),
+    },
+    { caso: 'o primeiro bloco muda', fazer: (ps) => comPartes([`{"x"${ps[0].slice(4)}`, ...ps.slice(1)]) },
+    ...(
+      [
+        ['partes que somam mais que o valor', (ps: string[]) => [...ps, 'a mais']],
+        ['partes que somam menos que o valor', (ps: string[]) => ps.slice(1)],
+        ['uma parte só', (ps: string[]) => [ps.join('')]],
+      ] as const
+    ).map(([caso, erradas]) => ({
+      caso: `${caso}: vale o valor inteiro`,
+      fazer: (ps: string[]) => ({ valor: `${ps.join('').slice(0, -1)},"inteiro":1}`, partes: erradas(ps) }),
+    })),
+    // e de volta às partes depois de uma escrita inteira
+    { caso: 'partes de novo', fazer: (ps) => comPartes([...ps.slice(0, -1), ',fim', '}']) },
+  ];
+
+  it.each(lojas)('em %s, guarda o mesmo texto que a escrita inteira, passo a passo', async (nome, criar) => {
+    const comPartesDadas = await criar();
+    const inteira = await criar();
+    let partes = [`{"a":[${bloco('1,', P / 2)}false]`, `,"b":[${bloco('2,', P)}false]`, `,"c":${bloco('3', 10)}`, '}'];
+    for (const passo of [{ caso: 'primeira escrita', fazer: () => comPartes(partes) }, ...passos]) {
+      const { valor, partes: dadas } = passo.fazer(partes);
+      expect(await comPartesDadas.gravarTexto('r', valor, { duravel: true, partes: dadas }), passo.caso).toBe(true);
+      expect(await inteira.gravarTexto('r', valor, { duravel: true }), passo.caso).toBe(true);
+      expect(await comPartesDadas.lerTexto('r'), passo.caso).toBe(valor);
+      // o passo seguinte parte das partes deste (ou do valor cortado em quatro, se ele foi inteiro)
+      partes =
+        dadas && dadas.join('') === valor ? [...dadas] : [valor.slice(0, 9), valor.slice(9, -1), valor.slice(-1)];
+    }
+    if (nome === 'IndexedDB') {
+      // o que ficou no banco, lido como por um processo novo
+      const texto = partes.join('');
+      for (const l of [comPartesDadas, inteira]) {
+        const banco = (l as unknown as { banco: IDBDatabase }).banco.name;
+        expect(await (await PreferenciasIndexedDb.abrir(banco)).lerTexto('r')).toBe(texto);
+      }
+    }
+  });
+
+  it('no IndexedDB, só a parte que mudou vai ao banco, mesmo com o texto em várias partes de 256 mil', async () => {
+    const a = await PreferenciasIndexedDb.abrir('so-a-parte');
+    const partes = ['{', bloco('a', P), bloco('b', P), bloco('c', P), '}'];
+    await a.gravarTexto('r', partes.join(''), { partes });
+    const puts = anotarPuts();
+    try {
+      const novas = [...partes.slice(0, 2), `${partes[2]}!`, ...partes.slice(3)];
+      expect(await a.gravarTexto('r', novas.join(''), { duravel: true, partes: novas })).toBe(true);
+    } finally {
+      puts.parar();
+    }
+    expect(puts.chaves).toEqual(['r\u00002']);
+  });
+
+  it.each([
+    ['inteiras', (): OpcoesEscrita => ({})],
+    ['com partes', (t: string): OpcoesEscrita => ({ partes: [t.slice(0, P), t.slice(P, 2 * P), t.slice(2 * P)] })],
+  ])('no IndexedDB, duas escritas %s a caminho deixam no banco a última, não uma mistura', async (_, escrita) => {
+    const nome = `duas-a-caminho-${_}`;
+    const a = await PreferenciasIndexedDb.abrir(nome);
+    const t0 = 'a'.repeat(P * 3);
+    await a.gravarTexto('r', t0, escrita(t0));
+    // a primeira muda o começo, a segunda o fim; as duas partem do mesmo texto guardado
+    const t1 = `b${t0.slice(1)}`;
+    const t2 = `${t0.slice(0, -1)}c`;
+    const [x, y] = await Promise.all([a.gravarTexto('r', t1, escrita(t1)), a.gravarTexto('r', t2, escrita(t2))]);
+    expect([x, y]).toEqual([true, true]);
+    expect(await a.lerTexto('r')).toBe(t2);
+    expect(await (await PreferenciasIndexedDb.abrir(nome)).lerTexto('r')).toBe(t2);
+  });
+});
+
+describe('IndexedDB: escrita de uma parte interrompida antes de confirmar', () => {
+  // a transação cai logo depois de pedir a gravação daquela chave, como um processo morto antes
+  // do "complete": nada dela vale, no banco nem na memória da loja
+  it.each([
+    ['ao gravar a parte que mudou', 'r\u00001', (ps: string[]) => [ps[0], `${ps[1]},x`, ps[2]]],
+    ['ao gravar a marca com mais partes', 'r', (ps: string[]) => [...ps.slice(0, -1), ',bloco novo', '}']],
+  ] as const)('%s: o texto anterior continua legível', async (_, chaveQueCai, mudar) => {
+    const nome = `interrompida-${chaveQueCai.length}`;
+    const a = await PreferenciasIndexedDb.abrir(nome);
+    const anteriores = ['{"a":1', `,"b":"${'e'.repeat(TAMANHO_PARTE)}"`, '}'];
+    const anterior = anteriores.join('');
+    expect(await a.gravarTexto('r', anterior, { duravel: true, partes: anteriores })).toBe(true);
+    const novas = mudar(anteriores);
+    const original = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, v: unknown, k?: IDBValidKey) {
+      const r = original.call(this, v, k);
+      if (k === chaveQueCai) this.transaction.abort();
+      return r;
+    };
+    try {
+      expect(await a.gravarTexto('r', novas.join(''), { duravel: true, partes: novas })).toBe(false);
+    } finally {
+      IDBObjectStore.prototype.put = original;
+    }
+    expect(await a.lerTexto('r')).toBe(anterior);
+    expect(await (await PreferenciasIndexedDb.abrir(nome)).lerTexto('r')).toBe(anterior);
+    // a mesma escrita de novo grava certo: a loja não guardou como suas as partes que não foram
+    expect(await a.gravarTexto('r', novas.join(''), { duravel: true, partes: novas })).toBe(true);
+    expect(await (await PreferenciasIndexedDb.abrir(nome)).lerTexto('r')).toBe(novas.join(''));
   });
 });

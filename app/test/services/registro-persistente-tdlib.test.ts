@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definirRelogioParaTestes, isoLocal } from '../../src/base/datas';
@@ -6,7 +7,10 @@ import { definirTratadorNaoTratado } from '../../src/base/fluxo';
 import { textoDe } from '../../src/base/json';
 import { esperar } from '../../src/base/tempo';
 import { CANAL_TELEGRAM_PESSOAL, type Mapa } from '../../src/native/contrato-telegram-pessoal';
+import { PreferenciasIndexedDb } from '../../src/platform/capacitor/preferencias-indexeddb';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
+import { configurarPlataforma } from '../../src/platform/plataforma';
+import { TAMANHO_PARTE } from '../../src/platform/texto-em-partes';
 import {
   CHAVE_REGISTRO_TDLIB,
   CHAVE_TESTE_REGISTRO_TDLIB,
@@ -352,5 +356,66 @@ describe('memória de entradas codificadas', () => {
       expect(guardado() ?? null).toBe(esperado.texto);
     }
     expect(Object.keys(lido()).length).toBeGreaterThan(n + 30);
+    // cada escrita foi em partes, e a loja guardou as partes juntas: juntas, elas são o texto
+    expect(p.preferencias.escritasEmPartes).toBe(p.preferencias.escritas);
+  });
+});
+
+describe('registro sobre as preferências em IndexedDB, com o texto em várias partes', () => {
+  it('cada evento regrava só a parte do seu bloco; depois de reabrir também; o banco guarda o texto da recodificação', async () => {
+    const nome = 'registro-em-partes';
+    const n = 5000;
+    const inicial: Record<string, unknown> = {};
+    for (let i = 0; i < n; i++) inicial[`-1001:${i}`] = entrada(String(i));
+    let texto = JSON.stringify(inicial);
+    expect(texto.length).toBeGreaterThan(TAMANHO_PARTE * 3);
+    // guardado por uma versão anterior: partes de tamanho fixo
+    await (await PreferenciasIndexedDb.abrir(nome)).gravarTexto(CHAVE, texto);
+    const puts: string[] = [];
+    const original = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, v: unknown, k?: IDBValidKey) {
+      puts.push(String(k));
+      return original.call(this, v, k);
+    };
+    // cada rodada é um processo novo: banco reaberto, registro sem memória
+    const rodada = async (eventos: Mapa[]) => {
+      const loja = await PreferenciasIndexedDb.abrir(nome);
+      configurarPlataforma({ ...p, preferencias: loja });
+      RegistroPersistenteTdlib.resetarParaTestes();
+      const gravadas: number[] = [];
+      for (const e of eventos) {
+        const esperado = referencia(texto, e);
+        puts.length = 0;
+        await RegistroPersistenteTdlib.registrar(e);
+        texto = esperado.texto!;
+        expect(await loja.lerTexto(CHAVE)).toBe(texto);
+        gravadas.push(puts.length);
+      }
+      return gravadas;
+    };
+    try {
+      const blocos = Math.ceil(n / 512);
+      // a primeira escrita troca as partes de tamanho fixo pelas dos blocos: todas, e a marca
+      expect(await rodada([ok(n)])).toEqual([blocos + 2]);
+      // novos no fim (até abrir um bloco novo: a parte dele, o "}" que muda de lugar e a marca),
+      // conflitos no primeiro bloco, no meio e no último, uma duplicata
+      const eventos = [
+        ...Array.from({ length: 124 }, (_, i) => ok(n + 1 + i)),
+        ok(0, 'OUTRO'),
+        ok(Math.floor(n / 2), 'OUTRO'),
+        ok(n + 3, 'OUTRO'),
+        ok(7),
+      ];
+      const gravadas = await rodada(eventos);
+      expect(gravadas.filter((x) => x === 3)).toHaveLength(1);
+      expect(gravadas.slice(0, -1).every((x) => x === 1 || x === 3)).toBe(true);
+      expect(gravadas.at(-1)).toBe(0);
+      // depois de reabrir, as partes do registro refeito são as do banco: só a que mudou vai
+      expect(await rodada([ok(n + 200), ok(1, 'OUTRO')])).toEqual([1, 1]);
+    } finally {
+      IDBObjectStore.prototype.put = original;
+    }
+    expect(await (await PreferenciasIndexedDb.abrir(nome)).lerTexto(CHAVE)).toBe(texto);
+    expect(Object.keys(JSON.parse(texto))).toHaveLength(n + 126);
   });
 });

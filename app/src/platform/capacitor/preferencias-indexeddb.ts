@@ -1,22 +1,27 @@
 // Preferências em IndexedDB, na web e no aparelho (o mesmo banco dentro da WebView do Android).
 // localStorage para perto de 5 MB e o registro de eventos cresce sem limite.
 //
-// Os valores pequenos são lidos uma vez para a memória na partida. Textos grandes vão em partes de
-// tamanho fixo numa loja à parte e ficam fora da partida: cada um é lido na primeira leitura ou
-// escrita da sua chave (o registro de eventos com 100 mil entradas são 19 MB que a tela inicial
-// não precisa). Cada escrita vai ao banco e só então à memória, e responde false quando o banco
-// recusa; só as partes que mudaram são regravadas, então acrescentar ao fim de um texto de 20 MB
-// custa uma ou duas partes. Quem lê recebe o texto inteiro, igual ao que foi gravado.
+// Os valores pequenos são lidos uma vez para a memória na partida. Textos grandes vão em partes
+// numa loja à parte e ficam fora da partida: cada um é lido na primeira leitura ou escrita da sua
+// chave (o registro de eventos com 100 mil entradas são 19 MB que a tela inicial não precisa).
+// Cada escrita vai ao banco e só então à memória, e responde false quando o banco recusa; só as
+// partes que mudaram são regravadas (texto-em-partes.ts), então acrescentar ao fim de um texto de
+// 20 MB custa uma ou duas partes. Quem lê recebe o texto inteiro, igual ao que foi gravado.
+//
+// As escritas de uma mesma chave passam uma de cada vez: cada uma compara as suas partes com as
+// que a anterior deixou no banco. Duas ao mesmo tempo comparariam com as mesmas partes antigas e
+// o banco ficaria com uma mistura das duas.
 //
 // Uma escrita durável usa a durabilidade estrita do IndexedDB: o "complete" da transação só chega
 // com os dados no disco. A padrão do Chromium é relaxada (pode responder antes), o que basta para
 // o resto das preferências e poupa uma sincronização do disco por tecla digitada.
 import { PreferenciasEmCache } from '../preferencias-em-cache';
+import { type PlanoPartes, planejarPartes } from '../texto-em-partes';
+
+export { TAMANHO_PARTE } from '../texto-em-partes';
 
 const LOJA = 'preferencias';
 const PARTES = 'partes';
-/** Textos acima disto são guardados em partes deste tamanho (unidades UTF-16). */
-export const TAMANHO_PARTE = 256 * 1024;
 const MARCA = '__partesOndavia';
 
 type Marca = { [MARCA]: number };
@@ -42,22 +47,12 @@ function concluida(tx: IDBTransaction): Promise<void> {
 
 const chaveParte = (chave: string, i: number) => `${chave}\u0000${i}`;
 
-function somaDosTamanhos(partes: readonly string[]): number {
-  let n = 0;
-  for (const p of partes) n += p.length;
-  return n;
-}
-
-function fatiar(texto: string): string[] {
-  const partes: string[] = [];
-  for (let i = 0; i < texto.length; i += TAMANHO_PARTE) partes.push(texto.slice(i, i + TAMANHO_PARTE));
-  return partes;
-}
-
 export class PreferenciasIndexedDb extends PreferenciasEmCache {
   /** Textos em partes ainda não lidos: chave → número de partes. */
   private readonly foraDaMemoria = new Map<string, number>();
   private readonly carregando = new Map<string, Promise<void>>();
+  /** A última escrita pedida de cada chave, enquanto não terminou. */
+  private readonly escrevendo = new Map<string, Promise<boolean>>();
 
   private constructor(
     private readonly banco: IDBDatabase,
@@ -124,39 +119,46 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
     return this.escrever(chave, valor, { duravel: true });
   }
 
-  protected async persistir(
+  protected persistir(
     chave: string,
     valor: unknown | undefined,
     duravel: boolean,
     partesDadas?: readonly string[],
   ): Promise<boolean> {
+    const anterior = this.escrevendo.get(chave) ?? Promise.resolve(true);
+    const escrita = anterior.then(() => this.gravarNoBanco(chave, valor, duravel, partesDadas));
+    this.escrevendo.set(chave, escrita);
+    void escrita.finally(() => {
+      if (this.escrevendo.get(chave) === escrita) this.escrevendo.delete(chave);
+    });
+    return escrita;
+  }
+
+  private async gravarNoBanco(
+    chave: string,
+    valor: unknown | undefined,
+    duravel: boolean,
+    partesDadas: readonly string[] | undefined,
+  ): Promise<boolean> {
     const antigas = this.partes.get(chave) ?? [];
-    let novas: string[] | null = null;
-    if (typeof valor === 'string') {
-      // quem dá as partes garante que juntas são o valor; juntá-las de novo só para conferir
-      // custaria outro texto do tamanho inteiro por escrita, então só o tamanho é conferido
-      if (partesDadas && partesDadas.length > 1 && somaDosTamanhos(partesDadas) === valor.length)
-        novas = [...partesDadas];
-      else if (valor.length > TAMANHO_PARTE) novas = fatiar(valor);
-    }
+    let plano: PlanoPartes | null = null;
     try {
+      if (typeof valor === 'string') plano = planejarPartes(antigas, valor, partesDadas);
       const tx = this.banco.transaction([LOJA, PARTES], 'readwrite', { durability: duravel ? 'strict' : 'default' });
       const fim = concluida(tx);
       const loja = tx.objectStore(LOJA);
       const lojaPartes = tx.objectStore(PARTES);
       if (valor === undefined) loja.delete(chave);
-      else if (novas) {
-        novas.forEach((p, i) => {
-          if (antigas[i] !== p) lojaPartes.put(p, chaveParte(chave, i));
-        });
-        if (antigas.length !== novas.length) loja.put({ [MARCA]: novas.length }, chave);
+      else if (plano) {
+        for (const i of plano.gravar) lojaPartes.put(plano.partes[i], chaveParte(chave, i));
+        if (antigas.length !== plano.partes.length) loja.put({ [MARCA]: plano.partes.length }, chave);
       } else loja.put(valor, chave);
-      for (let i = novas?.length ?? 0; i < antigas.length; i++) lojaPartes.delete(chaveParte(chave, i));
+      for (let i = plano?.partes.length ?? 0; i < antigas.length; i++) lojaPartes.delete(chaveParte(chave, i));
       await fim;
     } catch {
       return false;
     }
-    if (novas) this.partes.set(chave, novas);
+    if (plano) this.partes.set(chave, plano.partes);
     else this.partes.delete(chave);
     return true;
   }

@@ -1,9 +1,12 @@
 import { conferirTipo, ErroLeituraPreferencia } from '../../base/falhas';
 import type { OpcoesEscrita, Preferencias } from '../portas';
+import { partesValem } from '../texto-em-partes';
 
 /**
  * Preferências em memória para testes: pode recusar escritas, falhar leituras
- * e guardar qualquer valor cru (dados corrompidos).
+ * e guardar qualquer valor cru (dados corrompidos). Um texto gravado com as partes dadas é
+ * guardado como as partes juntas, o que a loja de verdade poria no disco: partes que não formam
+ * o valor aparecem no que fica guardado.
  */
 export class PreferenciasMemoria implements Preferencias {
   readonly valores = new Map<string, unknown>();
@@ -13,6 +16,8 @@ export class PreferenciasMemoria implements Preferencias {
   escritas = 0;
   /** Chaves de cada escrita ou remoção aceita que pediu durabilidade, em ordem. */
   readonly duraveis: string[] = [];
+  /** Escritas de texto aceitas que foram guardadas pelas partes dadas. */
+  escritasEmPartes = 0;
 
   definirBruto(chave: string, valor: unknown): void {
     this.valores.set(chave, valor);
@@ -57,7 +62,12 @@ export class PreferenciasMemoria implements Preferencias {
     return this.ler<string[]>(chave, 'lista');
   }
   gravarTexto(chave: string, valor: string, opcoes?: OpcoesEscrita) {
-    return this.gravar(chave, valor, opcoes);
+    const partes = opcoes?.partes;
+    if (!partesValem(partes, valor)) return this.gravar(chave, valor, opcoes);
+    return this.gravar(chave, partes.join(''), opcoes).then((aceita) => {
+      if (aceita) this.escritasEmPartes++;
+      return aceita;
+    });
   }
   gravarInteiro(chave: string, valor: number, opcoes?: OpcoesEscrita) {
     return this.gravar(chave, Math.trunc(valor), opcoes);
