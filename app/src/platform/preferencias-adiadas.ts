@@ -1,7 +1,8 @@
 // Preferências que ainda estão abrindo: cada operação espera a loja aberta e então vai a ela.
 // A partida não espera a loja para desenhar a primeira tela (ler o banco inteiro leva um
-// tempo); quem lê antes só espera o quanto faltar.
-import type { Preferencias } from './portas';
+// tempo); quem lê antes só espera o quanto faltar. As opções de cada escrita (durável, partes)
+// seguem para a loja como vieram.
+import type { OpcoesEscrita, Preferencias } from './portas';
 
 export class PreferenciasAdiadas implements Preferencias {
   private loja: Preferencias | null = null;
@@ -32,20 +33,20 @@ export class PreferenciasAdiadas implements Preferencias {
   lerListaTexto(chave: string) {
     return this.com((l) => l.lerListaTexto(chave));
   }
-  gravarTexto(chave: string, valor: string) {
-    return this.com((l) => l.gravarTexto(chave, valor));
+  gravarTexto(chave: string, valor: string, opcoes?: OpcoesEscrita) {
+    return this.com((l) => l.gravarTexto(chave, valor, opcoes));
   }
-  gravarInteiro(chave: string, valor: number) {
-    return this.com((l) => l.gravarInteiro(chave, valor));
+  gravarInteiro(chave: string, valor: number, opcoes?: OpcoesEscrita) {
+    return this.com((l) => l.gravarInteiro(chave, valor, opcoes));
   }
-  gravarBooleano(chave: string, valor: boolean) {
-    return this.com((l) => l.gravarBooleano(chave, valor));
+  gravarBooleano(chave: string, valor: boolean, opcoes?: OpcoesEscrita) {
+    return this.com((l) => l.gravarBooleano(chave, valor, opcoes));
   }
-  gravarListaTexto(chave: string, valor: string[]) {
-    return this.com((l) => l.gravarListaTexto(chave, valor));
+  gravarListaTexto(chave: string, valor: string[], opcoes?: OpcoesEscrita) {
+    return this.com((l) => l.gravarListaTexto(chave, valor, opcoes));
   }
-  remover(chave: string) {
-    return this.com((l) => l.remover(chave));
+  remover(chave: string, opcoes?: OpcoesEscrita) {
+    return this.com((l) => l.remover(chave, opcoes));
   }
   contem(chave: string) {
     return this.com((l) => l.contem(chave));

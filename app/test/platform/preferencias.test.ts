@@ -340,3 +340,25 @@ describe('IndexedDB: escrita de uma parte interrompida antes de confirmar', () =
     expect(await (await PreferenciasIndexedDb.abrir(nome)).lerTexto('r')).toBe(novas.join(''));
   });
 });
+
+describe('PreferenciasAdiadas (a loja da partida, enquanto o banco abre)', () => {
+  it('cada escrita chega à loja aberta com as suas opções: durável e partes', async () => {
+    const { PreferenciasAdiadas } = await import('../../src/platform/preferencias-adiadas');
+    const interna = new PreferenciasMemoria();
+    let abrir!: (l: Preferencias) => void;
+    const p = new PreferenciasAdiadas(new Promise<Preferencias>((r) => (abrir = r)));
+    const partes = ['{"a":', '1}'];
+    const escritas = [
+      p.gravarTexto('texto', partes.join(''), { duravel: true, partes }),
+      p.gravarInteiro('inteiro', 1, { duravel: true }),
+      p.gravarBooleano('booleano', true, { duravel: true }),
+      p.gravarListaTexto('lista', ['x'], { duravel: true }),
+    ];
+    abrir(interna);
+    expect(await Promise.all(escritas)).toEqual([true, true, true, true]);
+    expect(await p.remover('inteiro', { duravel: true })).toBe(true);
+    expect(await p.gravarTexto('relaxada', 'r')).toBe(true);
+    expect(interna.duraveis).toEqual(['texto', 'inteiro', 'booleano', 'lista', 'inteiro']);
+    expect(interna.escritasEmPartes).toBe(1);
+  });
+});
