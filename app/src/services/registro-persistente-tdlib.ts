@@ -10,9 +10,9 @@
 // codifica a própria entrada; um conflito recodifica a entrada e junta de novo só o bloco
 // dela. O resultado é idêntico ao de decodificar, alterar e recodificar tudo.
 //
-// O texto vai à loja com as suas partes, uma por bloco de entradas e o "}" final: um evento
-// troca só a parte do seu bloco e as outras continuam sendo os mesmos textos, que a loja nem
-// percorre. O texto inteiro é a concatenação das partes, nunca copiada para um texto contínuo
+// Um texto grande vai à loja com as suas partes, uma por bloco de entradas e o "}" final: um
+// evento troca só a parte do seu bloco e as outras continuam sendo os mesmos textos, que a loja
+// nem percorre. Um texto pequeno vai inteiro e fica guardado como sempre, um valor só. O texto inteiro é a concatenação das partes, nunca copiada para um texto contínuo
 // aqui nem na loja (com 19 MB, achatá-lo custaria mais que todo o resto do evento).
 import { isoLocal } from '../base/datas';
 import { FalhaEstado, FalhaFormato } from '../base/falhas';
@@ -20,6 +20,7 @@ import { FilaEscritaOrdenada } from '../base/fila-escrita';
 import { decodificarJson, ehObjeto, type ObjetoJson, textoDe } from '../base/json';
 import type { Mapa } from '../native/contrato-telegram-pessoal';
 import { prefs } from '../platform/plataforma';
+import { TAMANHO_PARTE } from '../platform/texto-em-partes';
 
 export const CHAVE_REGISTRO_TDLIB = 'zarpel_eventos_tdlib_v1';
 export const CHAVE_TESTE_REGISTRO_TDLIB = 'zarpel_teste_registro_tdlib_v1';
@@ -146,6 +147,8 @@ function decompor(texto: string | null): MemoriaRegistro {
 
 export class RegistroPersistenteTdlib {
   static _fila = new FilaEscritaOrdenada();
+  /** Textos acima disto vão à loja em partes (os testes baixam para exercitar as partes). */
+  static _partesAcimaDe = TAMANHO_PARTE;
   private static _memorias = new Map<string, MemoriaRegistro>();
 
   static _identificador(evento: Mapa): string | null {
@@ -226,7 +229,9 @@ export class RegistroPersistenteTdlib {
     }
     const novoTexto = juntar(partes);
     // o registro decide se um envio é dado por confirmado: só vale no disco
-    if (!(await loja.gravarTexto(chave, novoTexto, { duravel: true, partes }))) {
+    const opcoes =
+      novoTexto.length > RegistroPersistenteTdlib._partesAcimaDe ? { duravel: true, partes } : { duravel: true };
+    if (!(await loja.gravarTexto(chave, novoTexto, opcoes))) {
       throw new FalhaEstado('Falha ao persistir evento TDLib');
     }
     aplicar();
@@ -245,6 +250,7 @@ export class RegistroPersistenteTdlib {
 
   static resetarParaTestes(): void {
     RegistroPersistenteTdlib._fila = new FilaEscritaOrdenada();
+    RegistroPersistenteTdlib._partesAcimaDe = TAMANHO_PARTE;
     RegistroPersistenteTdlib._memorias.clear();
   }
 }

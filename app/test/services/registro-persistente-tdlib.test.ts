@@ -310,9 +310,11 @@ describe('memória de entradas codificadas', () => {
       },
     );
     await fc.assert(
-      fc.asyncProperty(fc.array(arbPasso, { minLength: 1, maxLength: 25 }), async (passos) => {
+      fc.asyncProperty(fc.array(arbPasso, { minLength: 1, maxLength: 25 }), fc.boolean(), async (passos, emPartes) => {
         p = novaPlataforma();
         RegistroPersistenteTdlib.resetarParaTestes();
+        // em partes (a loja guarda as partes juntas) ou o texto inteiro
+        if (emPartes) RegistroPersistenteTdlib._partesAcimaDe = 0;
         for (const passo of passos) {
           const antes = (p.preferencias.bruto(CHAVE) as string | undefined) ?? null;
           if (passo.tipo === 'fora') {
@@ -338,6 +340,7 @@ describe('memória de entradas codificadas', () => {
   });
 
   it.each([511, 1023, 1100])('com %i entradas guardadas, acréscimos e conflitos em qualquer bloco', async (n) => {
+    RegistroPersistenteTdlib._partesAcimaDe = 0;
     const inicial: Record<string, unknown> = {};
     for (let i = 0; i < n; i++) inicial[`-1001:${i}`] = entrada(String(i));
     p.preferencias.definirBruto(CHAVE, JSON.stringify(inicial));
