@@ -41,7 +41,7 @@ export function _receberEventoTdlib(p: DivulgacaoPage, evento: ObjetoJson): void
     p._ultimoEventoTdlib = `CONFIRMADO\nchatId: ${chatId}\noldMessageId: ${temporario}\nmessageId: ${messageId}`;
   } else if (nome === 'envioFalhou') {
     p._eventosFalhosTdlib++;
-    const erro = evento.erro === undefined || evento.erro === null ? 'Erro desconhecido' : textoDe(evento.erro);
+    const erro = textoDe(evento.erro, 'Erro desconhecido');
     p._ultimoEventoTdlib = `FALHA\nchatId: ${chatId}\noldMessageId: ${temporario}\nmessageId: ${messageId}\nErro: ${erro}`;
   }
   p.redesenhar();
