@@ -1,8 +1,4 @@
-// Os seis métodos do canal que não são do Telegram: a trava do executor e o serviço em
-// segundo plano com sua notificação. Simulador e cliente real atendem por aqui, então
-// respondem do mesmo jeito.
-import { ErroCanal } from '../base/falhas';
-import { textoDe } from '../base/json';
+import { argTexto } from './argumentos-canal';
 import type { Mapa, MetodoTelegramPessoal } from './contrato-telegram-pessoal';
 import { lerNotificacao, type ServicoSegundoPlano } from './segundo-plano/servico-segundo-plano';
 import type { TravaExecutor } from './trava-executor';
@@ -22,11 +18,7 @@ export function ehMetodoExecucao(metodo: string): metodo is MetodoExecucao {
   return (METODOS_EXECUCAO as readonly string[]).includes(metodo);
 }
 
-function identificador(a: Mapa): string {
-  const v = a.identificador;
-  if (typeof v === 'string' || typeof v === 'number') return textoDe(v);
-  throw new ErroCanal('ARGUMENTO_INVALIDO', 'Argumento "identificador" ausente ou inválido.');
-}
+const identificador = (a: Mapa) => argTexto(a, 'identificador');
 
 export class ServicosExecucao {
   constructor(

@@ -31,9 +31,9 @@ import {
 import { getMarkedPeerId, randomLong } from '@mtcute/core/utils.js';
 import { descreverErro, ErroCanal, ErroTempoEsgotado } from '../../base/falhas';
 import { relatarErroNaoTratado } from '../../base/fluxo';
-import { textoDe } from '../../base/json';
 import { comPrazo, esperar } from '../../base/tempo';
 import type { Arquivos } from '../../platform/portas';
+import { argTexto, argTextoOpcional } from '../argumentos-canal';
 import type { Mapa, MetodoTelegramPessoal, NomeEventoEnvio } from '../contrato-telegram-pessoal';
 import type { MetodoExecucao } from '../servicos-execucao';
 import { ConsultaEmLote } from './consulta-em-lote';
@@ -128,13 +128,6 @@ export function permissoesDoChat(c: ChatBruto, agoraMs: number): PermissoesChat 
 function ehGrupoDaConta(c: ChatBruto): boolean {
   const p = permissoesDoChat(c, Date.now());
   return p.grupoValido && p.participante;
-}
-
-function argTexto(a: Mapa, nome: string): string {
-  const v = a[nome];
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'bigint') return textoDe(v);
-  throw new ErroCanal('ARGUMENTO_INVALIDO', `Argumento "${nome}" ausente ou inválido.`);
 }
 
 function argChat(a: Mapa): string {
@@ -619,8 +612,8 @@ export class ClienteTelegramReal {
   private enviar(a: Mapa): Mapa {
     this.exigirConta();
     const chatId = argChat(a);
-    const texto = a.texto === undefined || a.texto === null ? '' : argTexto(a, 'texto');
-    const caminhoFoto = a.caminhoFoto === undefined || a.caminhoFoto === null ? '' : argTexto(a, 'caminhoFoto');
+    const texto = argTextoOpcional(a, 'texto');
+    const caminhoFoto = argTextoOpcional(a, 'caminhoFoto');
     if (!texto.trim() && !caminhoFoto) throw new ErroCanal('MENSAGEM_VAZIA', 'A mensagem está vazia.');
     const randomId = randomLong();
     const envio: Envio = { chatId, texto, caminhoFoto, randomId, idTemporario: randomId.toString() };

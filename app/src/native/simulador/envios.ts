@@ -1,6 +1,7 @@
 // Envios e seus eventos: aceitar a mensagem (com id temporário), guardá-la no registro do que o
 // "Telegram" recebeu e, passada a latência, emitir "envioConfirmado" ou "envioFalhou".
 import { relatarErroNaoTratado } from '../../base/fluxo';
+import { argTextoOpcional } from '../argumentos-canal';
 import type { Mapa } from '../contrato-telegram-pessoal';
 import { type EstadoSimulador, erro } from './estado-simulador';
 import { falhaDeEnvio } from './falhas-programadas';
@@ -15,8 +16,8 @@ const ERRO_ENVIO_PADRAO = 'Falha ao enviar a mensagem.';
 export async function enviar(s: EstadoSimulador, a: Mapa): Promise<Mapa> {
   const conta = s.exigirConta();
   const chatId = s.argChat(a);
-  const texto = a.texto === undefined || a.texto === null ? '' : s.argTexto(a, 'texto');
-  const caminhoFoto = a.caminhoFoto === undefined || a.caminhoFoto === null ? '' : s.argTexto(a, 'caminhoFoto');
+  const texto = argTextoOpcional(a, 'texto');
+  const caminhoFoto = argTextoOpcional(a, 'caminhoFoto');
   const grupo = s.grupoDaConta(conta, chatId);
   if (!grupo) {
     if (s.publico(chatId)) throw erro('SEM_PERMISSAO', 'Sem permissão para enviar mensagens neste chat.');

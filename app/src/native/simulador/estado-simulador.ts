@@ -4,7 +4,8 @@
 import { ErroCanal } from '../../base/falhas';
 import { FilaEscritaOrdenada } from '../../base/fila-escrita';
 import { relatarErroNaoTratado } from '../../base/fluxo';
-import { ehObjeto, textoDe } from '../../base/json';
+import { ehObjeto } from '../../base/json';
+import { argTexto } from '../argumentos-canal';
 import type { Mapa } from '../contrato-telegram-pessoal';
 import type { ServicosExecucao } from '../servicos-execucao';
 import type { ArmazenamentoSimulador } from './armazenamento-simulador';
@@ -156,15 +157,8 @@ export class EstadoSimulador {
 
   // ---- argumentos das chamadas
 
-  argTexto(a: Mapa, nome: string): string {
-    const v = a[nome];
-    if (typeof v === 'string') return v;
-    if (typeof v === 'number' || typeof v === 'bigint') return textoDe(v);
-    throw erro('ARGUMENTO_INVALIDO', `Argumento "${nome}" ausente ou inválido.`);
-  }
-
   argChat(a: Mapa): string {
-    const id = this.argTexto(a, 'chatId').trim();
+    const id = argTexto(a, 'chatId').trim();
     if (!/^-?[0-9]+$/.test(id)) throw erro('ARGUMENTO_INVALIDO', 'Argumento "chatId" não é um id de chat.');
     return id;
   }

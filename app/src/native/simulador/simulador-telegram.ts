@@ -9,6 +9,7 @@
 import { ErroSemImplementacao } from '../../base/falhas';
 import { esperar } from '../../base/tempo';
 import type { LadoNativo } from '../../platform/canal-local';
+import { argTexto } from '../argumentos-canal';
 import {
   CANAL_TELEGRAM_PESSOAL,
   type Mapa,
@@ -100,11 +101,11 @@ export class SimuladorTelegram extends ControleSimulador implements LadoNativo {
       case 'obterEstado':
         return obterEstado(s);
       case 'enviarNumeroTelefone':
-        return enviarNumeroTelefone(s, s.argTexto(a, 'numero'));
+        return enviarNumeroTelefone(s, argTexto(a, 'numero'));
       case 'confirmarCodigo':
-        return confirmarCodigo(s, s.argTexto(a, 'codigo'));
+        return confirmarCodigo(s, argTexto(a, 'codigo'));
       case 'confirmarSenha':
-        return confirmarSenha(s, s.argTexto(a, 'senha'));
+        return confirmarSenha(s, argTexto(a, 'senha'));
       case 'desconectar':
         return desconectar(s);
       case 'obterContaTelegram':
@@ -112,7 +113,7 @@ export class SimuladorTelegram extends ControleSimulador implements LadoNativo {
       case 'listarGruposPessoais':
         return listarGruposPessoais(s);
       case 'pesquisarGruposPublicos':
-        return pesquisar(s, s.argTexto(a, 'termo'));
+        return pesquisar(s, argTexto(a, 'termo'));
       case 'entrarGrupoPublico':
         return entrar(s, s.argChat(a));
       case 'obterFotoGrupoPessoal':
