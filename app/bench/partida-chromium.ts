@@ -157,6 +157,8 @@ interface Carga {
   scripts: string[];
   /** A página estava sob um service worker. */
   controlada: boolean;
+  /** Fim da resposta do /auth/me (a sessão conferida pelo backend), se houve. */
+  sessao: number | null;
 }
 
 async function limparCaches(pagina: Page, origem: string): Promise<void> {
@@ -184,7 +186,15 @@ async function carregar(ctx: BrowserContext, url: string, alvo: Alvo, cpu: numbe
         .getEntriesByType('resource')
         .filter((e) => e.startTime <= t && /\.js(\?|$)/.test(e.name))
         .map((e) => new URL(e.name).pathname);
-      return { ms: t, scripts, controlada: (window as { __controlada?: boolean }).__controlada === true };
+      const me = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/auth/me') as
+        | PerformanceResourceTiming
+        | undefined;
+      return {
+        ms: t,
+        scripts,
+        controlada: (window as { __controlada?: boolean }).__controlada === true,
+        sessao: me && me.responseEnd <= t ? me.responseEnd : null,
+      };
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await assentar(pagina);
@@ -205,14 +215,6 @@ async function assentar(pagina: Page): Promise<void> {
     .catch(() => undefined);
   await pagina.waitForLoadState('networkidle').catch(() => undefined);
   await pagina.waitForTimeout(400);
-}
-
-/** Fria, uma carga para encher os caches, morna. */
-async function friaEMorna(ctx: BrowserContext, url: string, alvo: Alvo, cpu: number) {
-  const fria = await carregar(ctx, url, alvo, cpu, true);
-  await carregar(ctx, url, alvo, cpu, false);
-  const morna = await carregar(ctx, url, alvo, cpu, false);
-  return { fria, morna };
 }
 
 // ---------- o app: sessão, registro grande e grupos ----------
@@ -359,7 +361,10 @@ function bytesScripts(scripts: string[], dist: string): { arquivos: number; gzip
   return { arquivos: unicos.length, gzip };
 }
 
-const razao = (a: number[], b: number[]) => mediana(a) / mediana(b);
+/** Mediana das razões de cada rodada: app e referência da mesma rodada passaram pela mesma máquina. */
+const razao = (a: number[], b: number[]) => mediana(a.map((x, i) => x / b[i]));
+/** Mediana das diferenças de cada rodada. */
+const diferenca = (a: number[], b: number[]) => mediana(a.map((x, i) => x - b[i]));
 
 function linhaMeta(ok: boolean, texto: string): string {
   return `  [${ok ? 'ok' : 'FORA'}] ${texto}`;
@@ -409,8 +414,8 @@ async function principal(): Promise<void> {
       await ctx.addInitScript('globalThis.__name = (f) => f;');
       return ctx;
     };
-    type Serie = { fria: number[]; morna: number[] };
-    const serie = (): Serie => ({ fria: [], morna: [] });
+    type Serie = { fria: number[]; morna: number[]; sessaoFria: number[]; sessaoMorna: number[] };
+    const serie = (): Serie => ({ fria: [], morna: [], sessaoFria: [], sessaoMorna: [] });
     const r: Record<number, Record<string, Serie>> = {};
     const scripts: Record<string, string[]> = {};
     let semControle = 0;
@@ -418,33 +423,43 @@ async function principal(): Promise<void> {
       r[cpu] = { appLogin: serie(), appHome: serie(), appHomeRegistro: serie(), refLogin: serie(), refNav: serie() };
       for (let i = 0; i < RODADAS; i++) {
         process.stdout.write(`\r  CPU ×${cpu}: rodada ${i + 1} de ${RODADAS}   `);
-        const medir = async (nome: string, ctx: BrowserContext, url: string, alvo: Alvo) => {
-          const { fria, morna } = await friaEMorna(ctx, url, alvo, cpu);
-          r[cpu][nome].fria.push(fria.ms);
-          r[cpu][nome].morna.push(morna.ms);
-          if (fria.controlada) throw new Error(`${nome}: a carga fria estava sob um service worker`);
-          if (!morna.controlada && nome.startsWith('app')) semControle++;
-          scripts[nome] ??= fria.scripts;
+        // app e referência intercalados carga a carga (fria, outra que enche os caches, morna),
+        // com a ordem trocada a cada rodada: a carga da máquina pesa igual nos dois
+        const emPares = async (itens: Array<{ nome: string; ctx: BrowserContext; url: string; alvo: Alvo }>) => {
+          const ordem = i % 2 ? [...itens].reverse() : itens;
+          const frias = new Map<string, Carga>();
+          const mornas = new Map<string, Carga>();
+          for (const it of ordem) frias.set(it.nome, await carregar(it.ctx, it.url, it.alvo, cpu, true));
+          for (const it of ordem) await carregar(it.ctx, it.url, it.alvo, cpu, false);
+          for (const it of ordem) mornas.set(it.nome, await carregar(it.ctx, it.url, it.alvo, cpu, false));
+          for (const { nome } of itens) {
+            const fria = frias.get(nome)!;
+            const morna = mornas.get(nome)!;
+            r[cpu][nome].fria.push(fria.ms);
+            r[cpu][nome].morna.push(morna.ms);
+            if (fria.sessao !== null) r[cpu][nome].sessaoFria.push(fria.sessao);
+            if (morna.sessao !== null) r[cpu][nome].sessaoMorna.push(morna.sessao);
+            if (fria.controlada) throw new Error(`${nome}: a carga fria estava sob um service worker`);
+            if (!morna.controlada && nome.startsWith('app')) semControle++;
+            scripts[nome] ??= fria.scripts;
+          }
         };
-        // app e referências intercalados em cada rodada: a carga da máquina pesa igual nos dois
-        let ctx = await novoContexto();
-        await medir('refLogin', ctx, urlRef('login'), 'login');
-        await ctx.close();
-        ctx = await novoContexto();
-        await medir('appLogin', ctx, urlApp, 'login');
-        await ctx.close();
-        ctx = await novoContexto();
-        await medir('refNav', ctx, urlRef('navegacao'), 'navegacao');
-        await ctx.close();
-        ctx = await novoContexto();
-        await entrar(ctx, urlApp, email);
-        await medir('appHome', ctx, urlApp, 'navegacao');
-        await ctx.close();
-        ctx = await novoContexto();
-        await semearRegistro(ctx, urlApp, semente);
-        await entrar(ctx, urlApp, email);
-        await medir('appHomeRegistro', ctx, urlApp, 'navegacao');
-        await ctx.close();
+        const [cRefLogin, cAppLogin, cRefNav, cAppHome, cAppRegistro] = await Promise.all(
+          Array.from({ length: 5 }, novoContexto),
+        );
+        await emPares([
+          { nome: 'refLogin', ctx: cRefLogin, url: urlRef('login'), alvo: 'login' },
+          { nome: 'appLogin', ctx: cAppLogin, url: urlApp, alvo: 'login' },
+        ]);
+        await entrar(cAppHome, urlApp, email);
+        await semearRegistro(cAppRegistro, urlApp, semente);
+        await entrar(cAppRegistro, urlApp, email);
+        await emPares([
+          { nome: 'refNav', ctx: cRefNav, url: urlRef('navegacao'), alvo: 'navegacao' },
+          { nome: 'appHome', ctx: cAppHome, url: urlApp, alvo: 'navegacao' },
+          { nome: 'appHomeRegistro', ctx: cAppRegistro, url: urlApp, alvo: 'navegacao' },
+        ]);
+        await Promise.all([cRefLogin, cAppLogin, cRefNav, cAppHome, cAppRegistro].map((c) => c.close()));
       }
     }
     process.stdout.write('\r');
@@ -464,7 +479,8 @@ async function principal(): Promise<void> {
       `\nPartida no Chromium ${navegador.version()}, ${VIEWPORT.width} × ${VIEWPORT.height}, ${RODADAS} cargas por número`,
     );
     console.log('mediana (mín–máx) do início da navegação ao primeiro quadro com a tela');
-    console.log('fria: sem cache HTTP nem service worker; morna: depois de uma carga que encheu os caches\n');
+    console.log('fria: sem cache HTTP nem service worker; morna: depois de uma carga que encheu os caches');
+    console.log('app ÷ ref: mediana das razões de cada rodada (app e referência carregados um logo após o outro)\n');
     const col = (s: string, n: number) => s.padEnd(n);
     console.log(`${col('tela', 34)}| ${col('CPU', 4)}| ${col('app', 22)}| ${col('referência', 22)}| app ÷ ref`);
     const linhas: Array<[string, string, string]> = [
@@ -484,6 +500,19 @@ async function principal(): Promise<void> {
       }
     }
     if (semControle) console.log(`  (${semControle} cargas mornas do app sem service worker no controle)`);
+    console.log(
+      '\nTela inicial do app: quando o backend respondeu o /auth/me e quanto veio depois, até o primeiro quadro',
+    );
+    for (const cpu of [1, 4]) {
+      for (const tipo of ['fria', 'morna'] as const) {
+        const s = r[cpu].appHome;
+        const sessao = tipo === 'fria' ? s.sessaoFria : s.sessaoMorna;
+        if (sessao.length !== s[tipo].length) continue;
+        console.log(
+          `  ×${cpu}, ${col(tipo, 6)}: sessão conferida em ${faixa(sessao)}; dali ao quadro ${faixa(s[tipo].map((x, i) => x - sessao[i]))}`,
+        );
+      }
+    }
 
     console.log('\nJavaScript pedido antes da primeira tela (gzip -9 de cada arquivo)');
     const bytes: Record<string, { arquivos: number; gzip: number }> = {};
@@ -505,9 +534,9 @@ async function principal(): Promise<void> {
       for (const tipo of ['fria', 'morna'] as const) {
         const com = r[cpu].appHomeRegistro[tipo];
         const sem = r[cpu].appHome[tipo];
-        acrescimo[`${cpu}${tipo}`] = mediana(com) - mediana(sem);
+        acrescimo[`${cpu}${tipo}`] = diferenca(com, sem);
         console.log(
-          `  ×${cpu}, ${col(tipo, 6)}: ${col(faixa(com), 20)} contra ${col(faixa(sem), 20)} sem registro: ${
+          `  ×${cpu}, ${col(tipo, 6)}: ${col(faixa(com), 20)} contra ${col(faixa(sem), 20)} sem registro (mediana das diferenças): ${
             acrescimo[`${cpu}${tipo}`] >= 0 ? '+' : ''
           }${ms(acrescimo[`${cpu}${tipo}`])}`,
         );

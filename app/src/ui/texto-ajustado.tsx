@@ -1,5 +1,5 @@
 import { Box, type SxProps, type Theme } from '@mui/material';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 
 /**
  * Uma linha de texto que encolhe para caber na largura que tem, em vez de ser cortada com
@@ -8,13 +8,17 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 export function TextoAjustado({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
   const caixa = useRef<HTMLDivElement>(null);
   const texto = useRef<HTMLSpanElement>(null);
-  const [escala, setEscala] = useState(1);
   useLayoutEffect(() => {
     const c = caixa.current;
     const t = texto.current;
     if (!c || !t) return;
-    // offsetWidth é a largura sem a escala: a medida não depende do que já foi aplicado
-    const medir = () => setEscala(t.offsetWidth > 0 ? Math.min(1, c.clientWidth / t.offsetWidth) : 1);
+    // offsetWidth é a largura sem a escala: a medida não depende do que já foi aplicado. A escala
+    // vai direto ao elemento, antes da pintura: ajustar não redesenha a tela inteira de novo
+    const medir = () => {
+      const escala = t.offsetWidth > 0 ? Math.min(1, c.clientWidth / t.offsetWidth) : 1;
+      t.dataset.escala = String(escala);
+      t.style.transform = escala < 1 ? `scale(${escala})` : '';
+    };
     medir();
     if (typeof ResizeObserver === 'undefined') return;
     const observador = new ResizeObserver(medir);
@@ -27,13 +31,7 @@ export function TextoAjustado({ children, sx }: { children: ReactNode; sx?: SxPr
       <Box
         component="span"
         ref={texto}
-        data-escala={escala}
-        sx={{
-          display: 'inline-block',
-          whiteSpace: 'nowrap',
-          transform: escala < 1 ? `scale(${escala})` : undefined,
-          transformOrigin: 'left center',
-        }}
+        sx={{ display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center' }}
       >
         {children}
       </Box>

@@ -12,7 +12,7 @@ import LinkOutlined from '@mui/icons-material/LinkOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, Fab, Paper, Toolbar, Typography } from '@mui/material';
-import { memo, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useContext, useEffect, useRef, useState } from 'react';
 import { InicioAba as InicioAbaSimples } from '../../pages/home/inicio-aba';
 import { MarcaSimulador } from '../../ui/marca-simulador';
 import type { PortaUi } from '../../ui/porta-ui';
@@ -50,8 +50,11 @@ function TituloOndavia() {
 }
 
 /** Distância do botão flutuante ao fim da área das abas: sobe acima do aviso que estiver sobre ele. */
-function useBaseBotaoFlutuante(area: HTMLElement | null): number {
+function useBaseBotaoFlutuante(caixa: RefObject<HTMLElement | null>): number {
   const topoAviso = useContext(TopoAviso);
+  // a área é lida quando há aviso (o aviso novo redesenha a tela): guardá-la num estado redesenharia
+  // a tela inteira logo depois do primeiro desenho, antes de ela aparecer
+  const area = caixa.current;
   if (topoAviso === null || !area) return 16;
   return Math.max(16, area.getBoundingClientRect().bottom - topoAviso + 8);
 }
@@ -106,7 +109,7 @@ export function HomeVista({ ui }: { ui: PortaUi }) {
         return <A.PerfilVista ui={ui} />;
     }
   };
-  const [area, setArea] = useState<HTMLElement | null>(null);
+  const area = useRef<HTMLDivElement>(null);
   const baseFab = useBaseBotaoFlutuante(area);
   const fab =
     c.abaSelecionada === 1
@@ -122,7 +125,7 @@ export function HomeVista({ ui }: { ui: PortaUi }) {
           <MarcaSimulador />
         </Toolbar>
       </AppBar>
-      <Box ref={setArea} sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+      <Box ref={area} sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {ABAS_HOME.map((rotulo, i) => (
           <Box
             key={rotulo}

@@ -47,12 +47,15 @@ function Carrossel({ home }: { home: HomeComRegistro }) {
           borderRadius: 3,
         }}
       >
-        {banners.map((b) => (
+        {banners.map((b, i) => (
           <Card key={b.link} variant="outlined" sx={{ flex: '0 0 100%', scrollSnapAlign: 'center', borderRadius: 3 }}>
             <Box
               component="img"
               src={imagemBanner(b.imagem)}
               alt={b.nome}
+              // os banners fora da vista chegam quando o carrossel se aproxima deles: montar o
+              // desenho de um SVG toma a thread da tela, e a partida não precisa dos outros dois
+              loading={i === 0 ? undefined : 'lazy'}
               sx={{ width: '100%', aspectRatio: '20 / 9', objectFit: 'cover', display: 'block' }}
             />
             <Stack direction="row" spacing={1} sx={{ alignItems: 'center', p: 1.5 }}>
