@@ -37,6 +37,15 @@ describe('SeguroWeb', () => {
     expect(JSON.stringify(cru)).not.toContain(token);
   });
 
+  it('ler sem nada guardado não cria a chave; a primeira gravação cria', async () => {
+    const s = new SeguroWeb('seguro-4');
+    expect(await s.ler('ondavia_auth_token')).toBeNull();
+    expect((await conteudoCru('seguro-4')).filter((v) => v instanceof CryptoKey)).toHaveLength(0);
+    await s.gravar('ondavia_auth_token', 'tok');
+    expect((await conteudoCru('seguro-4')).filter((v) => v instanceof CryptoKey)).toHaveLength(1);
+    expect(await new SeguroWeb('seguro-4').ler('ondavia_auth_token')).toBe('tok');
+  });
+
   it('duas abas abrindo o banco pela primeira vez ao mesmo tempo ficam com a mesma chave', async () => {
     const abas = [new SeguroWeb('seguro-3'), new SeguroWeb('seguro-3'), new SeguroWeb('seguro-3')];
     await Promise.all(abas.map((s, i) => s.gravar(`token_${i}`, `valor-${i}`)));

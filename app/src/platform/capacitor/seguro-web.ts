@@ -41,16 +41,28 @@ function guardarChaveSeFaltar(banco: IDBDatabase, nova: CryptoKey): Promise<Cryp
 }
 
 export class SeguroWeb implements ArmazenamentoSeguro {
+  private banco: Promise<IDBDatabase> | null = null;
   private aberto: Promise<{ banco: IDBDatabase; chave: CryptoKey }> | null = null;
 
   constructor(private readonly nomeBanco = 'ondavia-seguro') {}
 
+  private abrirBanco(): Promise<IDBDatabase> {
+    if (!this.banco) {
+      const abertura = indexedDB.open(this.nomeBanco, 1);
+      abertura.onupgradeneeded = () => abertura.result.createObjectStore(LOJA);
+      this.banco = pedido(abertura);
+      this.banco.catch(() => {
+        this.banco = null;
+      });
+    }
+    return this.banco;
+  }
+
+  /** O banco e a chave de cifra, criada na primeira vez que algo vai ser gravado. */
   private abrir() {
     if (!this.aberto) {
       this.aberto = (async () => {
-        const abertura = indexedDB.open(this.nomeBanco, 1);
-        abertura.onupgradeneeded = () => abertura.result.createObjectStore(LOJA);
-        const banco = await pedido(abertura);
+        const banco = await this.abrirBanco();
         const existente = await pedido(banco.transaction(LOJA).objectStore(LOJA).get(CHAVE_CIFRA));
         if (existente instanceof CryptoKey) return { banco, chave: existente };
         const nova = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
@@ -65,9 +77,12 @@ export class SeguroWeb implements ArmazenamentoSeguro {
 
   async ler(chave: string): Promise<string | null> {
     try {
-      const { banco, chave: cifra } = await this.abrir();
+      // sem valor guardado não há o que decifrar: a leitura não cria a chave (a partida sem
+      // sessão, o caminho até o login, não paga a geração dela)
+      const banco = await this.abrirBanco();
       const v = (await pedido(banco.transaction(LOJA).objectStore(LOJA).get(`v:${chave}`))) as Cifrado | undefined;
       if (!v) return null;
+      const { chave: cifra } = await this.abrir();
       const claro = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: v.iv }, cifra, v.dados);
       return new TextDecoder().decode(claro);
     } catch (e) {
