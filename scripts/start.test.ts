@@ -5,16 +5,11 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { portaForaDaFaixaEfemera } from '../test-support/portas';
 
 const raiz = join(import.meta.dirname, '..');
 
-async function portaLivre(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const porta = (s.address() as { port: number }).port;
-  await new Promise((r) => s.close(r));
-  return porta;
-}
+const portaLivre = portaForaDaFaixaEfemera;
 
 /** Os descendentes de um processo, pelo /proc. */
 function descendentes(pid: number): number[] {
@@ -97,17 +92,30 @@ function iniciar(portaApp: number, portaBackend: number) {
   p.stderr?.on('data', (d) => {
     saida += d;
   });
-  const terminou = new Promise<number | null>((r) => p.once('exit', (c) => r(c)));
-  return { p, saida: () => saida, terminou };
+  let saiu = false;
+  const terminou = new Promise<number | null>((r) =>
+    p.once('exit', (c) => {
+      saiu = true;
+      r(c);
+    }),
+  );
+  /** Espera o anúncio de pronto; se o processo sair antes ou o prazo passar, falha mostrando a saída. */
+  const pronto = async (prazoMs: number) => {
+    const limite = Date.now() + prazoMs;
+    while (!(/ONDAVIA V2 pronto/.test(saida) && /ouvindo em/.test(saida))) {
+      if (saiu) throw new Error(`npm start saiu (código ${p.exitCode}) antes de ficar pronto:\n${saida}`);
+      if (Date.now() > limite) throw new Error(`npm start não ficou pronto em ${prazoMs} ms:\n${saida}`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  };
+  return { p, saida: () => saida, terminou, pronto };
 }
 
 describe('npm start', () => {
   it('SIGTERM encerra todos os processos e solta as duas portas', { timeout: 200_000 }, async () => {
     const [portaApp, portaBackend] = [await portaLivre(), await portaLivre()];
-    const { p, saida, terminou } = iniciar(portaApp, portaBackend);
-    await expect
-      .poll(() => /ONDAVIA V2 pronto/.test(saida()) && /ouvindo em/.test(saida()), { timeout: 150_000, interval: 200 })
-      .toBe(true);
+    const { p, terminou, pronto } = iniciar(portaApp, portaBackend);
+    await pronto(150_000);
     const arvore = descendentes(p.pid as number);
     expect(arvore.length).toBeGreaterThanOrEqual(2);
     expect([await escutavel(portaApp), await escutavel(portaBackend)]).toEqual([false, false]);

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { portaForaDaFaixaEfemera } from '../../test-support/portas';
 import { abrirBancoPglite } from '../src/banco/banco-pglite';
 import { ErroPastaEmUso, NOME_ARQUIVO_TRAVA } from '../src/banco/trava-pasta';
 
@@ -65,10 +65,7 @@ describe('uma pasta do PGlite, um processo', () => {
 
   it('um segundo servidor na mesma pasta não sobe; o processo morto com SIGKILL é reposto e retoma a trava', async () => {
     // Porta fixa: o processo reposto escuta no mesmo endereço.
-    const livre = createServer().listen(0, '127.0.0.1');
-    await new Promise((r) => livre.once('listening', r));
-    const porta = (livre.address() as { port: number }).port;
-    await new Promise((r) => livre.close(r));
+    const porta = await portaForaDaFaixaEfemera();
     const primeiro = subirServidor(pasta, porta);
     const a = await primeiro.pronto;
     if (!('endereco' in a)) throw new Error(`o primeiro não subiu: ${primeiro.saida()}`);
