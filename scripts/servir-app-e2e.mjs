@@ -2,15 +2,17 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { raiz } from './instalar.mjs';
 
-// vite chamado direto (sem npx, que não repassa o SIGTERM do fim dos testes)
+// vite chamado direto (sem npx, que não repassa o SIGTERM do fim dos testes). Sem a trava de
+// processo do vite: esta cópia tem pasta e porta próprias, e um npm start aberto na mesma pasta
+// não pode impedir os testes.
 const vite = `${raiz}/node_modules/vite/bin/vite.js`;
-const build = spawnSync(process.execPath, [vite, 'build', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+const build = spawnSync(process.execPath, [vite, 'build', '--bypass-lock', '--outDir', 'dist-e2e', '--emptyOutDir'], {
   cwd: `${raiz}/app`,
   stdio: 'inherit',
   env: process.env,
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const p = spawn(process.execPath, [vite, 'preview', '--outDir', 'dist-e2e'], {
+const p = spawn(process.execPath, [vite, 'preview', '--bypass-lock', '--outDir', 'dist-e2e'], {
   cwd: `${raiz}/app`,
   stdio: 'inherit',
   env: process.env,
