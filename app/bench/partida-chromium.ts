@@ -578,9 +578,13 @@ async function principal(): Promise<void> {
     console.log(
       linhaMeta(rol.longaMax <= 100, `grupos ×4 sem tarefa longa acima de 100 ms: a maior ${ms(rol.longaMax)}`),
     );
-    const piorRegistro = Math.max(acrescimo['4fria'], acrescimo['4morna'], acrescimo['1fria'], acrescimo['1morna']);
+    // como as metas da tela inicial: com a CPU a ×4, fria e morna
+    const piorRegistro = Math.max(acrescimo['4fria'], acrescimo['4morna']);
     console.log(
-      linhaMeta(piorRegistro <= 30, `registro de 100.000 entradas até +30 ms na tela inicial: +${ms(piorRegistro)}`),
+      linhaMeta(
+        piorRegistro <= 30,
+        `registro de 100.000 entradas até +30 ms na tela inicial ×4: ${piorRegistro >= 0 ? '+' : ''}${ms(piorRegistro)}`,
+      ),
     );
   } finally {
     await navegador.close();
