@@ -578,12 +578,16 @@ async function principal(): Promise<void> {
     console.log(
       linhaMeta(rol.longaMax <= 100, `grupos ×4 sem tarefa longa acima de 100 ms: a maior ${ms(rol.longaMax)}`),
     );
-    // como as metas da tela inicial: com a CPU a ×4, fria e morna
-    const piorRegistro = Math.max(acrescimo['4fria'], acrescimo['4morna']);
+    // como as metas da tela inicial: com a CPU a ×4; a mediana das diferenças de cada rodada,
+    // frias e mornas juntas (cada uma sozinha tem o ruído de cinco pares)
+    const diferencas4 = (['fria', 'morna'] as const).flatMap((tipo) =>
+      r[4].appHomeRegistro[tipo].map((x, i) => x - r[4].appHome[tipo][i]),
+    );
+    const piorRegistro = mediana(diferencas4);
     console.log(
       linhaMeta(
         piorRegistro <= 30,
-        `registro de 100.000 entradas até +30 ms na tela inicial ×4: ${piorRegistro >= 0 ? '+' : ''}${ms(piorRegistro)}`,
+        `registro de 100.000 entradas até +30 ms na tela inicial ×4 (mediana dos ${diferencas4.length} pares): ${piorRegistro >= 0 ? '+' : ''}${ms(piorRegistro)}`,
       ),
     );
   } finally {

@@ -8,6 +8,8 @@
 const CACHE = 'ondavia-v2-app';
 const PAGINA = '/';
 const LISTA = '/ativos.json';
+/** Arquivos de public/ que a página pede (sem hash no nome: seguem a regra da página). */
+const ESTATICOS = ['/icone.svg', '/manifest.webmanifest'];
 
 const ehAtivo = (url) => url.pathname.startsWith('/assets/');
 const ehPagina = (url) => url.pathname === '/' || url.pathname === '/index.html';
@@ -34,7 +36,7 @@ async function guardarVersao(cache) {
   const anterior = guardada ? await lerLista(guardada) : [];
   await Promise.all(
     nova.map(async (a) => {
-      if (await cache.match(a)) return;
+      if (await cache.match(a, { ignoreVary: true })) return;
       const resposta = await fetch(a).catch(() => null);
       if (resposta?.ok) await cache.put(a, resposta);
     }),
@@ -57,7 +59,7 @@ async function revalidar(cache, chave, esperar) {
   const copia = r.clone();
   esperar(
     (async () => {
-      const atual = await cache.match(chave);
+      const atual = await cache.match(chave, { ignoreVary: true });
       if (atual && (await atual.text()) === (await copia.clone().text())) return;
       if (chave === PAGINA) await guardarVersao(cache).catch(() => undefined);
       await cache.put(chave, copia);
@@ -72,7 +74,7 @@ self.addEventListener('install', (e) => {
       .open(CACHE)
       .then(async (c) => {
         const guardando = [];
-        await revalidar(c, PAGINA, (p) => guardando.push(p));
+        await Promise.all([PAGINA, ...ESTATICOS].map((a) => revalidar(c, a, (p) => guardando.push(p))));
         await Promise.all(guardando);
       })
       .catch(() => undefined)
@@ -87,7 +89,8 @@ self.addEventListener('fetch', (e) => {
   if (ehAtivo(url)) {
     e.respondWith(
       caches.open(CACHE).then(async (c) => {
-        const guardado = await c.match(pedido);
+        // o conteúdo de um nome com hash não varia: o Vary (Origin, Accept-Encoding) não conta
+        const guardado = await c.match(pedido, { ignoreVary: true });
         if (guardado) return guardado;
         const r = await fetch(pedido);
         if (r.ok) e.waitUntil(c.put(pedido, r.clone()));
@@ -102,7 +105,7 @@ self.addEventListener('fetch', (e) => {
   const chave = pagina ? PAGINA : url.pathname;
   e.respondWith(
     caches.open(CACHE).then(async (c) => {
-      const guardado = await c.match(chave);
+      const guardado = await c.match(chave, { ignoreVary: true });
       const rede = revalidar(c, chave, (p) => e.waitUntil(p));
       if (guardado) {
         e.waitUntil(rede.catch(() => undefined));
