@@ -31,12 +31,21 @@ export class SobDemanda<T> {
   }
 }
 
-/** O valor da parte, pedindo-a enquanto `pedir` for true; redesenha quando chega ou falha. */
-export function useSobDemanda<T>(parte: SobDemanda<T>, pedir = true): { valor: T | null; erro: unknown } {
+/**
+ * O valor da parte, pedindo-a enquanto `pedir` for true; redesenha quando chega ou falha. Mudar
+ * `tentativa` depois de uma falha pede de novo.
+ */
+export function useSobDemanda<T>(
+  parte: SobDemanda<T>,
+  pedir = true,
+  tentativa = 0,
+): { valor: T | null; erro: unknown } {
   const [erro, setErro] = useState<unknown>(null);
   const [, setChegou] = useState(0);
   useEffect(() => {
     if (!pedir || parte.valor !== null) return;
+    void tentativa;
+    setErro(null);
     let vivo = true;
     parte.carregar().then(
       () => {
@@ -49,7 +58,7 @@ export function useSobDemanda<T>(parte: SobDemanda<T>, pedir = true): { valor: T
     return () => {
       vivo = false;
     };
-  }, [parte, pedir]);
+  }, [parte, pedir, tentativa]);
   return { valor: parte.valor, erro: parte.valor === null ? erro : null };
 }
 

@@ -3,7 +3,7 @@
 // memorizadas, se redesenham pelo que assinam, não a cada troca de aba.
 import { memo } from 'react';
 import { ContasVista as Contas } from '../../pages/contas/contas-vista';
-import { DivulgacaoAba as Divulgacao } from '../../pages/divulgacao/divulgacao-aba';
+import { DivulgacaoAba as Divulgacao, VISTA_DIVULGACAO } from '../../pages/divulgacao/divulgacao-aba';
 import { GruposAba as Grupos } from '../../pages/home/grupos-aba';
 import { LinksAba as Links } from '../../pages/home/links-aba';
 import { PerfilVista as Perfil } from '../../pages/perfil/perfil-vista';
@@ -13,3 +13,6 @@ export const DivulgacaoAba = memo(Divulgacao);
 export const GruposAba = memo(Grupos);
 export const LinksAba = memo(Links);
 export const PerfilVista = memo(Perfil);
+
+/** O desenho da aba "Divulgar" (pedaço próprio), pré-carregado com as telas mais prováveis. */
+export { VISTA_DIVULGACAO };

@@ -1,16 +1,14 @@
-// A aba "Divulgar" da tela inicial: a página nasce e vive com a tela inicial; o desenho dela
-// é carregado na primeira vez que a aba aparece (ou logo depois da partida, sem pressa).
-import { Box, CircularProgress } from '@mui/material';
-import { lazy, Suspense, useEffect, useState } from 'react';
+// A aba "Divulgar" da tela inicial: a página nasce e vive com a tela inicial; o desenho dela é
+// um pedaço à parte, pedido junto com as telas mais prováveis depois que a tela inicial assentou
+// (ou na hora, se a aba abrir antes). Sem Suspense: o React não segura a troca por 300 ms.
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
 import type { PortaUi } from '../../ui/porta-ui';
+import { SobDemanda, useSobDemanda } from '../../ui/sob-demanda';
 import { useControlador } from '../../ui/usar-controlador';
 import { DivulgacaoPage } from './divulgacao-page';
 
-const carregarVista = () => import('./divulgacao-vista');
-const DivulgacaoVistaSobDemanda = lazy(async () => ({ default: (await carregarVista()).DivulgacaoVista }));
-
-/** Espera depois da partida antes de buscar o desenho da aba sem ela ter sido aberta. */
-const ESPERA_PRE_CARGA_MS = 3000;
+export const VISTA_DIVULGACAO = new SobDemanda(async () => (await import('./divulgacao-vista')).DivulgacaoVista);
 
 export function DivulgacaoAba({ ui, visivel }: { ui: PortaUi; visivel: boolean }) {
   const p = useControlador(
@@ -18,23 +16,27 @@ export function DivulgacaoAba({ ui, visivel }: { ui: PortaUi; visivel: boolean }
     (x) => x.iniciar(),
   );
   const [desenhar, setDesenhar] = useState(visivel);
+  const [tentativa, setTentativa] = useState(0);
   useEffect(() => {
     if (visivel) setDesenhar(true);
   }, [visivel]);
-  useEffect(() => {
-    const t = setTimeout(() => void carregarVista(), ESPERA_PRE_CARGA_MS);
-    return () => clearTimeout(t);
-  }, []);
+  const { valor: Vista, erro } = useSobDemanda(VISTA_DIVULGACAO, desenhar, tentativa);
   if (!desenhar) return null;
+  if (Vista) return <Vista p={p} />;
+  if (erro) {
+    // pedaço que não chegou (sem rede, versão nova no servidor): a página segue viva atrás
+    return (
+      <Box sx={{ textAlign: 'center', pt: 6, px: 3 }}>
+        <Typography sx={{ mb: 2 }}>Não foi possível carregar a tela. Verifique a conexão.</Typography>
+        <Button variant="outlined" onClick={() => setTentativa((n) => n + 1)}>
+          Tentar de novo
+        </Button>
+      </Box>
+    );
+  }
   return (
-    <Suspense
-      fallback={
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-          <CircularProgress aria-label="Carregando" />
-        </Box>
-      }
-    >
-      <DivulgacaoVistaSobDemanda p={p} />
-    </Suspense>
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+      <CircularProgress aria-label="Carregando" />
+    </Box>
   );
 }
