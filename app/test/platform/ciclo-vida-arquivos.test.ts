@@ -17,6 +17,7 @@ vi.mock('@capacitor/app', () => ({
       return { remove: async () => undefined };
     }),
     minimizeApp: app.minimizar,
+    getState: async () => ({ isActive: true }),
   },
 }));
 

@@ -2,7 +2,11 @@
 // visível e com o foco.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const app = vi.hoisted(() => ({ nativo: false, tratadores: new Map<string, (s: { isActive: boolean }) => void>() }));
+const app = vi.hoisted(() => ({
+  nativo: false,
+  tratadores: new Map<string, (s: { isActive: boolean }) => void>(),
+  estado: null as null | Promise<{ isActive: boolean }>,
+}));
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => app.nativo, convertFileSrc: (u: string) => u },
   CapacitorHttp: {},
@@ -13,6 +17,7 @@ vi.mock('@capacitor/app', () => ({
       app.tratadores.set(evento, f);
       return { remove: async () => undefined };
     }),
+    getState: () => app.estado ?? Promise.resolve({ isActive: true }),
   },
 }));
 
@@ -53,6 +58,7 @@ function navegador(inicio: { visivel: boolean; foco: boolean }) {
 afterEach(() => {
   vi.unstubAllGlobals();
   app.nativo = false;
+  app.estado = null;
   app.tratadores.clear();
 });
 
@@ -69,6 +75,28 @@ describe('CicloVidaCapacitor no aparelho', () => {
     mudar?.({ isActive: true });
     expect(recebidos).toEqual([false, true]);
     expect(ciclo.emPrimeiroPlano()).toBe(true);
+  });
+
+  it.each([
+    ['aberto em segundo plano começa inativo', [], [false]],
+    ['um evento antes da resposta do estado vale mais', [true], [false, true]],
+  ] as const)('%s', async (_nome, eventos, esperado) => {
+    app.nativo = true;
+    let responder: (s: { isActive: boolean }) => void = () => undefined;
+    app.estado = new Promise((r) => {
+      responder = r;
+    });
+    const ciclo = new CicloVidaCapacitor();
+    const recebidos: boolean[] = [];
+    ciclo.aoMudar((b) => recebidos.push(b));
+    // o evento chega antes da resposta, que diz o estado de quando foi pedida
+    if (eventos.length) app.tratadores.get('appStateChange')?.({ isActive: false });
+    for (const e of eventos) app.tratadores.get('appStateChange')?.({ isActive: e });
+    responder({ isActive: false });
+    await app.estado;
+    await Promise.resolve();
+    expect(recebidos).toEqual(esperado);
+    expect(ciclo.emPrimeiroPlano()).toBe(esperado.at(-1));
   });
 });
 

@@ -20,7 +20,19 @@ export class CicloVidaCapacitor implements CicloVida {
       for (const o of [...this.ouvintes]) o(a);
     };
     if (Capacitor.isNativePlatform()) {
-      void App.addListener('appStateChange', (s) => mudar(s.isActive));
+      // aberto em segundo plano (pelo serviço, por uma notificação) não começa ativo: o estado
+      // atual vem do plugin; um evento que chegue antes da resposta é mais novo e vale
+      let houveEvento = false;
+      void App.addListener('appStateChange', (s) => {
+        houveEvento = true;
+        mudar(s.isActive);
+      });
+      App.getState().then(
+        (s) => {
+          if (!houveEvento) mudar(s.isActive);
+        },
+        () => undefined,
+      );
     } else if (typeof document !== 'undefined') {
       const visivel = () => document.visibilityState === 'visible';
       const ler = () => visivel() && document.hasFocus();
