@@ -12,7 +12,12 @@ function Uso({ parte }: { parte: SobDemanda<string> }) {
   const [tentativa, setTentativa] = useState(0);
   const { valor, erro } = useSobDemanda(parte, true, tentativa);
   if (valor) return <output>{valor}</output>;
-  if (erro) return <button type="button" onClick={() => setTentativa((n) => n + 1)}>de novo</button>;
+  if (erro)
+    return (
+      <button type="button" onClick={() => setTentativa((n) => n + 1)}>
+        de novo
+      </button>
+    );
   return <output>esperando</output>;
 }
 
