@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PreferenciasIndexedDb } from '../../src/platform/capacitor/preferencias-indexeddb';
 import { PreferenciasMemoria } from '../../src/platform/memoria/preferencias-memoria';
 import type { OpcoesEscrita, Preferencias } from '../../src/platform/portas';
@@ -338,6 +338,26 @@ describe('IndexedDB: escrita de uma parte interrompida antes de confirmar', () =
     // a mesma escrita de novo grava certo: a loja não guardou como suas as partes que não foram
     expect(await a.gravarTexto('r', novas.join(''), { duravel: true, partes: novas })).toBe(true);
     expect(await (await PreferenciasIndexedDb.abrir(nome)).lerTexto('r')).toBe(novas.join(''));
+  });
+});
+
+describe('IndexedDB: armazenamento persistente', () => {
+  // o navegador pode apagar um banco não persistente quando o disco aperta, e com ele as campanhas
+  it.each([
+    ['só escritas comuns: não pede', false, [false, false], 0],
+    ['a primeira escrita durável pede, uma vez só', false, [false, true, true], 1],
+    ['já persistente: não pede de novo', true, [true], 0],
+  ] as const)('%s', async (_, jaPersistente, duraveis, pedidos) => {
+    const persist = vi.fn(async () => true);
+    vi.stubGlobal('navigator', { storage: { persisted: async () => jaPersistente, persist } });
+    try {
+      const p = await PreferenciasIndexedDb.abrir(`persistente-${++n}`);
+      for (const [i, duravel] of duraveis.entries()) expect(await p.gravarTexto(`c${i}`, 'v', { duravel })).toBe(true);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(persist).toHaveBeenCalledTimes(pedidos);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

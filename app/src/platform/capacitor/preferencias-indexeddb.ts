@@ -47,12 +47,26 @@ function concluida(tx: IDBTransaction): Promise<void> {
 
 const chaveParte = (chave: string, i: number) => `${chave}\u0000${i}`;
 
+/**
+ * Pede ao navegador que não apague o banco quando o disco apertar: as campanhas e o registro de
+ * eventos são o que impede um envio repetido. Recusado ou sem suporte, tudo segue igual.
+ */
+function pedirArmazenamentoPersistente(): void {
+  const armazenamento = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof armazenamento?.persist !== 'function') return;
+  void (async () => {
+    if (await armazenamento.persisted?.()) return;
+    await armazenamento.persist();
+  })().catch(() => undefined);
+}
+
 export class PreferenciasIndexedDb extends PreferenciasEmCache {
   /** Textos em partes ainda não lidos: chave → número de partes. */
   private readonly foraDaMemoria = new Map<string, number>();
   private readonly carregando = new Map<string, Promise<void>>();
   /** A última escrita pedida de cada chave, enquanto não terminou. */
   private readonly escrevendo = new Map<string, Promise<boolean>>();
+  private persistenciaPedida = false;
 
   private constructor(
     private readonly banco: IDBDatabase,
@@ -125,6 +139,11 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
     duravel: boolean,
     partesDadas?: readonly string[],
   ): Promise<boolean> {
+    // na primeira escrita que precisa durar (uma campanha, o registro), não na partida
+    if (duravel && !this.persistenciaPedida) {
+      this.persistenciaPedida = true;
+      pedirArmazenamentoPersistente();
+    }
     const anterior = this.escrevendo.get(chave) ?? Promise.resolve(true);
     const escrita = anterior.then(() => this.gravarNoBanco(chave, valor, duravel, partesDadas));
     this.escrevendo.set(chave, escrita);
