@@ -84,6 +84,12 @@ function parar(codigo = 0) {
 }
 process.on('SIGINT', () => parar(0));
 process.on('SIGTERM', () => parar(0));
+// O npm chama este script com exec (package.json), então o SIGTERM dado ao npm chega aqui. Se o
+// npm morrer sem repassar nada (SIGKILL), este processo fica órfão: sem o pai, encerra tudo.
+const paiInicial = process.ppid;
+setInterval(() => {
+  if (process.ppid !== paiInicial) parar(0);
+}, 1000).unref();
 
 /** Um filho que termina por conta própria derruba os outros. */
 function vigiar(p, nome, codigoNormal = null) {

@@ -57,12 +57,14 @@ async function escutavel(porta: number): Promise<boolean> {
 }
 
 let processo: ChildProcess | null = null;
+/** Os processos vistos de pé: um órfão já não é descendente, e também tem de sair. */
+const vistos: number[] = [];
 let ocupante: Server | null = null;
 const pastas: string[] = [];
 afterEach(async () => {
   // um teste que falhou não deixa nada para trás
   if (processo?.pid !== undefined) {
-    for (const pid of descendentes(processo.pid)) {
+    for (const pid of new Set([...descendentes(processo.pid), ...vistos.splice(0)])) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {
@@ -76,10 +78,12 @@ afterEach(async () => {
   for (const p of pastas.splice(0)) rmSync(p, { recursive: true, force: true });
 });
 
-function iniciar(portaApp: number, portaBackend: number) {
+/** `pelo npm`: como a pessoa chama (npm start); senão o script direto. */
+function iniciar(portaApp: number, portaBackend: number, pelo: 'npm' | 'node' = 'node') {
   const dados = mkdtempSync(join(tmpdir(), 'ondavia-start-'));
   pastas.push(dados);
-  const p = spawn(process.execPath, ['scripts/start.mjs'], {
+  const [comando, args] = pelo === 'npm' ? ['npm', ['start', '--silent']] : [process.execPath, ['scripts/start.mjs']];
+  const p = spawn(comando, args, {
     cwd: raiz,
     env: { ...process.env, APP_PORT: String(portaApp), PORT: String(portaBackend), DATA_DIR: dados, DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -112,19 +116,31 @@ function iniciar(portaApp: number, portaBackend: number) {
 }
 
 describe('npm start', () => {
-  it('SIGTERM encerra todos os processos e solta as duas portas', { timeout: 200_000 }, async () => {
-    const [portaApp, portaBackend] = [await portaLivre(), await portaLivre()];
-    const { p, terminou, pronto } = iniciar(portaApp, portaBackend);
-    await pronto(150_000);
-    const arvore = descendentes(p.pid as number);
-    expect(arvore.length).toBeGreaterThanOrEqual(2);
-    expect([await escutavel(portaApp), await escutavel(portaBackend)]).toEqual([false, false]);
+  // o npm repassa o SIGTERM só ao filho direto: sem o exec do package.json, o sh do meio morria
+  // e o script seguia vivo com o backend e o servidor do app; um npm morto com SIGKILL não repassa
+  // nada, e o script órfão tem de perceber sozinho
+  it.each([
+    ['SIGTERM no npm start', 'npm', 'SIGTERM'],
+    ['npm morto com SIGKILL', 'npm', 'SIGKILL'],
+    ['SIGTERM no script direto', 'node', 'SIGTERM'],
+  ] as const)(
+    '%s: todos os processos terminam e as duas portas ficam livres',
+    { timeout: 200_000 },
+    async (_, pelo, sinal) => {
+      const [portaApp, portaBackend] = [await portaLivre(), await portaLivre()];
+      const { p, terminou, pronto } = iniciar(portaApp, portaBackend, pelo);
+      await pronto(150_000);
+      const arvore = descendentes(p.pid as number);
+      expect(arvore.length).toBeGreaterThanOrEqual(2);
+      expect([await escutavel(portaApp), await escutavel(portaBackend)]).toEqual([false, false]);
 
-    p.kill('SIGTERM');
-    expect(await terminou).toBe(0);
-    await expect.poll(() => arvore.filter(vivo), { timeout: 15_000 }).toEqual([]);
-    expect([await escutavel(portaApp), await escutavel(portaBackend)]).toEqual([true, true]);
-  });
+      p.kill(sinal);
+      const codigo = await terminou;
+      if (sinal === 'SIGTERM') expect(codigo).toBe(0);
+      await expect.poll(() => arvore.filter(vivo), { timeout: 20_000 }).toEqual([]);
+      expect([await escutavel(portaApp), await escutavel(portaBackend)]).toEqual([true, true]);
+    },
+  );
 
   it('porta já ocupada: diz qual e como escolher outra, sem subir nada', { timeout: 30_000 }, async () => {
     const [portaApp, portaBackend] = [await portaLivre(), await portaLivre()];
