@@ -99,7 +99,8 @@ async function iniciar(p: DivulgacaoPage): Promise<void> {
   if (mensagem.length > (temFoto ? LIMITE_LEGENDA : LIMITE_MENSAGEM)) {
     throw new FalhaEstado('Mensagem excede o limite permitido pelo Telegram.');
   }
-  if (!p.montado) return;
+  // a campanha guardada pode ter voltado durante a leitura: a nova não a substitui nem sobrescreve o registro dela
+  if (!semMudanca(p, null)) return;
   const validos = grupos.filter((g) => textoDe(g.id).trim() !== '');
   if (validos.length === 0) throw new FalhaEstado('Nenhum grupo válido selecionado.');
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DivulgacaoPage } from '../../../src/pages/divulgacao/divulgacao-page';
+import { DivulgacaoPage } from '../../../src/pages/divulgacao/divulgacao-page';
 import {
   _iniciarDivulgacaoDireta,
   _lerGruposPessoais,
@@ -25,6 +25,7 @@ import {
   estados,
   type Mundo,
   mensagensPorChat,
+  montarMundo,
   montarPagina,
   passos,
   registroGravado,
@@ -211,6 +212,48 @@ describe('nova campanha: mensagem, foto e grupos', () => {
     await concluir(Promise.all([a, b]));
     expect(dialogos(m)).toHaveLength(1);
     expect(mensagensPorChat(m)).toEqual({ '-1001': 1, '-1002': 1, '-1003': 1 });
+  });
+
+  it('INICIAR logo ao abrir, com a campanha guardada voltando durante a leitura dos grupos: ela fica, e o registro dela', async () => {
+    const m = await montarMundo();
+    const guardado = JSON.stringify({
+      versao: 1,
+      atualizadoEm: '2026-12-20T01:00:00.000Z',
+      modoReal: true,
+      estado: 'executando',
+      texto: 'Oferta antiga',
+      caminhoFoto: null,
+      destinos: [
+        {
+          chatId: '-1001',
+          nome: 'Grupo 1',
+          estado: 'enviado',
+          detalhe: 'Confirmado pela TDLib',
+          messageIdTemporario: 't1',
+          messageIdConfirmado: 'f1',
+        },
+        {
+          chatId: '-1002',
+          nome: 'Grupo 2',
+          estado: 'enviando',
+          detalhe: '',
+          messageIdTemporario: null,
+          messageIdConfirmado: null,
+        },
+      ],
+    });
+    m.prefs.definirBruto(CHAVE_HISTORICO_CAMPANHA_PESSOAL, guardado);
+    m.prefs.definirBruto('div_mensagem', 'Oferta nova');
+    const p = new DivulgacaoPage(m.ui);
+    p.iniciar();
+    m.ui.responder('confirmar', true);
+    await concluir(_iniciarDivulgacaoDireta(p));
+    await passos(5000);
+    expect(p._campanhaPessoal?.texto).toBe('Oferta antiga');
+    expect(estados(p)).toEqual(['enviado', 'falhou']);
+    expect(m.prefs.bruto(CHAVE_HISTORICO_CAMPANHA_PESSOAL)).toBe(guardado);
+    expect(dialogos(m)).toEqual([]);
+    expect(mensagensPorChat(m)).toEqual({});
   });
 });
 
