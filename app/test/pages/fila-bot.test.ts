@@ -696,17 +696,26 @@ describe('histórico na tela', () => {
     expect(logsDaFila()).toHaveLength(1);
   });
 
-  it('gravar o histórico falhou: o envio que saiu segue a fila e a falha vai ao log', async () => {
-    plat.preferencias.recusarEscritas = (chave) => chave === CHAVE_HISTORICO;
-    cadastrar(grupo(1), grupo(2));
-    p._textoDivulgacao = 'oi';
-    await iniciar();
-    await proximoEnvio();
-    expect(p._indiceFila).toBe(1);
-    expect(logsDaFila()).toEqual([
-      'Falha ao gravar histórico da fila: Bad state: Não foi possível gravar o histórico.',
-    ]);
-  });
+  it.each([
+    ['o envio saiu', null],
+    ['o envio falhou', { metodo: 'sendMessage', status: 429 } as const],
+  ])(
+    'gravar o histórico falhou (%s): a fila para com o aviso, nada mais sai, e a falha vai ao log',
+    async (_n, falha) => {
+      if (falha) par.programarFalha(falha);
+      plat.preferencias.recusarEscritas = (chave) => chave === CHAVE_HISTORICO;
+      cadastrar(grupo(1), grupo(2));
+      p._textoDivulgacao = 'oi';
+      await iniciar();
+      await proximoEnvio();
+      const erro = 'Bad state: Não foi possível gravar o histórico.';
+      expect(ui.avisos).toEqual([`Histórico não salvo. Campanha interrompida: ${erro}`]);
+      expect(p).toMatchObject({ _filaEnvio: [], _indiceFila: 0, _segundosRestantes: 0, _enviandoGrupo: false });
+      expect(logsDaFila()).toEqual([`Falha ao gravar histórico da fila: ${erro}`]);
+      await tiques(600);
+      expect(par.recebidos.requisicoes.filter((r) => r.parametros.chat_id === '-1002')).toEqual([]);
+    },
+  );
 });
 
 describe('processarGrupo só age na sua vez', () => {

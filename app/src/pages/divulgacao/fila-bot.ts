@@ -20,6 +20,7 @@ import {
 } from './status-envio-bot';
 
 export const AVISO_FILA_INTERROMPIDA = 'Campanha interrompida. Verifique o histórico antes de tentar novamente.';
+export const AVISO_HISTORICO_NAO_SALVO = 'Histórico não salvo. Campanha interrompida: ';
 
 /** Destinos de uma fila: selecionados, Telegram, com chat_id; de ids iguais (aparados) fica o primeiro. */
 export function destinosDaFila(p: DivulgacaoPage): GrupoCadastrado[] {
@@ -191,11 +192,14 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
   }
 
   if (g !== p._geracaoFila) status = enviado ? STATUS_CONFIRMADO_APOS_CANCELAMENTO : PREFIXO_CANCELADA + status;
+  // o histórico é o que diz o que saiu: sem ele a fila não segue às cegas
+  let historicoNaoSalvo: string | null = null;
   try {
-    // grava mesmo com a página já fechada: o histórico é o que diz o que saiu
+    // grava mesmo com a página já fechada
     await HistoricoService.registrar(e.name ?? '', e.platform ?? '', status);
   } catch (erro) {
-    LogService.registrar(`Falha ao gravar histórico da fila: ${textoDoErro(erro)}`);
+    historicoNaoSalvo = textoDoErro(erro);
+    LogService.registrar(`Falha ao gravar histórico da fila: ${historicoNaoSalvo}`);
   }
   if (!p.montado) return;
   await carregarHistorico(p);
@@ -203,7 +207,7 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
 
   if (g !== p._geracaoFila) {
     _liberarEnvioCancelado(p, g);
-  } else if (enviado) {
+  } else if (enviado && historicoNaoSalvo === null) {
     p._enviandoGrupo = false;
     p._indiceFila++;
     if (p._indiceFila < p._filaEnvio.length) {
@@ -226,7 +230,9 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
     p._segundosRestantes = 0;
     p._filaPausada = false;
     p.redesenhar();
-    p.ui.aviso(AVISO_FILA_INTERROMPIDA);
+    p.ui.aviso(
+      historicoNaoSalvo === null ? AVISO_FILA_INTERROMPIDA : `${AVISO_HISTORICO_NAO_SALVO}${historicoNaoSalvo}`,
+    );
   }
 }
 
