@@ -53,12 +53,14 @@ export function escolherRede(p: DivulgacaoPage, rede: string | null): void {
     .catch(() => undefined);
 }
 
-/** Empilha a tela de grupos pessoais; ao fechar, reconta (botão da contagem) ou redesenha. */
-export async function abrirGruposPessoais(p: DivulgacaoPage, depois: 'recontar' | 'redesenhar'): Promise<void> {
+/**
+ * Empilha a tela de grupos pessoais e, ao fechar, reconta os grupos salvos: o "INICIAR" depende
+ * dessa contagem, e "Gerenciar grupos pessoais" muda os mesmos grupos que o botão da contagem.
+ */
+export async function abrirGruposPessoais(p: DivulgacaoPage): Promise<void> {
   await p.ui.abrirTela('telegram-grupos-pessoais');
   if (!p.montado) return;
-  if (depois === 'recontar') await _atualizarQuantidadeGruposPessoais(p);
-  else p.redesenhar();
+  await _atualizarQuantidadeGruposPessoais(p);
 }
 
 export type EstadoAgendamento = 'Desativado' | 'Pausado' | 'Ativo';

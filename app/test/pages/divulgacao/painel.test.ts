@@ -211,28 +211,32 @@ describe('seletor de rede social', () => {
 });
 
 describe('tela de grupos pessoais empilhada', () => {
-  it('o botão da contagem reconta ao voltar; "Gerenciar" só redesenha', async () => {
+  it('ao voltar da tela (botão da contagem ou "Gerenciar grupos pessoais") reconta, e o INICIAR acompanha', async () => {
     const p = await abrirPagina(a);
+    definirTextoDivulgacao(p, 'Oferta');
     expect(p._quantidadeGruposPessoais).toBe(0);
+    expect(podeIniciarPainel(p)).toBe(false);
     a.ui.responder('tela', () =>
       guardarGruposPessoais(a.plat, [
         ['-1', 'A'],
         ['-2', 'B'],
       ]),
     );
-    await abrirGruposPessoais(p, 'recontar');
+    await abrirGruposPessoais(p);
     expect(a.ui.chamadas.at(-1)).toMatchObject({ tipo: 'tela', nome: 'telegram-grupos-pessoais' });
     expect(p._quantidadeGruposPessoais).toBe(2);
-    a.ui.responder('tela', () => guardarGruposPessoais(a.plat, [['-1', 'A']]));
-    await abrirGruposPessoais(p, 'redesenhar');
-    expect(p._quantidadeGruposPessoais).toBe(2);
+    expect(podeIniciarPainel(p)).toBe(true);
+    a.ui.responder('tela', () => guardarGruposPessoais(a.plat, []));
+    await abrirGruposPessoais(p);
+    expect(p._quantidadeGruposPessoais).toBe(0);
+    expect(podeIniciarPainel(p)).toBe(false);
   });
 
   it('fechada enquanto a tela empilhada estava aberta, a página não reconta', async () => {
     const p = await abrirPagina(a);
     const tela = adiado<unknown>();
     a.ui.responder('tela', () => tela.promessa);
-    const feito = abrirGruposPessoais(p, 'recontar');
+    const feito = abrirGruposPessoais(p);
     guardarGruposPessoais(a.plat, [['-1', 'A']]);
     p.fechar();
     tela.resolver(undefined);

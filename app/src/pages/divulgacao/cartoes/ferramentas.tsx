@@ -78,7 +78,7 @@ export function SecaoTelegramPessoal({ p }: { p: DivulgacaoPage }) {
         <Button variant="outlined" startIcon={<Visibility />} onClick={() => void _previsualizarTelegramPessoal(p)}>
           Pré-visualizar divulgação pessoal
         </Button>
-        <Button variant="outlined" startIcon={<Edit />} onClick={() => void abrirGruposPessoais(p, 'redesenhar')}>
+        <Button variant="outlined" startIcon={<Edit />} onClick={() => void abrirGruposPessoais(p)}>
           Gerenciar grupos pessoais
         </Button>
       </Stack>

@@ -16,7 +16,7 @@ function BotaoContagem({ p }: { p: DivulgacaoPage }) {
     <Button
       variant="contained"
       startIcon={<Groups />}
-      onClick={() => void abrirGruposPessoais(p, 'recontar')}
+      onClick={() => void abrirGruposPessoais(p)}
       sx={{ flex: 3, minWidth: 0, '& .rotulo': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
     >
       <span className="rotulo">Grupos ({n})</span>
