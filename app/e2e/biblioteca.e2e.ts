@@ -78,11 +78,12 @@ test('salvar a divulgação composta, limpar o formulário e escolhê-la de novo
   await expect(foto(page)).toBeVisible();
   await expect.poll(() => foto(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
 
-  // o formulário aplicado foi gravado: volta depois de recarregar
+  // o formulário aplicado foi gravado, foto também: volta depois de recarregar
   await page.reload();
   await abrirFormulario(page);
   await expect(texto(page)).toHaveValue('Semana do livro: 20% em todo o catálogo');
   await expect(link(page)).toHaveValue('https://livraria.exemplo/semana');
+  await expect.poll(() => foto(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
 });
 
 test('editar e excluir pelos diálogos, com a lista reaberta a cada vez', async ({ page }) => {

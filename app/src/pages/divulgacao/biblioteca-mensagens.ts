@@ -4,6 +4,8 @@ import { textoDoErro } from '../../base/falhas';
 import { textoDe } from '../../base/json';
 import { ArquivosService } from '../../services/arquivos-service';
 import { BibliotecaMensagensService, type MensagemSalva } from '../../services/biblioteca-mensagens-service';
+import { FormularioDivulgacaoService } from '../../services/formulario-divulgacao-service';
+import { LogService } from '../../services/log-service';
 import type { NomeDialogo } from '../../ui/telas';
 import type { DivulgacaoPage } from './divulgacao-page';
 import { definirLinkDivulgacao, definirTextoDivulgacao, salvar } from './formulario';
@@ -123,4 +125,11 @@ async function aplicarMensagem(p: DivulgacaoPage, registro: MensagemSalva): Prom
   definirFotoSelecionada(p, foto || null);
   p.redesenhar();
   await salvar(p);
+  // o caminho da foto vai junto com texto e link: sem ele, ao reabrir o app, o formulário
+  // voltaria com o texto desta mensagem e a foto de antes (ou sem a foto dela)
+  try {
+    await FormularioDivulgacaoService.gravarCaminhoFoto(foto);
+  } catch (e) {
+    LogService.registrar(`Falha ao salvar a foto da divulgação: ${textoDoErro(e)}`);
+  }
 }

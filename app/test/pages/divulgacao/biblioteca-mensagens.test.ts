@@ -137,6 +137,26 @@ describe('escolher', () => {
     expect(a.plat.arquivos.arquivos.has(FOTO_FORM)).toBe(true);
   });
 
+  it.each([
+    ['com foto', 0, () => guardados()[0].caminhoFoto],
+    ['sem foto', 1, () => null],
+  ])('a mensagem escolhida %s volta inteira ao reabrir o app, foto também', async (_caso, indice, fotoEsperada) => {
+    await duas();
+    await compor('outro', 'l', FOTO_FORM);
+    // o formulário tinha a sua própria foto gravada
+    prefs().definirBruto('div_foto_path', FOTO_FORM);
+    escolher({ acao: 'escolher', indice });
+    await _escolherMensagemBiblioteca(p);
+    await passos();
+    const esperado = [p._textoDivulgacao, p._linkDivulgacao, fotoEsperada()];
+    expect(p._fotoSelecionada).toBe(fotoEsperada());
+    p.fechar();
+    const reaberta = await abrirPagina(a);
+    expect([reaberta._textoDivulgacao, reaberta._linkDivulgacao, reaberta._fotoSelecionada]).toEqual(esperado);
+    // a foto do formulário que saiu fica no disco
+    expect(a.plat.arquivos.arquivos.has(FOTO_FORM)).toBe(true);
+  });
+
   it('cópia da foto sumiu: avisa e deixa o formulário como estava', async () => {
     await duas();
     await compor('atual', 'https://atual', '/docs/outra.png');
