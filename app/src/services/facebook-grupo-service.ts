@@ -21,6 +21,8 @@ const MARCA_OG_TITLE = /(?:property|name)\s*=\s*["']og:title["']/i;
 const CONTEUDO = /content\s*=\s*(["'])(.*?)\1/is;
 const TITULO = /<title[^>]*>(.*?)<\/title>/is;
 const BRANCOS = /\s+/g;
+const ENTIDADES = /&(amp|quot|#39|lt|gt);/g;
+const ENTIDADE: Record<string, string> = { amp: '&', quot: '"', '#39': "'", lt: '<', gt: '>' };
 const SUFIXO = /\s*[|-]\s*Facebook\s*$/i;
 const NOMES_RECUSADOS =
   /^(facebook|log in.*|login.*|entrar.*|cadastre-se.*|sign up.*|join facebook.*|content not found.*|conteúdo não disponível.*|page not found.*|página não encontrada.*)$/i;
@@ -161,13 +163,10 @@ export function nomeDaPagina(html: string): string | null {
     if (!t) return null;
     candidato = t[1];
   }
-  // "&amp;" primeiro: um "&amp;lt;" vira "<", como sempre foi
+  // numa passada só: trocar "&amp;" antes das outras decodificaria duas vezes ("&amp;lt;",
+  // que na página é o texto "&lt;", viraria "<")
   const nome = candidato
-    .replaceAll('&amp;', '&')
-    .replaceAll('&quot;', '"')
-    .replaceAll('&#39;', "'")
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
+    .replace(ENTIDADES, (_, e: string) => ENTIDADE[e])
     .replace(BRANCOS, ' ')
     .trim()
     .replace(SUFIXO, '')

@@ -97,7 +97,12 @@ describe('nome lido da página', () => {
     ['content vazio não cai no título', '<meta property="og:title" content=""><title>T</title>', null],
     ['título com quebras e brancos', '<title lang="pt">\n  Grupo   de\nVendas \n</title>', 'Grupo de Vendas'],
     ['content em várias linhas', '<meta property="og:title" content="A\n  B">', 'A B'],
-    ['entidades, &amp; primeiro', '<title>&quot;A&quot; &#39;b&#39; &lt;c&gt; &amp;lt;3</title>', '"A" \'b\' <c> <3'],
+    // cada entidade uma vez só: "&amp;lt;" é o texto "&lt;" da página, não "<"
+    [
+      'entidades',
+      '<title>&quot;A&quot; &#39;b&#39; &lt;c&gt; &amp;lt;3 &amp;amp;</title>',
+      '"A" \'b\' <c> &lt;3 &amp;',
+    ],
     ['150 unidades', `<title>${longo}</title>`, longo],
     ['151 unidades', `<title>${longo}y</title>`, null],
     ['só o sufixo', '<title> | Facebook</title>', null],
