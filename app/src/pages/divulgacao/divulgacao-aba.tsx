@@ -2,7 +2,7 @@
 // um pedaço à parte, pedido junto com as telas mais prováveis depois que a tela inicial assentou
 // (ou na hora, se a aba abrir antes). Sem Suspense: o React não segura a troca por 300 ms.
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { PortaUi } from '../../ui/porta-ui';
 import { SobDemanda, useSobDemanda } from '../../ui/sob-demanda';
 import { useControlador } from '../../ui/usar-controlador';
@@ -17,9 +17,13 @@ export function DivulgacaoAba({ ui, visivel }: { ui: PortaUi; visivel: boolean }
   );
   const [desenhar, setDesenhar] = useState(visivel);
   const [tentativa, setTentativa] = useState(0);
+  const estavaVisivel = useRef(visivel);
   useEffect(() => {
     if (visivel) setDesenhar(true);
-  }, [visivel]);
+    // de volta à aba: reconta os grupos pessoais (a partida já contou na primeira vez)
+    if (visivel && !estavaVisivel.current) void p.aoMostrarAba();
+    estavaVisivel.current = visivel;
+  }, [visivel, p]);
   const { valor: Vista, erro } = useSobDemanda(VISTA_DIVULGACAO, desenhar, tentativa);
   if (!desenhar) return null;
   if (Vista) return <Vista p={p} />;

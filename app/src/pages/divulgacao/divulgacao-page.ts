@@ -122,6 +122,15 @@ export class DivulgacaoPage extends Controlador {
     this._reacaoFormularioLigada = true;
   }
 
+  /**
+   * A aba voltou a aparecer: os grupos pessoais podem ter sido salvos por outro caminho (a tela
+   * de grupos aberta pelo "Início"), e o INICIAR depende da contagem.
+   */
+  async aoMostrarAba(): Promise<void> {
+    if (!this.iniciada || !this.montado) return;
+    await _atualizarQuantidadeGruposPessoais(this);
+  }
+
   /** Fechada com a tela inicial: para executor, contagens e fila; o que já foi gravado termina. */
   protected override aoFechar(): void {
     this._contadorPessoal?.();

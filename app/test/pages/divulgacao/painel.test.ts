@@ -232,6 +232,23 @@ describe('tela de grupos pessoais empilhada', () => {
     expect(podeIniciarPainel(p)).toBe(false);
   });
 
+  it('grupos salvos por outro caminho: ao mostrar a aba de novo reconta, e o INICIAR acompanha', async () => {
+    const p = await abrirPagina(a);
+    definirTextoDivulgacao(p, 'Oferta');
+    expect(podeIniciarPainel(p)).toBe(false);
+    guardarGruposPessoais(a.plat, [['-1', 'A']]);
+    await p.aoMostrarAba();
+    expect(p._quantidadeGruposPessoais).toBe(1);
+    expect(podeIniciarPainel(p)).toBe(true);
+    p.fechar();
+    guardarGruposPessoais(a.plat, [
+      ['-1', 'A'],
+      ['-2', 'B'],
+    ]);
+    await p.aoMostrarAba();
+    expect(p._quantidadeGruposPessoais).toBe(1);
+  });
+
   it('fechada enquanto a tela empilhada estava aberta, a página não reconta', async () => {
     const p = await abrirPagina(a);
     const tela = adiado<unknown>();
