@@ -150,6 +150,18 @@ function erroDoCanal(e: unknown): ErroCanal {
   return new ErroCanal('ERRO_TELEGRAM', descreverErro(e));
 }
 
+/** A sessão desta conta acabou fora do aplicativo (encerrada em outro aparelho, conta desativada). */
+function sessaoEncerrada(e: unknown): boolean {
+  return (
+    ehErroRpc(e) &&
+    (e.is('AUTH_KEY_UNREGISTERED') ||
+      e.is('SESSION_REVOKED') ||
+      e.is('SESSION_EXPIRED') ||
+      e.is('USER_DEACTIVATED') ||
+      e.is('USER_DEACTIVATED_BAN'))
+  );
+}
+
 interface Envio {
   chatId: string;
   idTemporario: string;
@@ -249,8 +261,24 @@ export class ClienteTelegramReal {
     try {
       return await f();
     } catch (e) {
+      await this.seSessaoEncerrada(e);
       throw erroDoCanal(e);
     }
+  }
+
+  /**
+   * A sessão acabou no meio do uso: sai dela e volta ao telefone, para o estado não seguir dizendo
+   * "conectado" enquanto cada chamada falha.
+   */
+  private async seSessaoEncerrada(e: unknown): Promise<void> {
+    if (!sessaoEncerrada(e) || this.estado !== 'conectado') return;
+    this.o.log(`ZARPEL_TDLIB_AUTO: sessao_encerrada=${nomeDoErro(e as tl.RpcError)}`);
+    await this.sairLocalmente();
+    this.contaId = null;
+    this.nomeConta = '';
+    this.chats.clear();
+    this.fotos.clear();
+    this.mudarEstado('aguardando_telefone');
   }
 
   // ------------------------------------------------------------------ cliente e autorização
@@ -632,6 +660,7 @@ export class ClienteTelegramReal {
       pedido = await this.montarPedido(envio);
     } catch (e) {
       // nada saiu para o Telegram: a falha é certa
+      await this.seSessaoEncerrada(e);
       await this.avisarFalha(envio, this.textoFalhaAntesDoPedido(e), ehErroRpc(e) ? e.code : 400);
       return;
     }
@@ -640,6 +669,7 @@ export class ClienteTelegramReal {
       resposta = await this.pedirEnvio(pedido);
     } catch (e) {
       if (ehErroRpc(e) && !envioIncerto(e)) {
+        await this.seSessaoEncerrada(e);
         await this.avisarFalha(envio, textoErroEnvio(e), e.code);
         return;
       }

@@ -494,6 +494,28 @@ describe('envios', () => {
     expect(await Tg.obterEstado()).toMatchObject({ totalFalhasEnvio: 1, totalConfirmacoesEnvio: 0 });
   });
 
+  // a sessão encerrada em outro aparelho no meio da campanha: o estado deixa de dizer "conectado"
+  it.each([
+    ['no envio', 'SESSION_REVOKED', async () => (await enviar('Oferta')).sucesso],
+    ['na conferência de permissão', 'AUTH_KEY_UNREGISTERED', () => Tg.verificarPermissaoGrupoPessoal(chatId)],
+  ])('sessão encerrada fora do app %s: falha em português e o estado volta ao telefone', async (_, codigo, chamar) => {
+    const s = await pronto((s) => {
+      for (const m of ['messages.sendMessage', 'channels.getParticipant', 'channels.getChannels'] as const) {
+        s.respondWith(m, () => {
+          throw erroRpc(401, codigo);
+        });
+      }
+    });
+    expect(await Tg.obterEstado()).toMatchObject({ conectado: true });
+    await Promise.resolve(chamar()).catch((e: Error) => expect(e.message).toContain('conecte-a de novo em Contas'));
+    if (codigo === 'SESSION_REVOKED') {
+      expect(eventos).toMatchObject([{ evento: 'envioFalhou', erro: expect.stringContaining('conecte-a de novo') }]);
+    }
+    expect(await Tg.obterEstado()).toMatchObject({ conectado: false, estado: 'aguardando_telefone' });
+    await expect(Tg.enviarMensagemPessoal({ chatId, texto: 'Outra' })).rejects.toThrow();
+    expect(s.chamadasDe('messages.sendMessage').length).toBeLessThanOrEqual(1);
+  });
+
   it.each([
     ['conexão perdida', () => new Error('WebSocket fechado')],
     ['tempo esgotado no cliente', () => new MtTimeoutError(55_000)],
