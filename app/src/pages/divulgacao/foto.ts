@@ -2,6 +2,7 @@
 // "divulgacao_foto." + extensão, restaurada na partida e removida só de dentro desse diretório.
 import { textoDoErro } from '../../base/falhas';
 import { ArquivosService } from '../../services/arquivos-service';
+import { EstadoCampanhaPessoal } from '../../services/campanha-pessoal';
 import { FormularioDivulgacaoService } from '../../services/formulario-divulgacao-service';
 import { LogService } from '../../services/log-service';
 import type { DivulgacaoPage } from './divulgacao-page';
@@ -38,6 +39,20 @@ export function podeApagarFoto(caminho: string, diretorio: string): boolean {
 
 function filaDoBotAtiva(p: DivulgacaoPage): boolean {
   return p._filaEnvio.length > 0 || p._enviandoGrupo;
+}
+
+/**
+ * A campanha pessoal atual ainda vai enviar a foto de um destes caminhos: trocar ou apagar o
+ * arquivo agora faria os grupos que faltam receberem outra foto, ou nenhuma.
+ */
+function campanhaPessoalUsaFoto(p: DivulgacaoPage, caminhos: Iterable<string>): boolean {
+  const c = p._campanhaPessoal;
+  if (!c?.caminhoFoto || c.pendentes === 0) return false;
+  const { executando, pausada, preparada } = EstadoCampanhaPessoal;
+  if (c.estado !== executando && c.estado !== pausada && c.estado !== preparada) return false;
+  const alvo = caminhoAbsoluto(c.caminhoFoto);
+  for (const x of caminhos) if (caminhoAbsoluto(x) === alvo) return true;
+  return false;
 }
 
 export async function carregarFoto(p: DivulgacaoPage): Promise<void> {
@@ -91,6 +106,10 @@ export async function escolherFoto(p: DivulgacaoPage): Promise<void> {
     return;
   }
   if (!p.montado || filaDoBotAtiva(p) || p._operacaoFotoEmAndamento) return;
+  if (campanhaPessoalUsaFoto(p, [destino])) {
+    p.ui.aviso('Campanha ativa. A foto selecionada não foi alterada.');
+    return;
+  }
   await p.comOcupado('_operacaoFotoEmAndamento', async () => {
     try {
       if (caminhoAbsoluto(escolhida) !== caminhoAbsoluto(destino)) await ArquivosService.copiar(escolhida, destino);
@@ -116,6 +135,15 @@ export async function removerFoto(p: DivulgacaoPage): Promise<void> {
       if (p._fotoSelecionada !== null) candidatos.add(p._fotoSelecionada);
       if (guardado !== null) candidatos.add(guardado);
       for (const ext of EXTENSOES_FOTO) candidatos.add(`${dir}/${PREFIXO_FOTO}${ext}`);
+      if (
+        campanhaPessoalUsaFoto(
+          p,
+          [...candidatos].filter((c) => podeApagarFoto(c, dir)),
+        )
+      ) {
+        if (p.montado) p.ui.aviso('Aguarde o fim da campanha ou da operação com a foto.');
+        return;
+      }
       for (const c of candidatos) {
         if (podeApagarFoto(c, dir) && (await ArquivosService.existe(c))) await ArquivosService.apagar(c);
       }

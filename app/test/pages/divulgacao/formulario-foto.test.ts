@@ -15,6 +15,12 @@ import {
   podeApagarFoto,
   removerFoto,
 } from '../../../src/pages/divulgacao/foto';
+import {
+  CampanhaPessoal,
+  DestinoCampanhaPessoal,
+  EstadoCampanhaPessoal,
+  EstadoDestinoPessoal,
+} from '../../../src/services/campanha-pessoal';
 import { type Ambiente, abrirPagina, guardarGruposPessoais, novoAmbiente, passos } from './apoio-divulgacao';
 
 let a: Ambiente;
@@ -296,6 +302,41 @@ describe('foto', () => {
     expect(a.ui.ultimoAviso).toBe('Campanha ativa. A foto selecionada não foi alterada.');
     expect(p._fotoSelecionada).toBeNull();
   });
+
+  // a campanha pessoal envia o arquivo do caminho dela destino a destino: sobrescrevê-lo ou
+  // apagá-lo no meio mandaria outra foto (ou nenhuma) aos grupos que faltam
+  it.each([
+    ['executando, mesma extensão', EstadoCampanhaPessoal.executando, '/g/b.png', true, 1, true],
+    ['pausada, mesma extensão', EstadoCampanhaPessoal.pausada, '/g/b.png', true, 1, true],
+    ['executando, outra extensão (outro arquivo)', EstadoCampanhaPessoal.executando, '/g/b.jpg', false, 1, true],
+    ['concluída', EstadoCampanhaPessoal.concluida, '/g/b.png', false, 2, false],
+  ] as const)(
+    'campanha pessoal %s: trocar e remover a foto',
+    async (_n, estado, nova, recusada, bytePng, remocaoRecusada) => {
+      const p = await abrirPagina(a);
+      await escolher(p, '/g/a.png', bytes(1));
+      p._campanhaPessoal = new CampanhaPessoal({
+        texto: 'Oferta',
+        caminhoFoto: '/docs/divulgacao_foto.png',
+        estado,
+        destinos: [
+          new DestinoCampanhaPessoal({ chatId: '-1', estado: EstadoDestinoPessoal.enviado }),
+          new DestinoCampanhaPessoal({
+            chatId: '-2',
+            estado:
+              estado === EstadoCampanhaPessoal.concluida ? EstadoDestinoPessoal.enviado : EstadoDestinoPessoal.pendente,
+          }),
+        ],
+      });
+      await escolher(p, nova, bytes(2));
+      // o arquivo que a campanha envia
+      expect(a.plat.arquivos.arquivos.get('/docs/divulgacao_foto.png')).toEqual(bytes(bytePng));
+      expect(a.ui.ultimoAviso === 'Campanha ativa. A foto selecionada não foi alterada.').toBe(recusada);
+      await removerFoto(p);
+      expect(a.plat.arquivos.arquivos.has('/docs/divulgacao_foto.png')).toBe(remocaoRecusada);
+      if (remocaoRecusada) expect(a.ui.ultimoAviso).toBe('Aguarde o fim da campanha ou da operação com a foto.');
+    },
+  );
 
   it('uma segunda escolha que termina durante outra operação com a foto é largada sem aviso', async () => {
     const p = await abrirPagina(a);
