@@ -3,6 +3,8 @@
 // ações; um formulário de login com dois campos e dois botões).
 //   npx tsx app/bench/partida-chromium.ts            (npm run bench roda este e os demais)
 //   BENCH_PARTIDA_RODADAS=3 ...                      (menos cargas por número, para olhar rápido)
+//   BENCH_PARTIDA_PARTES=login,grupos ...            (só parte das medidas: login, inicial, grupos)
+//   BENCH_PARTIDA_RASTRO=/tmp/rastros ...            (grava um rastro do Chromium de cada rolagem a ×4)
 //
 // Compila o app e as referências, serve os dois com o vite preview (mesma configuração,
 // mesmos cabeçalhos), sobe o backend num banco temporário e mede no Chromium do Debian, em
@@ -18,7 +20,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -37,6 +39,8 @@ const GRUPOS = 2000;
 const ENTRADAS_REGISTRO = 100_000;
 const VIEWPORT = { width: 412, height: 915 };
 const SENHA = 'senha-do-bench-123';
+const PARTES = new Set((process.env.BENCH_PARTIDA_PARTES ?? 'login,inicial,grupos').split(',').map((x) => x.trim()));
+const RASTRO = process.env.BENCH_PARTIDA_RASTRO ?? '';
 
 type Alvo = 'login' | 'navegacao';
 
@@ -278,7 +282,7 @@ async function prepararGrupos(ctx: BrowserContext, urlApp: string): Promise<void
   await p.close();
 }
 
-async function rolarGrupos(ctx: BrowserContext, urlApp: string, cpu: number): Promise<Rolagem> {
+async function rolarGrupos(ctx: BrowserContext, urlApp: string, cpu: number, rastro: string): Promise<Rolagem> {
   const p = await ctx.newPage();
   try {
     await p.goto(urlApp);
@@ -320,6 +324,11 @@ async function rolarGrupos(ctx: BrowserContext, urlApp: string, cpu: number): Pr
     await p.getByText(`Encontrados: ${GRUPOS}`).waitFor({ timeout: 60_000 });
     await p.getByTestId('linha-grupo').first().waitFor();
     await p.waitForTimeout(1500);
+    const navegador = ctx.browser();
+    if (rastro && navegador) {
+      mkdirSync(dirname(rastro), { recursive: true });
+      await navegador.startTracing(p, { path: rastro, screenshots: false });
+    }
     const r = await p.evaluate(async () => {
       const el = document.querySelector('[data-testid=lista-grupos]') as HTMLElement;
       const longas: number[] = [];
@@ -344,6 +353,7 @@ async function rolarGrupos(ctx: BrowserContext, urlApp: string, cpu: number): Pr
       obs.disconnect();
       return { quadros, longas };
     });
+    if (rastro && navegador) await navegador.stopTracing();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
     return { ...r, abertura };
@@ -419,7 +429,7 @@ async function principal(): Promise<void> {
     const r: Record<number, Record<string, Serie>> = {};
     const scripts: Record<string, string[]> = {};
     let semControle = 0;
-    for (const cpu of [1, 4]) {
+    for (const cpu of PARTES.has('login') || PARTES.has('inicial') ? [1, 4] : []) {
       r[cpu] = { appLogin: serie(), appHome: serie(), appHomeRegistro: serie(), refLogin: serie(), refNav: serie() };
       for (let i = 0; i < RODADAS; i++) {
         process.stdout.write(`\r  CPU ×${cpu}: rodada ${i + 1} de ${RODADAS}   `);
@@ -447,49 +457,65 @@ async function principal(): Promise<void> {
         const [cRefLogin, cAppLogin, cRefNav, cAppHome, cAppRegistro] = await Promise.all(
           Array.from({ length: 5 }, novoContexto),
         );
-        await emPares([
-          { nome: 'refLogin', ctx: cRefLogin, url: urlRef('login'), alvo: 'login' },
-          { nome: 'appLogin', ctx: cAppLogin, url: urlApp, alvo: 'login' },
-        ]);
-        await entrar(cAppHome, urlApp, email);
-        await semearRegistro(cAppRegistro, urlApp, semente);
-        await entrar(cAppRegistro, urlApp, email);
-        await emPares([
-          { nome: 'refNav', ctx: cRefNav, url: urlRef('navegacao'), alvo: 'navegacao' },
-          { nome: 'appHome', ctx: cAppHome, url: urlApp, alvo: 'navegacao' },
-          { nome: 'appHomeRegistro', ctx: cAppRegistro, url: urlApp, alvo: 'navegacao' },
-        ]);
+        if (PARTES.has('login')) {
+          await emPares([
+            { nome: 'refLogin', ctx: cRefLogin, url: urlRef('login'), alvo: 'login' },
+            { nome: 'appLogin', ctx: cAppLogin, url: urlApp, alvo: 'login' },
+          ]);
+        }
+        if (PARTES.has('inicial')) {
+          await entrar(cAppHome, urlApp, email);
+          await semearRegistro(cAppRegistro, urlApp, semente);
+          await entrar(cAppRegistro, urlApp, email);
+          await emPares([
+            { nome: 'refNav', ctx: cRefNav, url: urlRef('navegacao'), alvo: 'navegacao' },
+            { nome: 'appHome', ctx: cAppHome, url: urlApp, alvo: 'navegacao' },
+            { nome: 'appHomeRegistro', ctx: cAppRegistro, url: urlApp, alvo: 'navegacao' },
+          ]);
+        }
         await Promise.all([cRefLogin, cAppLogin, cRefNav, cAppHome, cAppRegistro].map((c) => c.close()));
       }
     }
     process.stdout.write('\r');
 
-    console.log('\nRolagem da tela de grupos pessoais...');
-    const ctxGrupos = await novoContexto();
-    await entrar(ctxGrupos, urlApp, email);
-    await prepararGrupos(ctxGrupos, urlApp);
     const rolagens: Record<number, Rolagem[]> = { 1: [], 4: [] };
-    for (let i = 0; i < RODADAS; i++) {
-      for (const cpu of [4, 1]) rolagens[cpu].push(await rolarGrupos(ctxGrupos, urlApp, cpu));
+    if (PARTES.has('grupos')) {
+      console.log('\nRolagem da tela de grupos pessoais...');
+      const ctxGrupos = await novoContexto();
+      await entrar(ctxGrupos, urlApp, email);
+      await prepararGrupos(ctxGrupos, urlApp);
+      for (let i = 0; i < RODADAS; i++) {
+        for (const cpu of [4, 1]) {
+          const rastro = RASTRO && cpu === 4 ? join(RASTRO, `rolagem-${i + 1}.json`) : '';
+          rolagens[cpu].push(await rolarGrupos(ctxGrupos, urlApp, cpu, rastro));
+        }
+      }
+      await ctxGrupos.close();
     }
-    await ctxGrupos.close();
 
     // ---------- impressão ----------
     console.log(
       `\nPartida no Chromium ${navegador.version()}, ${VIEWPORT.width} × ${VIEWPORT.height}, ${RODADAS} cargas por número`,
     );
-    console.log('mediana (mín–máx) do início da navegação ao primeiro quadro com a tela');
-    console.log('fria: sem cache HTTP nem service worker; morna: depois de uma carga que encheu os caches');
-    console.log('app ÷ ref: mediana das razões de cada rodada (app e referência carregados um logo após o outro)\n');
+    const partida = PARTES.has('login') || PARTES.has('inicial');
+    // só os títulos das partes medidas
+    const titulo = (parte: boolean, texto: string) => parte && console.log(texto);
+    titulo(partida, 'mediana (mín–máx) do início da navegação ao primeiro quadro com a tela');
+    titulo(partida, 'fria: sem cache HTTP nem service worker; morna: depois de uma carga que encheu os caches');
+    titulo(
+      partida,
+      'app ÷ ref: mediana das razões de cada rodada (app e referência carregados um logo após o outro)\n',
+    );
     const col = (s: string, n: number) => s.padEnd(n);
-    console.log(`${col('tela', 34)}| ${col('CPU', 4)}| ${col('app', 22)}| ${col('referência', 22)}| app ÷ ref`);
+    titulo(partida, `${col('tela', 34)}| ${col('CPU', 4)}| ${col('app', 22)}| ${col('referência', 22)}| app ÷ ref`);
     const linhas: Array<[string, string, string]> = [
       ['login, fria', 'appLogin', 'refLogin'],
       ['login, morna', 'appLogin', 'refLogin'],
       ['tela inicial com sessão, fria', 'appHome', 'refNav'],
       ['tela inicial com sessão, morna', 'appHome', 'refNav'],
-    ];
-    for (const cpu of [1, 4]) {
+    ].filter(([, a]) => PARTES.has(a === 'appLogin' ? 'login' : 'inicial')) as Array<[string, string, string]>;
+    const cpus = Object.keys(r).map(Number);
+    for (const cpu of cpus) {
       for (const [rotulo, a, b] of linhas) {
         const tipo = rotulo.endsWith('fria') ? 'fria' : 'morna';
         const xa = r[cpu][a][tipo];
@@ -500,10 +526,11 @@ async function principal(): Promise<void> {
       }
     }
     if (semControle) console.log(`  (${semControle} cargas mornas do app sem service worker no controle)`);
-    console.log(
+    titulo(
+      PARTES.has('inicial'),
       '\nTela inicial do app: quando o backend respondeu o /auth/me e quanto veio depois, até o primeiro quadro',
     );
-    for (const cpu of [1, 4]) {
+    for (const cpu of PARTES.has('inicial') ? cpus : []) {
       for (const tipo of ['fria', 'morna'] as const) {
         const s = r[cpu].appHome;
         const sessao = tipo === 'fria' ? s.sessaoFria : s.sessaoMorna;
@@ -514,7 +541,7 @@ async function principal(): Promise<void> {
       }
     }
 
-    console.log('\nJavaScript pedido antes da primeira tela (gzip -9 de cada arquivo)');
+    titulo(partida, '\nJavaScript pedido antes da primeira tela (gzip -9 de cada arquivo)');
     const bytes: Record<string, { arquivos: number; gzip: number }> = {};
     for (const [nome, rotulo, dist] of [
       ['appLogin', 'app, até o login', distApp],
@@ -522,15 +549,17 @@ async function principal(): Promise<void> {
       ['refLogin', 'referência, formulário de login', distRef],
       ['refNav', 'referência, navegação inferior', distRef],
     ] as const) {
+      if (!scripts[nome]) continue;
       bytes[nome] = bytesScripts(scripts[nome], dist);
       console.log(`  ${col(rotulo, 34)} ${col(kb(bytes[nome].gzip), 10)} em ${bytes[nome].arquivos} arquivos`);
     }
 
-    console.log(
+    titulo(
+      PARTES.has('inicial'),
       `\nRegistro de eventos com ${ENTRADAS_REGISTRO.toLocaleString('pt-BR')} entradas guardadas: tela inicial`,
     );
     const acrescimo: Record<string, number> = {};
-    for (const cpu of [1, 4]) {
+    for (const cpu of PARTES.has('inicial') ? cpus : []) {
       for (const tipo of ['fria', 'morna'] as const) {
         const com = r[cpu].appHomeRegistro[tipo];
         const sem = r[cpu].appHome[tipo];
@@ -543,11 +572,12 @@ async function principal(): Promise<void> {
       }
     }
 
-    console.log(
+    titulo(
+      PARTES.has('grupos'),
       `\nTela de grupos pessoais com ${GRUPOS.toLocaleString('pt-BR')} grupos: rolagem de 150 quadros, 60 px por quadro`,
     );
     const resumoRolagem: Record<number, { media: number; p95: number; longaMax: number }> = {};
-    for (const cpu of [4, 1]) {
+    for (const cpu of PARTES.has('grupos') ? [4, 1] : []) {
       const xs = rolagens[cpu];
       const medias = xs.map((x) => media(x.quadros));
       const p95s = xs.map((x) => percentil(x.quadros, 95));
@@ -563,21 +593,26 @@ async function principal(): Promise<void> {
     }
 
     console.log('\nMetas');
-    for (const tipo of ['fria', 'morna'] as const) {
+    for (const tipo of PARTES.has('inicial') ? (['fria', 'morna'] as const) : []) {
       const q = razao(r[4].appHome[tipo], r[4].refNav[tipo]);
       console.log(linhaMeta(q <= 1.3, `tela inicial ×4 ${tipo} até 1,3× da navegação pura: ${q.toFixed(2)}×`));
     }
-    for (const tipo of ['fria', 'morna'] as const) {
+    for (const tipo of PARTES.has('login') ? (['fria', 'morna'] as const) : []) {
       const q = razao(r[4].appLogin[tipo], r[4].refLogin[tipo]);
       console.log(linhaMeta(q <= 1.3, `login ×4 ${tipo} até 1,3× do formulário puro: ${q.toFixed(2)}×`));
     }
-    const maiorBytes = Math.max(bytes.appLogin.gzip, bytes.appHome.gzip);
-    console.log(linhaMeta(maiorBytes <= 170 * 1024, `até 170 kB gzip antes da primeira tela: ${kb(maiorBytes)}`));
+    const maiorBytes = Math.max(...[bytes.appLogin, bytes.appHome].filter(Boolean).map((b) => b.gzip));
+    if (bytes.appLogin || bytes.appHome) {
+      console.log(linhaMeta(maiorBytes <= 170 * 1024, `até 170 kB gzip antes da primeira tela: ${kb(maiorBytes)}`));
+    }
     const rol = resumoRolagem[4];
-    console.log(linhaMeta(rol.media <= 33, `grupos ×4 com quadro médio até 33 ms: ${ms(rol.media)}`));
-    console.log(
-      linhaMeta(rol.longaMax <= 100, `grupos ×4 sem tarefa longa acima de 100 ms: a maior ${ms(rol.longaMax)}`),
-    );
+    if (rol) {
+      console.log(linhaMeta(rol.media <= 33, `grupos ×4 com quadro médio até 33 ms: ${ms(rol.media)}`));
+      console.log(
+        linhaMeta(rol.longaMax <= 100, `grupos ×4 sem tarefa longa acima de 100 ms: a maior ${ms(rol.longaMax)}`),
+      );
+    }
+    if (!PARTES.has('inicial')) return;
     // como as metas da tela inicial: com a CPU a ×4; a mediana das diferenças de cada rodada,
     // frias e mornas juntas (cada uma sozinha tem o ruído de cinco pares)
     const diferencas4 = (['fria', 'morna'] as const).flatMap((tipo) =>

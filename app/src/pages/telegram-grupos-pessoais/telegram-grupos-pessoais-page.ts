@@ -284,14 +284,19 @@ export class TelegramGruposPessoaisPage extends Controlador {
     for (const o of [...(this.ouvintesLinha.get(id) ?? [])]) o();
   }
 
-  /** A vista chama depois de desenhar a linha; a consulta começa logo depois do quadro. */
+  /**
+   * A vista chama depois de desenhar a linha; a consulta começa logo depois do quadro. As
+   * linhas desenhadas no mesmo quadro esperam juntas por um só temporizador.
+   */
   aoDesenharLinha(id: string): void {
     if (!id || this.consultasEmAndamento.has(id) || this.consultasAgendadas.has(id)) return;
     if (this.fotos.has(id) && this.permissoes.has(id)) return;
     this.consultasAgendadas.add(id);
+    if (this.consultasAgendadas.size > 1) return;
     this.agendar(() => {
-      this.consultasAgendadas.delete(id);
-      if (this.montado) void this._consultarDadosGrupo(id);
+      const ids = [...this.consultasAgendadas];
+      this.consultasAgendadas.clear();
+      if (this.montado) for (const x of ids) void this._consultarDadosGrupo(x);
     }, 0);
   }
 

@@ -7,96 +7,37 @@ import Save from '@mui/icons-material/Save';
 import Search from '@mui/icons-material/Search';
 import TravelExplore from '@mui/icons-material/TravelExplore';
 import {
-  Avatar,
   Box,
   Button,
   Card,
   CardContent,
-  Checkbox,
   CircularProgress,
   IconButton,
   InputAdornment,
-  ListItemButton,
   Stack,
   TextField,
   ToggleButton,
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { memo, type ReactNode, useCallback, useEffect, useSyncExternalStore } from 'react';
-import { textoDe } from '../../base/json';
+import { useTheme } from '@mui/material/styles';
+import { type ReactNode, useCallback, useMemo } from 'react';
 import type { Mapa } from '../../native/contrato-telegram-pessoal';
 import { BarraTitulo } from '../../ui/barra-titulo';
 import { chavesUnicas, ListaVirtual } from '../../ui/lista-virtual';
 import type { PropsVista } from '../../ui/telas';
 import { useControlador, useEstadoControlador } from '../../ui/usar-controlador';
-import {
-  AVISO_PASTAS_CORROMPIDAS,
-  type CorPermissao,
-  TelegramGruposPessoaisPage,
-} from './telegram-grupos-pessoais-page';
+import { cssLinhaGrupo, LinhaGrupo } from './linha-grupo';
+import { AVISO_PASTAS_CORROMPIDAS, TelegramGruposPessoaisPage } from './telegram-grupos-pessoais-page';
 
 const ALTURA_LINHA = 72;
-
-const CORES_PERMISSAO: Record<CorPermissao, string> = {
-  aberto: '#66BB6A',
-  bloqueado: '#EF5350',
-  indeterminado: 'text.disabled',
-};
-
-const SX_LINHA = { height: '100%', gap: 1.5, px: 1 } as const;
-const SX_CORPO_LINHA = { minWidth: 0, flex: 1 } as const;
-const SX_TITULO_LINHA = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  lineHeight: 1.25,
-} as const;
-
-/**
- * Uma linha da lista. Só ela se redesenha quando a foto, a permissão ou a marcação dela
- * mudam: a tela não é redesenhada a cada resposta de linha.
- */
-const LinhaGrupo = memo(function LinhaGrupo({ c, grupo }: { c: TelegramGruposPessoaisPage; grupo: Mapa }) {
-  const id = textoDe(grupo.id);
-  const assinar = useCallback((ouvinte: () => void) => c.assinarLinha(id, ouvinte), [c, id]);
-  const estadoLinha = useCallback(() => c.estadoLinha(id), [c, id]);
-  useSyncExternalStore(assinar, estadoLinha, estadoLinha);
-  // depois de desenhada, a linha pede a foto e a permissão (uma vez por grupo)
-  useEffect(() => {
-    c.aoDesenharLinha(id);
-  }, [c, id]);
-  const info = c._identificacaoGrupo(grupo);
-  return (
-    <ListItemButton onClick={() => c.alternarGrupo(grupo, !info.marcado)} sx={SX_LINHA} data-testid="linha-grupo">
-      <Checkbox
-        edge="start"
-        checked={info.marcado}
-        tabIndex={-1}
-        disableRipple
-        slotProps={{ input: { 'aria-label': info.titulo } }}
-      />
-      <Avatar src={info.foto || undefined} alt="">
-        <Groups />
-      </Avatar>
-      <Box sx={SX_CORPO_LINHA}>
-        <Typography variant="body1" sx={SX_TITULO_LINHA}>
-          {info.titulo}
-        </Typography>
-        <Typography variant="caption" sx={{ color: CORES_PERMISSAO[info.corPermissao] }}>
-          {info.rotuloPermissao}
-        </Typography>
-      </Box>
-    </ListItemButton>
-  );
-});
 
 const chaveGrupo = (g: Mapa) => String(g.id);
 
 function CorpoGrupos({ c }: { c: TelegramGruposPessoaisPage }) {
   const linha = useCallback((g: Mapa) => <LinhaGrupo c={c} grupo={g} />, [c]);
+  const tema = useTheme();
+  const css = useMemo(() => cssLinhaGrupo(tema), [tema]);
   const centro = (conteudo: ReactNode) => (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, textAlign: 'center' }}>
       {conteudo}
@@ -112,7 +53,12 @@ function CorpoGrupos({ c }: { c: TelegramGruposPessoaisPage }) {
     case 'sem-correspondencia':
       return centro(<Typography color="text.secondary">Nenhum grupo corresponde à busca.</Typography>);
     case 'lista':
-      return <ListaVirtual itens={c.visiveis} alturaLinha={ALTURA_LINHA} chave={chaveGrupo} linha={linha} />;
+      return (
+        <>
+          <style>{css}</style>
+          <ListaVirtual itens={c.visiveis} alturaLinha={ALTURA_LINHA} chave={chaveGrupo} linha={linha} />
+        </>
+      );
   }
 }
 
