@@ -22,7 +22,12 @@ interface PropsPosicao<T> {
 // Cada linha é memorizada: rolar só desenha as que entram na janela, e a posição vai em
 // estilo inline (um `sx` por posição criaria uma classe CSS nova a cada linha, nunca removida).
 const LinhaPosicionada = memo(function LinhaPosicionada<T>({ item, topo, altura, linha }: PropsPosicao<T>) {
-  return <div style={{ position: 'absolute', top: topo, left: 0, right: 0, height: altura }}>{linha(item)}</div>;
+  // contain: o desenho e o leiaute de uma linha que entra não mexem nas outras
+  return (
+    <div style={{ position: 'absolute', top: topo, left: 0, right: 0, height: altura, contain: 'strict' }}>
+      {linha(item)}
+    </div>
+  );
 }) as <T>(props: PropsPosicao<T>) => ReactNode;
 
 /** Faixa de índices a desenhar para uma rolagem (com a margem), de linha em linha. */
@@ -48,6 +53,7 @@ export function ListaVirtual<T>({
   chave,
   linha,
   margem = 4,
+  fundo,
 }: {
   itens: T[];
   alturaLinha: number;
@@ -55,6 +61,11 @@ export function ListaVirtual<T>({
   chave: (item: T) => string;
   linha: (item: T) => ReactNode;
   margem?: number;
+  /**
+   * A cor opaca do que está atrás da lista. Com ela o navegador rola a lista no compositor
+   * também em telas de densidade 1 (sem ela, para manter o texto nítido, redesenha tudo a cada quadro).
+   */
+  fundo?: string;
 }) {
   const caixa = useRef<HTMLDivElement>(null);
   const [janela, setJanela] = useState({ topo: 0, altura: 0 });
@@ -81,6 +92,7 @@ export function ListaVirtual<T>({
     };
   }, [alturaLinha, n, margem]);
 
+  const estiloCaixa = useMemo(() => (fundo ? { ...ESTILO_CAIXA, backgroundColor: fundo } : ESTILO_CAIXA), [fundo]);
   const chaves = useMemo(() => chavesUnicas(itens.map(chave)), [itens, chave]);
   const { inicio, fim } = faixa(janela.topo, janela.altura, alturaLinha, n, margem);
   const linhas: ReactNode[] = [];
@@ -91,7 +103,7 @@ export function ListaVirtual<T>({
   }
 
   return (
-    <div ref={caixa} style={ESTILO_CAIXA} data-testid="lista-grupos">
+    <div ref={caixa} style={estiloCaixa} data-testid="lista-grupos">
       <div style={{ height: n * alturaLinha, position: 'relative' }}>{linhas}</div>
     </div>
   );

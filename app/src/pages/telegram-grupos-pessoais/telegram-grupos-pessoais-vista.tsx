@@ -56,7 +56,13 @@ function CorpoGrupos({ c }: { c: TelegramGruposPessoaisPage }) {
       return (
         <>
           <style>{css}</style>
-          <ListaVirtual itens={c.visiveis} alturaLinha={ALTURA_LINHA} chave={chaveGrupo} linha={linha} />
+          <ListaVirtual
+            itens={c.visiveis}
+            alturaLinha={ALTURA_LINHA}
+            chave={chaveGrupo}
+            linha={linha}
+            fundo={tema.palette.background.default}
+          />
         </>
       );
   }
