@@ -4,7 +4,7 @@
 //   npx tsx app/bench/partida-chromium.ts            (npm run bench roda este e os demais)
 //   BENCH_PARTIDA_RODADAS=3 ...                      (menos cargas por número, para olhar rápido)
 //   BENCH_PARTIDA_PARTES=login,grupos ...            (só parte das medidas: login, inicial, grupos)
-//   BENCH_PARTIDA_RASTRO=/tmp/rastros ...            (grava um rastro do Chromium de cada rolagem a ×4)
+//   BENCH_PARTIDA_RASTRO=/tmp/rastros ...            (grava rastros do Chromium: cargas frias e rolagens a ×4)
 //
 // Compila o app e as referências, serve os dois com o vite preview (mesma configuração,
 // mesmos cabeçalhos), sobe o backend num banco temporário e mede no Chromium do Debian, em
@@ -172,18 +172,31 @@ async function limparCaches(pagina: Page, origem: string): Promise<void> {
   await cdp.detach();
 }
 
-async function carregar(ctx: BrowserContext, url: string, alvo: Alvo, cpu: number, frio: boolean): Promise<Carga> {
+async function carregar(
+  ctx: BrowserContext,
+  url: string,
+  alvo: Alvo,
+  cpu: number,
+  frio: boolean,
+  rastro = '',
+): Promise<Carga> {
   const pagina = await ctx.newPage();
+  const navegador = rastro ? ctx.browser() : null;
   try {
     if (frio) await limparCaches(pagina, new URL(url).origin);
     const cdp = await ctx.newCDPSession(pagina);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await pagina.addInitScript(scriptPrimeiraTela(alvo));
+    if (navegador) {
+      mkdirSync(dirname(rastro), { recursive: true });
+      await navegador.startTracing(pagina, { path: rastro, screenshots: false });
+    }
     await pagina.goto(url, { waitUntil: 'commit' });
     await pagina.waitForFunction(() => (window as { __primeiraTela?: number }).__primeiraTela !== undefined, null, {
       timeout: 60_000,
       polling: 50,
     });
+    if (navegador) await navegador.stopTracing();
     const r = await pagina.evaluate(() => {
       const t = (window as unknown as { __primeiraTela: number }).__primeiraTela;
       const scripts = performance
@@ -439,7 +452,11 @@ async function principal(): Promise<void> {
           const ordem = i % 2 ? [...itens].reverse() : itens;
           const frias = new Map<string, Carga>();
           const mornas = new Map<string, Carga>();
-          for (const it of ordem) frias.set(it.nome, await carregar(it.ctx, it.url, it.alvo, cpu, true));
+          for (const it of ordem) {
+            // o rastro (se pedido) só das cargas frias a ×4; ele mesmo pesa no tempo delas
+            const rastro = RASTRO && cpu === 4 ? join(RASTRO, `${it.nome}-fria-${i + 1}.json`) : '';
+            frias.set(it.nome, await carregar(it.ctx, it.url, it.alvo, cpu, true, rastro));
+          }
           for (const it of ordem) await carregar(it.ctx, it.url, it.alvo, cpu, false);
           for (const it of ordem) mornas.set(it.nome, await carregar(it.ctx, it.url, it.alvo, cpu, false));
           for (const { nome } of itens) {
