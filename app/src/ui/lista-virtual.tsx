@@ -63,7 +63,7 @@ export function ListaVirtual<T>({
   margem?: number;
   /**
    * A cor opaca do que está atrás da lista. Com ela o navegador rola a lista no compositor
-   * também em telas de densidade 1 (sem ela, para manter o texto nítido, redesenha tudo a cada quadro).
+   * também em telas de densidade 1 (sem ela, o Chromium repinta a lista visível a cada quadro).
    */
   fundo?: string;
 }) {
