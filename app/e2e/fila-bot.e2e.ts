@@ -191,6 +191,9 @@ test('três grupos, um por minuto, com foto; a segunda fila para no 403; o hist�
   const r2 = await pararRelogio(page);
   await page.clock.runFor(r2 * 1000);
   await expect.poll(async () => (await fotosRecebidas(request, token)).length).toBe(4);
+  // o par já recebeu, mas a contagem do próximo só começa depois que o app gravou o histórico:
+  // andar o relógio antes disso não levaria a contagem a zero
+  await expect(page.getByLabel('Fila do bot')).toContainText('Próximo: Ofertas Sul');
   await page.clock.runFor(60_000);
   await expect(aviso(page)).toHaveText('Campanha interrompida. Verifique o histórico antes de tentar novamente.');
   await expect(controle).toContainText('Fila parada • Intervalo: 1 min');
