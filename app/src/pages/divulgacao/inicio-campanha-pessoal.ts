@@ -101,7 +101,14 @@ async function iniciar(p: DivulgacaoPage): Promise<void> {
   }
   // a campanha guardada pode ter voltado durante a leitura: a nova não a substitui nem sobrescreve o registro dela
   if (!semMudanca(p, null)) return;
-  const validos = grupos.filter((g) => textoDe(g.id).trim() !== '');
+  // um mesmo chat duas vezes na lista salva viraria dois envios para ele: fica o primeiro
+  const vistos = new Set<string>();
+  const validos = grupos.filter((g) => {
+    const id = textoDe(g.id).trim();
+    if (id === '' || vistos.has(id)) return false;
+    vistos.add(id);
+    return true;
+  });
   if (validos.length === 0) throw new FalhaEstado('Nenhum grupo válido selecionado.');
 
   p._geracaoCampanhaPessoal++;

@@ -150,17 +150,19 @@ describe('nova campanha: mensagem, foto e grupos', () => {
     expect(p._campanhaPessoal).toBeNull();
   });
 
-  it('ids em branco saem, nomes vazios viram "Grupo sem nome", a ordem salva fica', async () => {
+  it('ids em branco e repetidos saem, nomes vazios viram "Grupo sem nome", a ordem salva fica', async () => {
     const { m, p } = await montar({
       salvos: [
         ['-1003', ''],
         [' ', 'Branco'],
         ['-1001', 'Primeiro'],
+        ['-1003', 'De novo'],
       ],
     });
     comporMensagem(p);
     m.ui.responder('confirmar', false);
     await concluir(_iniciarDivulgacaoDireta(p));
+    // o mesmo chat duas vezes receberia a mensagem duas vezes
     expect(p._campanhaPessoal?.destinos.map((d) => [d.chatId, d.nome])).toEqual([
       ['-1003', 'Grupo sem nome'],
       ['-1001', 'Primeiro'],
