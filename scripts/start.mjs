@@ -4,6 +4,7 @@
 // não sair no prazo recebe SIGKILL; só então este processo sai. Nada fica escutando nas portas.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import { stripVTControlCharacters } from 'node:util';
 import { instalarSeFaltar, raiz } from './instalar.mjs';
 
 instalarSeFaltar();
@@ -103,7 +104,9 @@ function vigiar(p, nome, codigoNormal = null) {
 
 await conferirPortas();
 console.log('Compilando o aplicativo...');
-const build = rodar([vite, 'build'], { cwd: `${raiz}/app` });
+// sempre o build de produção: um NODE_ENV herdado (test, development) daria o React de
+// desenvolvimento, maior e mais lento
+const build = rodar([vite, 'build'], { cwd: `${raiz}/app`, env: { ...env, NODE_ENV: 'production' } });
 vigiar(build, 'A compilação do aplicativo', 0);
 build.on('exit', (codigo) => {
   if (parando || codigo !== 0) return;
@@ -115,10 +118,14 @@ build.on('exit', (codigo) => {
   });
   vigiar(app, 'O servidor do aplicativo');
   let anunciado = false;
+  let lido = '';
   app.stdout.on('data', (d) => {
     process.stdout.write(d);
-    const t = d.toString();
-    if (!anunciado && /Local:/.test(t)) {
+    if (anunciado) return;
+    // com cores (CI=true, FORCE_COLOR, terminal) o vite escreve "Local" e ":" separados por
+    // códigos de cor, e uma linha pode chegar em dois pedaços
+    lido = stripVTControlCharacters(lido + d.toString()).slice(-4096);
+    if (/Local:/.test(lido)) {
       anunciado = true;
       console.log(`\nONDAVIA V2 pronto. Abra: http://localhost:${portaApp}  (ou http://127.0.0.1:${portaApp})`);
       console.log(`Backend de contas: http://${env.BACKEND_PROXY.replace('http://', '')}  —  Ctrl-C encerra tudo.\n`);

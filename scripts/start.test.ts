@@ -79,13 +79,21 @@ afterEach(async () => {
 });
 
 /** `pelo npm`: como a pessoa chama (npm start); senão o script direto. */
-function iniciar(portaApp: number, portaBackend: number, pelo: 'npm' | 'node' = 'node') {
+/** `cores`: a saída colorida dos filhos, como no CI (CI=true liga as cores do vite). */
+function iniciar(portaApp: number, portaBackend: number, pelo: 'npm' | 'node' = 'node', cores = false) {
   const dados = mkdtempSync(join(tmpdir(), 'ondavia-start-'));
   pastas.push(dados);
   const [comando, args] = pelo === 'npm' ? ['npm', ['start', '--silent']] : [process.execPath, ['scripts/start.mjs']];
   const p = spawn(comando, args, {
     cwd: raiz,
-    env: { ...process.env, APP_PORT: String(portaApp), PORT: String(portaBackend), DATA_DIR: dados, DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      APP_PORT: String(portaApp),
+      PORT: String(portaBackend),
+      DATA_DIR: dados,
+      DATABASE_URL: '',
+      ...(cores ? { FORCE_COLOR: '1' } : { FORCE_COLOR: '0', NO_COLOR: '1', CI: undefined }),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   processo = p;
@@ -120,16 +128,19 @@ describe('npm start', () => {
   // e o script seguia vivo com o backend e o servidor do app; um npm morto com SIGKILL não repassa
   // nada, e o script órfão tem de perceber sozinho
   it.each([
-    ['SIGTERM no npm start', 'npm', 'SIGTERM'],
-    ['npm morto com SIGKILL', 'npm', 'SIGKILL'],
-    ['SIGTERM no script direto', 'node', 'SIGTERM'],
+    ['SIGTERM no npm start, saída colorida', 'npm', 'SIGTERM', true],
+    ['npm morto com SIGKILL, saída colorida', 'npm', 'SIGKILL', true],
+    ['SIGTERM no script direto, sem cores', 'node', 'SIGTERM', false],
   ] as const)(
     '%s: todos os processos terminam e as duas portas ficam livres',
     { timeout: 200_000 },
-    async (_, pelo, sinal) => {
+    async (_, pelo, sinal, cores) => {
       const [portaApp, portaBackend] = [await portaLivre(), await portaLivre()];
-      const { p, terminou, pronto } = iniciar(portaApp, portaBackend, pelo);
+      const { p, saida, terminou, pronto } = iniciar(portaApp, portaBackend, pelo, cores);
       await pronto(150_000);
+      // o build é o de produção mesmo com o NODE_ENV=test que o executor dos testes deixa no ambiente
+      expect(saida()).toMatch(/JavaScript carregado antes da primeira tela: até [\d.]+ kB gzip/);
+      expect(saida()).not.toContain('ACIMA DA META');
       const arvore = descendentes(p.pid as number);
       expect(arvore.length).toBeGreaterThanOrEqual(2);
       expect([await escutavel(portaApp), await escutavel(portaBackend)]).toEqual([false, false]);
