@@ -135,17 +135,13 @@ export async function removerFoto(p: DivulgacaoPage): Promise<void> {
       if (p._fotoSelecionada !== null) candidatos.add(p._fotoSelecionada);
       if (guardado !== null) candidatos.add(guardado);
       for (const ext of EXTENSOES_FOTO) candidatos.add(`${dir}/${PREFIXO_FOTO}${ext}`);
-      if (
-        campanhaPessoalUsaFoto(
-          p,
-          [...candidatos].filter((c) => podeApagarFoto(c, dir)),
-        )
-      ) {
+      const apagaveis = [...candidatos].filter((c) => podeApagarFoto(c, dir));
+      if (campanhaPessoalUsaFoto(p, apagaveis)) {
         if (p.montado) p.ui.aviso('Aguarde o fim da campanha ou da operação com a foto.');
         return;
       }
-      for (const c of candidatos) {
-        if (podeApagarFoto(c, dir) && (await ArquivosService.existe(c))) await ArquivosService.apagar(c);
+      for (const c of apagaveis) {
+        if (await ArquivosService.existe(c)) await ArquivosService.apagar(c);
       }
       await FormularioDivulgacaoService.gravarCaminhoFoto('');
       if (p.montado) definirFotoSelecionada(p, null);
