@@ -14,6 +14,11 @@
 // evento troca só a parte do seu bloco e as outras continuam sendo os mesmos textos, que a loja
 // nem percorre. Um texto pequeno vai inteiro e fica guardado como sempre, um valor só. O texto inteiro é a concatenação das partes, nunca copiada para um texto contínuo
 // aqui nem na loja (com 19 MB, achatá-lo custaria mais que todo o resto do evento).
+//
+// Refazer a memória a partir do texto (o primeiro evento de cada processo) é o caro: no
+// navegador vai a um Web Worker (decomposicao-registro.ts) e a thread principal só recebe os
+// identificadores e as partes, em lotes curtos. Os membros de um bloco só são fatiados de novo
+// da parte dele quando um conflito precisa deles.
 import { isoLocal } from '../base/datas';
 import { FalhaEstado, FalhaFormato } from '../base/falhas';
 import { FilaEscritaOrdenada } from '../base/fila-escrita';
@@ -21,24 +26,30 @@ import { decodificarJson, ehObjeto, type ObjetoJson, textoDe } from '../base/jso
 import type { Mapa } from '../native/contrato-telegram-pessoal';
 import { prefs } from '../platform/plataforma';
 import { TAMANHO_PARTE } from '../platform/texto-em-partes';
+import {
+  concatenar,
+  type Decompositor,
+  decomporNoLugar,
+  fatiarMembros,
+  RegistroInvalido,
+  TAMANHO_BLOCO,
+} from './decomposicao-registro';
 
 export const CHAVE_REGISTRO_TDLIB = 'zarpel_eventos_tdlib_v1';
 export const CHAVE_TESTE_REGISTRO_TDLIB = 'zarpel_teste_registro_tdlib_v1';
-
-/** Entradas por bloco: um conflito junta de novo só o bloco da entrada. */
-const TAMANHO_BLOCO = 512;
 
 /** Um texto guardado já decomposto em entradas codificadas. */
 interface MemoriaRegistro {
   /** O texto guardado que esta memória representa. */
   texto: string | null;
-  /** Identificador → posição em `membros`. */
+  /** Identificador → posição da entrada. */
   indices: Map<string, number>;
-  /** `"identificador":{…}` de cada entrada, na ordem em que JSON.stringify as escreveria. */
-  membros: string[];
+  /** Quantas entradas há. */
+  total: number;
   /**
-   * As partes do texto, na ordem: cada bloco de TAMANHO_BLOCO membros separados por vírgula,
-   * precedido de "{" (o primeiro) ou "," (os outros), e por último "}". Juntas, são o texto.
+   * As partes do texto, na ordem: cada bloco de TAMANHO_BLOCO membros `"identificador":{…}`
+   * (na ordem em que JSON.stringify os escreveria) separados por vírgula, precedido de "{"
+   * (o primeiro) ou "," (os outros), e por último "}". Juntas, são o texto.
    */
   partes: string[];
 }
@@ -47,102 +58,32 @@ function registroInvalido(): FalhaFormato {
   return new FalhaFormato('Registro TDLib inválido');
 }
 
-// Concatenação com +: o motor a guarda sem copiar os pedaços, ao contrário de join.
-function concatenar(partes: readonly string[], inicio: number, fim: number, prefixo = ''): string {
-  let r = prefixo;
-  for (let i = inicio; i < fim; i++) r = i > inicio ? `${r},${partes[i]}` : r + partes[i];
-  return r;
-}
-
-function blocoDe(membros: readonly string[], b: number): string {
-  return concatenar(membros, b * TAMANHO_BLOCO, Math.min(membros.length, (b + 1) * TAMANHO_BLOCO));
-}
-
-function parteDoBloco(membros: readonly string[], b: number): string {
-  return (b ? ',' : '{') + blocoDe(membros, b);
-}
-
 function juntar(partes: readonly string[]): string {
   let r = '';
   for (const p of partes) r += p;
   return r;
 }
 
-/**
- * Os membros `"chave":valor` de um texto produzido por JSON.stringify para um objeto,
- * como fatias dele (sem cópia), e onde cada um começa. Nesse texto não há espaços, então
- * basta achar as vírgulas de primeiro nível fora de textos.
- */
-function fatiarMembros(normal: string): { membros: string[]; inicios: number[] } {
-  const membros: string[] = [];
-  const inicios: number[] = [];
-  const fim = normal.length - 1;
-  let inicio = 1;
-  let profundidade = 0;
-  let emTexto = false;
-  for (let i = 1; i < fim; i++) {
-    const c = normal.charCodeAt(i);
-    if (emTexto) {
-      if (c === 92) i++;
-      else if (c === 34) emTexto = false;
-    } else if (c === 34) emTexto = true;
-    else if (c === 123 || c === 91) profundidade++;
-    else if (c === 125 || c === 93) profundidade--;
-    else if (c === 44 && profundidade === 0) {
-      membros.push(normal.slice(inicio, i));
-      inicios.push(inicio);
-      inicio = i + 1;
-    }
-  }
-  if (fim > 1) {
-    membros.push(normal.slice(inicio, fim));
-    inicios.push(inicio);
-  }
-  return { membros, inicios };
-}
+/** Textos até este tamanho decompõem no lugar: um worker custaria mais que eles. */
+const DECOMPOR_NO_LUGAR_ATE = TAMANHO_PARTE;
 
-/** Decompõe um texto guardado; cada membro é exatamente o que JSON.stringify escreveria. */
-function decompor(texto: string | null): MemoriaRegistro {
+async function decompor(texto: string | null, decompositor: Decompositor): Promise<MemoriaRegistro> {
   const indices = new Map<string, number>();
-  let membros: string[] = [];
-  let partes: string[] | null = null;
+  const partes: string[] = [];
   if (texto) {
-    let valor: unknown;
     try {
-      valor = decodificarJson(texto, 'salvo');
-    } catch {
-      throw registroInvalido();
+      await (texto.length <= DECOMPOR_NO_LUGAR_ATE ? decomporNoLugar : decompositor)(texto, (lote) => {
+        // cada lote, blocos inteiros na ordem: as posições seguem de onde o anterior parou
+        const base = indices.size;
+        for (let i = 0; i < lote.ids.length; i++) indices.set(lote.ids[i], base + i);
+        for (const p of lote.partes) partes.push(p);
+      });
+    } catch (erro) {
+      throw erro instanceof RegistroInvalido ? registroInvalido() : erro;
     }
-    if (!ehObjeto(valor)) throw registroInvalido();
-    // Object.keys segue a mesma ordem de chaves que JSON.stringify
-    const ids = Object.keys(valor);
-    const normal = JSON.stringify(valor);
-    const fatiado = fatiarMembros(normal);
-    membros = fatiado.membros;
-    if (membros.length !== ids.length) {
-      membros = ids.map((id) => `${JSON.stringify(id)}:${JSON.stringify(valor[id])}`);
-    } else {
-      // as partes como fatias do texto normal, que a loja compara com as lidas do banco sem copiar
-      partes = [];
-      for (let b = 0; b * TAMANHO_BLOCO < membros.length; b++) {
-        const ultimo = Math.min(membros.length, (b + 1) * TAMANHO_BLOCO) - 1;
-        partes.push(
-          normal.slice(
-            b ? fatiado.inicios[b * TAMANHO_BLOCO] - 1 : 0,
-            fatiado.inicios[ultimo] + membros[ultimo].length,
-          ),
-        );
-      }
-      partes.push('}');
-    }
-    for (let i = 0; i < ids.length; i++) indices.set(ids[i], i);
   }
-  if (!partes) {
-    partes = [];
-    for (let b = 0; b * TAMANHO_BLOCO < membros.length; b++) partes.push(parteDoBloco(membros, b));
-    partes.push('}');
-  }
-  return { texto, indices, membros, partes };
+  partes.push('}');
+  return { texto, indices, total: indices.size, partes };
 }
 
 export class RegistroPersistenteTdlib {
@@ -150,6 +91,12 @@ export class RegistroPersistenteTdlib {
   /** Textos acima disto vão à loja em partes (os testes baixam para exercitar as partes). */
   static _partesAcimaDe = TAMANHO_PARTE;
   private static _memorias = new Map<string, MemoriaRegistro>();
+  /** Onde o texto guardado é decomposto: no lugar, ou num worker que a partida do app instala. */
+  static _decompositor: Decompositor = decomporNoLugar;
+
+  static usarDecompositor(d: Decompositor): void {
+    RegistroPersistenteTdlib._decompositor = d;
+  }
 
   static _identificador(evento: Mapa): string | null {
     const nome = textoDe(evento.evento);
@@ -176,7 +123,7 @@ export class RegistroPersistenteTdlib {
     // igualdade de texto: mesma referência é imediata; senão compara comprimento e conteúdo
     if (!memoria || memoria.texto !== texto) {
       memorias.delete(chave);
-      memoria = decompor(texto);
+      memoria = await decompor(texto, RegistroPersistenteTdlib._decompositor);
       memorias.set(chave, memoria);
     }
     const m = memoria;
@@ -197,17 +144,21 @@ export class RegistroPersistenteTdlib {
           registradoEm: isoLocal(),
           conflito: false,
         });
-      const n = m.membros.length;
+      const n = m.total;
       const b = Math.floor(n / TAMANHO_BLOCO);
       // um bloco novo entra antes do "}" final
       if (n % TAMANHO_BLOCO === 0) partes.splice(b, 0, (b ? ',' : '{') + membro);
       else partes[b] = `${partes[b]},${membro}`;
       aplicar = () => {
         m.indices.set(id, n);
-        m.membros.push(membro);
+        m.total = n + 1;
       };
     } else {
-      const existente: unknown = JSON.parse(m.membros[posicao].slice(prefixo.length));
+      const b = Math.floor(posicao / TAMANHO_BLOCO);
+      const membros = fatiarMembros(partes[b], 1, partes[b].length).membros;
+      const k = posicao - b * TAMANHO_BLOCO;
+      if (!membros[k]?.startsWith(prefixo)) throw registroInvalido();
+      const existente: unknown = JSON.parse(membros[k].slice(prefixo.length));
       if (!ehObjeto(existente)) throw new FalhaFormato('Evento TDLib inválido');
       if (
         textoDe(existente.evento) === textoDe(evento.evento) &&
@@ -217,15 +168,9 @@ export class RegistroPersistenteTdlib {
       }
       // conflito: os valores guardados ficam, só a marca muda
       existente.conflito = true;
-      const membro = prefixo + JSON.stringify(existente);
-      const b = Math.floor(posicao / TAMANHO_BLOCO);
-      const anterior = m.membros[posicao];
-      m.membros[posicao] = membro;
-      partes[b] = parteDoBloco(m.membros, b);
-      m.membros[posicao] = anterior;
-      aplicar = () => {
-        m.membros[posicao] = membro;
-      };
+      membros[k] = prefixo + JSON.stringify(existente);
+      partes[b] = concatenar(membros, 0, membros.length, b ? ',' : '{');
+      aplicar = () => undefined;
     }
     const novoTexto = juntar(partes);
     // o registro decide se um envio é dado por confirmado: só vale no disco
@@ -252,5 +197,6 @@ export class RegistroPersistenteTdlib {
     RegistroPersistenteTdlib._fila = new FilaEscritaOrdenada();
     RegistroPersistenteTdlib._partesAcimaDe = TAMANHO_PARTE;
     RegistroPersistenteTdlib._memorias.clear();
+    RegistroPersistenteTdlib._decompositor = decomporNoLugar;
   }
 }

@@ -12,6 +12,12 @@ import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-me
 import { configurarPlataforma } from '../../src/platform/plataforma';
 import { TAMANHO_PARTE } from '../../src/platform/texto-em-partes';
 import {
+  decompositorEmWorker,
+  type RespostaDecomposicao,
+  responderDecomposicao,
+  type TrabalhadorDecomposicao,
+} from '../../src/services/decomposicao-registro';
+import {
   CHAVE_REGISTRO_TDLIB,
   CHAVE_TESTE_REGISTRO_TDLIB,
   RegistroPersistenteTdlib,
@@ -420,5 +426,88 @@ describe('registro sobre as preferências em IndexedDB, com o texto em várias p
     }
     expect(await (await PreferenciasIndexedDb.abrir(nome)).lerTexto(CHAVE)).toBe(texto);
     expect(Object.keys(JSON.parse(texto))).toHaveLength(n + 126);
+  });
+});
+
+// Um worker falso com o código do worker de verdade: cada resposta passa por structuredClone e
+// chega numa tarefa própria, como pelo postMessage do navegador.
+function workerFalso(
+  falha: 'nenhuma' | 'ao criar' | 'antes de responder' | 'no meio' = 'nenhuma',
+  lotes: number[] = [],
+): () => TrabalhadorDecomposicao {
+  return () => {
+    if (falha === 'ao criar') throw new Error('sem Worker');
+    let terminado = false;
+    const w: TrabalhadorDecomposicao = {
+      onmessage: null,
+      onerror: null,
+      terminate: () => {
+        terminado = true;
+      },
+      postMessage(texto) {
+        const respostas: RespostaDecomposicao[] = [];
+        responderDecomposicao(structuredClone(texto) as string, (r) => respostas.push(structuredClone(r)));
+        respostas.forEach((r, i) => {
+          setTimeout(() => {
+            if (terminado) return;
+            if (falha === 'antes de responder' || (falha === 'no meio' && i === 1))
+              w.onerror?.(new Event('error') as ErrorEvent);
+            else {
+              if ('lote' in r) lotes.push(r.lote.ids.length);
+              w.onmessage?.({ data: r } as MessageEvent);
+            }
+          }, i);
+        });
+      },
+    };
+    return w;
+  };
+}
+
+describe('decomposição num worker', () => {
+  const n = 9000;
+  const inicial = () => {
+    const r: Record<string, unknown> = {};
+    for (let i = 0; i < n; i++) r[`-1001:${i}`] = entrada(String(i));
+    return JSON.stringify(r);
+  };
+
+  it.each([
+    ['nenhuma', 'lotes do worker'],
+    ['ao criar', 'no lugar'],
+    ['antes de responder', 'no lugar'],
+  ] as const)('falha do worker: %s → %s, o mesmo texto da recodificação completa', async (falha, _onde) => {
+    RegistroPersistenteTdlib._partesAcimaDe = 0;
+    const lotes: number[] = [];
+    RegistroPersistenteTdlib.usarDecompositor(decompositorEmWorker(workerFalso(falha, lotes)));
+    let texto: string | null = inicial();
+    p.preferencias.definirBruto(CHAVE, texto);
+    // o primeiro decompõe; conflitos no primeiro, num do meio e no último lote; um novo no fim;
+    // depois uma mudança de fora faz decompor de novo
+    const eventos = [ok(n), ok(0, 'X'), ok(4100, 'X'), ok(8999, 'X'), ok(n, 'X'), ok(n + 1), ok(4100, 'X')];
+    for (const e of eventos) {
+      const esperado = referencia(texto, e);
+      await RegistroPersistenteTdlib.registrar(e);
+      texto = esperado.texto;
+      expect(guardado() ?? null).toBe(texto);
+    }
+    p.preferencias.definirBruto(CHAVE, JSON.stringify(JSON.parse(texto!), null, 1));
+    const esperado = referencia(guardado()!, ok(n + 2));
+    await RegistroPersistenteTdlib.registrar(ok(n + 2));
+    expect(guardado()).toBe(esperado.texto);
+    // 9000 entradas em lotes de 4096; na segunda vez, 9002
+    expect(lotes).toEqual(falha === 'nenhuma' ? [4096, 4096, 808, 4096, 4096, 810] : []);
+  });
+
+  it.each([
+    ['texto inválido', 'nenhuma', `${'{"a":1,'.repeat(60_000)}`, 'Registro TDLib inválido'],
+    ['worker cai no meio', 'no meio', null, 'worker do registro falhou no meio'],
+  ] as const)('%s: o evento falha e nada é gravado', async (_caso, falha, bruto, erro) => {
+    RegistroPersistenteTdlib.usarDecompositor(decompositorEmWorker(workerFalso(falha)));
+    const antes = bruto ?? inicial();
+    p.preferencias.definirBruto(CHAVE, antes);
+    await expect(RegistroPersistenteTdlib.registrar(ok(n))).rejects.toThrow(erro);
+    expect(guardado()).toBe(antes);
+    expect(p.preferencias.escritas).toBe(0);
   });
 });
