@@ -5,6 +5,7 @@ import { isoLocal } from '../src/base/datas';
 import { PreferenciasIndexedDb } from '../src/platform/capacitor/preferencias-indexeddb';
 import { configurarPlataforma } from '../src/platform/plataforma';
 import type { Plataforma } from '../src/platform/portas';
+import { decompositorEmWorker } from '../src/services/decomposicao-registro';
 import { CHAVE_REGISTRO_TDLIB, RegistroPersistenteTdlib } from '../src/services/registro-persistente-tdlib';
 
 const mediana = (xs: number[]) => {
@@ -123,3 +124,74 @@ async function medirRegistro(n: number, vezes: number) {
 }
 
 (window as unknown as { medirRegistro: typeof medirRegistro }).medirRegistro = medirRegistro;
+
+// ---------- primeiro envio de um processo, com toques ao mesmo tempo ----------
+
+const BANCO_PRIMEIRO = 'bench-primeiro-envio';
+
+/** Guarda n entradas como uma versão anterior deixava (partes de tamanho fixo), fora da medida. */
+async function semearPrimeiroEnvio(n: number): Promise<void> {
+  await new Promise((r) => {
+    const apagar = indexedDB.deleteDatabase(BANCO_PRIMEIRO);
+    apagar.onsuccess = apagar.onerror = apagar.onblocked = r;
+  });
+  const loja = await PreferenciasIndexedDb.abrir(BANCO_PRIMEIRO);
+  await loja.gravarTexto(CHAVE_REGISTRO_TDLIB, registroCom(n), { duravel: true });
+  loja.fechar();
+}
+
+/**
+ * Um processo novo: abre o banco e registra o primeiro evento, com a reconstrução no lugar
+ * (como antes) ou no worker. Mede as tarefas longas da thread principal (longtask: acima de
+ * 50 ms) e, dos toques que o benchmark dá enquanto isso (Event Timing), quanto cada um levou até
+ * ser desenhado.
+ */
+async function medirPrimeiroEnvio(n: number, emWorker: boolean) {
+  // o alvo dos toques: cada um muda o que está desenhado
+  let alvo = document.getElementById('alvo');
+  if (!alvo) {
+    alvo = document.createElement('button');
+    alvo.id = 'alvo';
+    alvo.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:100px';
+    alvo.addEventListener('pointerdown', () => {
+      alvo!.textContent = String(performance.now());
+    });
+    document.body.append(alvo);
+  }
+  const tarefas: number[] = [];
+  const toques: number[] = [];
+  const longas = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) tarefas.push(e.duration);
+  });
+  longas.observe({ type: 'longtask', buffered: false });
+  const eventos = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === 'pointerdown') toques.push(e.duration);
+  });
+  eventos.observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  const t0 = performance.now();
+  const loja = await PreferenciasIndexedDb.abrir(BANCO_PRIMEIRO);
+  usar(loja);
+  if (emWorker) {
+    RegistroPersistenteTdlib.usarDecompositor(decompositorEmWorker(() => new Worker('/decompor.js')));
+  }
+  await RegistroPersistenteTdlib.registrar(evento(n));
+  const total = performance.now() - t0;
+  // os últimos quadros e entradas chegam aos observadores
+  await new Promise((r) => setTimeout(r, 300));
+  for (const e of longas.takeRecords()) tarefas.push(e.duration);
+  for (const e of eventos.takeRecords()) if (e.name === 'pointerdown') toques.push(e.duration);
+  longas.disconnect();
+  eventos.disconnect();
+  const final = (await loja.lerTexto(CHAVE_REGISTRO_TDLIB)) as string;
+  const identico = Object.keys(JSON.parse(final)).length === n + 1;
+  loja.fechar();
+  return {
+    total,
+    maiorTarefa: Math.max(0, ...tarefas),
+    tarefasLongas: tarefas.reduce((a, b) => a + b, 0),
+    toques,
+    identico,
+  };
+}
+
+Object.assign(window, { semearPrimeiroEnvio, medirPrimeiroEnvio });

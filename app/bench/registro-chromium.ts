@@ -16,6 +16,23 @@ import { chromium } from 'playwright-core';
 const entrada = fileURLToPath(new URL('./registro-chromium-pagina.ts', import.meta.url));
 const pacote = await build({ entryPoints: [entrada], bundle: true, write: false, format: 'iife', platform: 'browser' });
 const codigo = pacote.outputFiles[0].text;
+const codigoWorker = (
+  await build({
+    entryPoints: [fileURLToPath(new URL('../src/services/decompor-registro.worker.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+  })
+).outputFiles[0].text;
+// BENCH_REGISTRO_PARTES=primeiro mede só o primeiro envio com toques; =tabela, só a tabela
+const PARTES = new Set((process.env.BENCH_REGISTRO_PARTES ?? 'tabela,primeiro').split(','));
+const RODADAS = Number(process.env.BENCH_REGISTRO_RODADAS ?? 5);
+const mediana = (xs: number[]) => {
+  const o = [...xs].sort((a, b) => a - b);
+  return o.length ? (o.length % 2 ? o[(o.length - 1) / 2] : (o[o.length / 2 - 1] + o[o.length / 2]) / 2) : 0;
+};
+const faixa = (xs: number[]) => `${ms(mediana(xs))} (${ms(Math.min(...xs))}–${ms(Math.max(...xs))})`;
 
 const navegador = await chromium.launch({
   executablePath: '/usr/bin/chromium',
@@ -23,7 +40,7 @@ const navegador = await chromium.launch({
 });
 const ms = (x: number) => `${x < 10 ? x.toFixed(2) : x.toFixed(0)} ms`;
 try {
-  for (const cpu of [1, 4]) {
+  for (const cpu of PARTES.has('tabela') ? [1, 4] : []) {
     const pagina = await navegador.newPage();
     const origem = 'http://ondavia-bench.localhost/';
     await pagina.route(`${origem}**`, (rota) =>
@@ -71,6 +88,114 @@ try {
     }
     await pagina.close();
   }
+  if (PARTES.has('primeiro')) await primeiroEnvio();
 } finally {
   await navegador.close();
+}
+
+/**
+ * O primeiro envio de um processo com 100.000 entradas guardadas, com a reconstrução no lugar
+ * (como era) e no worker, em pares alternados; enquanto ele corre, um toque a cada 50 ms.
+ */
+async function primeiroEnvio(): Promise<void> {
+  const n = 100_000;
+  const pagina = await navegador.newPage();
+  const origem = 'http://ondavia-bench.localhost/';
+  await pagina
+    .context()
+    .route(`${origem}**`, (rota) =>
+      rota.request().url().endsWith('/decompor.js')
+        ? rota.fulfill({ contentType: 'text/javascript', body: codigoWorker })
+        : rota.fulfill({ contentType: 'text/html', body: `<!doctype html><body><script>${codigo}</script>` }),
+    );
+  await pagina.goto(origem);
+  const cdp = await pagina.context().newCDPSession(pagina);
+  console.log(
+    `\nPrimeiro evento de um processo com ${n.toLocaleString('pt-BR')} entradas guardadas (PreferenciasIndexedDb, Chromium ${navegador.version()}),`,
+  );
+  console.log(`com um toque a cada 50 ms enquanto ele corre; ${RODADAS} pares alternados por CPU, mediana (mín–máx)`);
+  console.log('  maior tarefa: a maior tarefa longa da thread principal (longtask, acima de 50 ms; 0 = nenhuma)');
+  console.log('  toque: do toque ao quadro desenhado (Event Timing do pointerdown), o pior de cada carga');
+  console.log(
+    '\nCPU | reconstrução | evento inteiro          | maior tarefa           | tarefas longas, soma   | pior toque            | toques',
+  );
+  const metas: string[] = [];
+  for (const cpu of [4, 1]) {
+    const r: Record<string, { total: number[]; maior: number[]; soma: number[]; toque: number[]; toques: number }> = {
+      lugar: { total: [], maior: [], soma: [], toque: [], toques: 0 },
+      worker: { total: [], maior: [], soma: [], toque: [], toques: 0 },
+    };
+    for (let rodada = 0; rodada < RODADAS; rodada++) {
+      const ordem = rodada % 2 ? ['worker', 'lugar'] : ['lugar', 'worker'];
+      for (const modo of ordem) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await pagina.evaluate(
+          (n) => (window as unknown as { semearPrimeiroEnvio: (n: number) => Promise<void> }).semearPrimeiroEnvio(n),
+          n,
+        );
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+        let correndo = true;
+        const medida = pagina
+          .evaluate(
+            ([n, w]) =>
+              (
+                window as unknown as {
+                  medirPrimeiroEnvio: (
+                    n: number,
+                    w: boolean,
+                  ) => Promise<{
+                    total: number;
+                    maiorTarefa: number;
+                    tarefasLongas: number;
+                    toques: number[];
+                    identico: boolean;
+                  }>;
+                }
+              ).medirPrimeiroEnvio(n, w),
+            [n, modo === 'worker'] as const,
+          )
+          .finally(() => {
+            correndo = false;
+          });
+        while (correndo) {
+          await pagina.mouse.click(100, 50);
+          await new Promise((ok) => setTimeout(ok, 50));
+        }
+        const m = await medida;
+        if (!m.identico) throw new Error('o registro não ficou com a entrada nova');
+        const x = r[modo];
+        x.total.push(m.total);
+        x.maior.push(m.maiorTarefa);
+        x.soma.push(m.tarefasLongas);
+        x.toque.push(Math.max(0, ...m.toques));
+        x.toques += m.toques.length;
+      }
+    }
+    for (const modo of ['lugar', 'worker']) {
+      const x = r[modo];
+      console.log(
+        [
+          `×${cpu} `,
+          (modo === 'lugar' ? 'no lugar' : 'no worker').padEnd(12),
+          faixa(x.total).padEnd(23),
+          faixa(x.maior).padEnd(22),
+          faixa(x.soma).padEnd(22),
+          faixa(x.toque).padEnd(21),
+          String(x.toques),
+        ].join(' | '),
+      );
+    }
+    if (cpu === 4) {
+      const w = r.worker;
+      const maior = Math.max(...w.maior);
+      const toque = Math.max(...w.toque);
+      metas.push(
+        `  [${maior <= 50 ? 'ok' : 'FORA'}] ×4 sem tarefa acima de 50 ms no primeiro envio: a maior ${ms(maior)}`,
+      );
+      metas.push(`  [${toque <= 100 ? 'ok' : 'FORA'}] ×4 todo toque desenhado em até 100 ms: o pior ${ms(toque)}`);
+    }
+  }
+  console.log('\nMetas (o worker, o pior de todas as cargas)');
+  for (const m of metas) console.log(m);
+  await pagina.close();
 }

@@ -35,6 +35,11 @@ export interface Preferencias {
   gravarListaTexto(chave: string, valor: string[], opcoes?: OpcoesEscrita): Promise<boolean>;
   remover(chave: string, opcoes?: OpcoesEscrita): Promise<boolean>;
   contem(chave: string): Promise<boolean>;
+  /**
+   * Um texto como está guardado: ele e as partes que, juntas, são ele (uma só quando vai inteiro).
+   * Quem leva um texto grande adiante (a um worker) o leva parte a parte, sem achatá-lo.
+   */
+  lerTextoEmPartes?(chave: string): Promise<{ texto: string; partes: readonly string[] } | null>;
 }
 
 /** Armazenamento seguro, só para tokens. Falhas sobem como ErroArmazenamentoSeguro. */

@@ -48,6 +48,13 @@ export class PreferenciasAdiadas implements Preferencias {
   remover(chave: string, opcoes?: OpcoesEscrita) {
     return this.com((l) => l.remover(chave, opcoes));
   }
+  lerTextoEmPartes(chave: string) {
+    return this.com(async (l) => {
+      if (l.lerTextoEmPartes) return l.lerTextoEmPartes(chave);
+      const texto = await l.lerTexto(chave);
+      return texto === null ? null : { texto, partes: [texto] };
+    });
+  }
   contem(chave: string) {
     return this.com((l) => l.contem(chave));
   }

@@ -17,8 +17,17 @@ export interface LoteRegistro {
   partes: string[];
 }
 
-/** Recebe os lotes na ordem; resolve depois do último, rejeita com o texto inválido. */
-export type Decompositor = (texto: string, lote: (l: LoteRegistro) => void) => Promise<void>;
+/**
+ * Decompõe o texto dado em pedaços que, juntos, são ele (as partes em que a loja o guarda).
+ * Entrega os lotes na ordem; resolve depois do último, rejeita com o texto inválido.
+ */
+export type Decompositor = (pedacos: readonly string[], lote: (l: LoteRegistro) => void) => Promise<void>;
+
+function juntar(pedacos: readonly string[]): string {
+  let r = '';
+  for (const p of pedacos) r += p;
+  return r;
+}
 
 export class RegistroInvalido extends Error {}
 
@@ -107,8 +116,8 @@ export function* emLotes(d: LoteRegistro): Generator<LoteRegistro> {
 }
 
 /** Na própria thread. */
-export const decomporNoLugar: Decompositor = async (texto, lote) => {
-  for (const l of emLotes(decomporTexto(texto))) lote(l);
+export const decomporNoLugar: Decompositor = async (pedacos, lote) => {
+  for (const l of emLotes(decomporTexto(juntar(pedacos)))) lote(l);
 };
 
 /** O mínimo de um Worker que o decompositor usa (o do navegador; nos testes, um falso). */
@@ -122,8 +131,19 @@ export interface TrabalhadorDecomposicao {
 /** Mensagens do worker para a thread principal. */
 export type RespostaDecomposicao = { lote: LoteRegistro; fim: boolean } | { invalido: true };
 
-/** O lado do worker: decompõe o texto recebido e posta os lotes (um vazio para "{}"). */
-export function responderDecomposicao(texto: string, postar: (r: RespostaDecomposicao) => void): void {
+/** Mensagens da thread principal para o worker: os pedaços do texto, na ordem, e o fim. */
+export type PedidoDecomposicao = { pedacos: string[] } | { fim: true };
+
+/** O lado do worker: junta os pedaços recebidos e, no fim, posta os lotes (um vazio para "{}"). */
+export function receptorDecomposicao(postar: (r: RespostaDecomposicao) => void): (m: PedidoDecomposicao) => void {
+  const pedacos: string[] = [];
+  return (m) => {
+    if ('pedacos' in m) for (const p of m.pedacos) pedacos.push(p);
+    else responderDecomposicao(juntar(pedacos), postar);
+  };
+}
+
+function responderDecomposicao(texto: string, postar: (r: RespostaDecomposicao) => void): void {
   let lotes: LoteRegistro[];
   try {
     lotes = [...emLotes(decomporTexto(texto))];
@@ -143,15 +163,20 @@ export function responderDecomposicao(texto: string, postar: (r: RespostaDecompo
  * consigo). Sem Worker, ou se o worker não abre, no lugar: mais lento para quem toca, mas nada
  * deixa de ser registrado.
  */
+/** Unidades UTF-16 por mensagem ao worker: copiar 19 MB numa mensagem só seria uma tarefa longa. */
+const ENVIAR_POR_VEZ = 1 << 20;
+
+const aPorVez = () => new Promise<void>((r) => setTimeout(r, 0));
+
 export function decompositorEmWorker(criar: () => TrabalhadorDecomposicao | null): Decompositor {
-  return (texto, lote) => {
+  return (pedacos, lote) => {
     let w: TrabalhadorDecomposicao | null = null;
     try {
       w = criar();
     } catch {
       w = null;
     }
-    if (!w) return decomporNoLugar(texto, lote);
+    if (!w) return decomporNoLugar(pedacos, lote);
     const trabalhador = w;
     return new Promise<void>((resolver, rejeitar) => {
       let recebidos = 0;
@@ -178,9 +203,25 @@ export function decompositorEmWorker(criar: () => TrabalhadorDecomposicao | null
         terminar();
         // sem nada entregue ainda, refaz no lugar; pela metade, não há como continuar
         if (recebidos) rejeitar(new Error('worker do registro falhou no meio'));
-        else decomporNoLugar(texto, lote).then(resolver, rejeitar);
+        else decomporNoLugar(pedacos, lote).then(resolver, rejeitar);
       };
-      trabalhador.postMessage(texto);
+      void (async () => {
+        // os pedaços em grupos de até ENVIAR_POR_VEZ, cada grupo numa tarefa
+        let grupo: string[] = [];
+        let tamanho = 0;
+        for (const p of pedacos) {
+          if (grupo.length && tamanho + p.length > ENVIAR_POR_VEZ) {
+            trabalhador.postMessage({ pedacos: grupo } satisfies PedidoDecomposicao);
+            grupo = [];
+            tamanho = 0;
+            await aPorVez();
+          }
+          grupo.push(p);
+          tamanho += p.length;
+        }
+        trabalhador.postMessage({ pedacos: grupo } satisfies PedidoDecomposicao);
+        trabalhador.postMessage({ fim: true } satisfies PedidoDecomposicao);
+      })();
     });
   };
 }

@@ -67,12 +67,16 @@ function juntar(partes: readonly string[]): string {
 /** Textos até este tamanho decompõem no lugar: um worker custaria mais que eles. */
 const DECOMPOR_NO_LUGAR_ATE = TAMANHO_PARTE;
 
-async function decompor(texto: string | null, decompositor: Decompositor): Promise<MemoriaRegistro> {
+async function decompor(
+  texto: string | null,
+  pedacos: readonly string[],
+  decompositor: Decompositor,
+): Promise<MemoriaRegistro> {
   const indices = new Map<string, number>();
   const partes: string[] = [];
   if (texto) {
     try {
-      await (texto.length <= DECOMPOR_NO_LUGAR_ATE ? decomporNoLugar : decompositor)(texto, (lote) => {
+      await (texto.length <= DECOMPOR_NO_LUGAR_ATE ? decomporNoLugar : decompositor)(pedacos, (lote) => {
         // cada lote, blocos inteiros na ordem: as posições seguem de onde o anterior parou
         const base = indices.size;
         for (let i = 0; i < lote.ids.length; i++) indices.set(lote.ids[i], base + i);
@@ -117,13 +121,20 @@ export class RegistroPersistenteTdlib {
 
   private static async _registrar(chave: string, id: string, evento: Mapa): Promise<void> {
     const loja = prefs();
-    const texto = await loja.lerTexto(chave);
+    let texto = await loja.lerTexto(chave);
     const memorias = RegistroPersistenteTdlib._memorias;
     let memoria = memorias.get(chave);
     // igualdade de texto: mesma referência é imediata; senão compara comprimento e conteúdo
     if (!memoria || memoria.texto !== texto) {
       memorias.delete(chave);
-      memoria = await decompor(texto, RegistroPersistenteTdlib._decompositor);
+      let pedacos: readonly string[] = texto ? [texto] : [];
+      // um texto grande segue para a decomposição nas partes em que está guardado, sem achatá-lo
+      if (texto && texto.length > DECOMPOR_NO_LUGAR_ATE && loja.lerTextoEmPartes) {
+        const lido = await loja.lerTextoEmPartes(chave);
+        texto = lido?.texto ?? null;
+        pedacos = lido?.partes ?? [];
+      }
+      memoria = await decompor(texto, pedacos, RegistroPersistenteTdlib._decompositor);
       memorias.set(chave, memoria);
     }
     const m = memoria;

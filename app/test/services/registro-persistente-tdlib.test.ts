@@ -13,8 +13,9 @@ import { configurarPlataforma } from '../../src/platform/plataforma';
 import { TAMANHO_PARTE } from '../../src/platform/texto-em-partes';
 import {
   decompositorEmWorker,
+  type PedidoDecomposicao,
   type RespostaDecomposicao,
-  responderDecomposicao,
+  receptorDecomposicao,
   type TrabalhadorDecomposicao,
 } from '../../src/services/decomposicao-registro';
 import {
@@ -371,62 +372,75 @@ describe('memória de entradas codificadas', () => {
 });
 
 describe('registro sobre as preferências em IndexedDB, com o texto em várias partes', () => {
-  it('cada evento regrava só a parte do seu bloco; depois de reabrir também; o banco guarda o texto da recodificação', async () => {
-    const nome = 'registro-em-partes';
-    const n = 5000;
-    const inicial: Record<string, unknown> = {};
-    for (let i = 0; i < n; i++) inicial[`-1001:${i}`] = entrada(String(i));
-    let texto = JSON.stringify(inicial);
-    expect(texto.length).toBeGreaterThan(TAMANHO_PARTE * 3);
-    // guardado por uma versão anterior: partes de tamanho fixo
-    await (await PreferenciasIndexedDb.abrir(nome)).gravarTexto(CHAVE, texto);
-    const puts: string[] = [];
-    const original = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, v: unknown, k?: IDBValidKey) {
-      puts.push(String(k));
-      return original.call(this, v, k);
-    };
-    // cada rodada é um processo novo: banco reaberto, registro sem memória
-    const rodada = async (eventos: Mapa[]) => {
-      const loja = await PreferenciasIndexedDb.abrir(nome);
-      configurarPlataforma({ ...p, preferencias: loja });
-      RegistroPersistenteTdlib.resetarParaTestes();
-      const gravadas: number[] = [];
-      for (const e of eventos) {
-        const esperado = referencia(texto, e);
-        puts.length = 0;
-        await RegistroPersistenteTdlib.registrar(e);
-        texto = esperado.texto!;
-        expect(await loja.lerTexto(CHAVE)).toBe(texto);
-        gravadas.push(puts.length);
+  it.each([
+    ['no lugar', false],
+    ['num worker', true],
+  ])(
+    'refeito %s: cada evento regrava só a parte do seu bloco; depois de reabrir também; o banco guarda o texto da recodificação',
+    async (_onde, emWorker) => {
+      const nome = `registro-em-partes-${emWorker}`;
+      // o texto vai ao worker nas partes guardadas, alguns pedaços por mensagem
+      const pedacos: number[] = [];
+      const n = 5000;
+      const inicial: Record<string, unknown> = {};
+      for (let i = 0; i < n; i++) inicial[`-1001:${i}`] = entrada(String(i));
+      let texto = JSON.stringify(inicial);
+      expect(texto.length).toBeGreaterThan(TAMANHO_PARTE * 3);
+      // guardado por uma versão anterior: partes de tamanho fixo
+      await (await PreferenciasIndexedDb.abrir(nome)).gravarTexto(CHAVE, texto);
+      const puts: string[] = [];
+      const original = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, v: unknown, k?: IDBValidKey) {
+        puts.push(String(k));
+        return original.call(this, v, k);
+      };
+      // cada rodada é um processo novo: banco reaberto, registro sem memória
+      const rodada = async (eventos: Mapa[]) => {
+        const loja = await PreferenciasIndexedDb.abrir(nome);
+        configurarPlataforma({ ...p, preferencias: loja });
+        RegistroPersistenteTdlib.resetarParaTestes();
+        if (emWorker)
+          RegistroPersistenteTdlib.usarDecompositor(decompositorEmWorker(workerFalso('nenhuma', [], pedacos)));
+        const gravadas: number[] = [];
+        for (const e of eventos) {
+          const esperado = referencia(texto, e);
+          puts.length = 0;
+          await RegistroPersistenteTdlib.registrar(e);
+          texto = esperado.texto!;
+          expect(await loja.lerTexto(CHAVE)).toBe(texto);
+          gravadas.push(puts.length);
+        }
+        return gravadas;
+      };
+      try {
+        const blocos = Math.ceil(n / 512);
+        // a primeira escrita troca as partes de tamanho fixo pelas dos blocos: todas, e a marca
+        expect(await rodada([ok(n)])).toEqual([blocos + 2]);
+        // novos no fim (até abrir um bloco novo: a parte dele, o "}" que muda de lugar e a marca),
+        // conflitos no primeiro bloco, no meio e no último, uma duplicata
+        const eventos = [
+          ...Array.from({ length: 124 }, (_, i) => ok(n + 1 + i)),
+          ok(0, 'OUTRO'),
+          ok(Math.floor(n / 2), 'OUTRO'),
+          ok(n + 3, 'OUTRO'),
+          ok(7),
+        ];
+        const gravadas = await rodada(eventos);
+        expect(gravadas.filter((x) => x === 3)).toHaveLength(1);
+        expect(gravadas.slice(0, -1).every((x) => x === 1 || x === 3)).toBe(true);
+        expect(gravadas.at(-1)).toBe(0);
+        // depois de reabrir, as partes do registro refeito são as do banco: só a que mudou vai
+        expect(await rodada([ok(n + 200), ok(1, 'OUTRO')])).toEqual([1, 1]);
+      } finally {
+        IDBObjectStore.prototype.put = original;
       }
-      return gravadas;
-    };
-    try {
-      const blocos = Math.ceil(n / 512);
-      // a primeira escrita troca as partes de tamanho fixo pelas dos blocos: todas, e a marca
-      expect(await rodada([ok(n)])).toEqual([blocos + 2]);
-      // novos no fim (até abrir um bloco novo: a parte dele, o "}" que muda de lugar e a marca),
-      // conflitos no primeiro bloco, no meio e no último, uma duplicata
-      const eventos = [
-        ...Array.from({ length: 124 }, (_, i) => ok(n + 1 + i)),
-        ok(0, 'OUTRO'),
-        ok(Math.floor(n / 2), 'OUTRO'),
-        ok(n + 3, 'OUTRO'),
-        ok(7),
-      ];
-      const gravadas = await rodada(eventos);
-      expect(gravadas.filter((x) => x === 3)).toHaveLength(1);
-      expect(gravadas.slice(0, -1).every((x) => x === 1 || x === 3)).toBe(true);
-      expect(gravadas.at(-1)).toBe(0);
-      // depois de reabrir, as partes do registro refeito são as do banco: só a que mudou vai
-      expect(await rodada([ok(n + 200), ok(1, 'OUTRO')])).toEqual([1, 1]);
-    } finally {
-      IDBObjectStore.prototype.put = original;
-    }
-    expect(await (await PreferenciasIndexedDb.abrir(nome)).lerTexto(CHAVE)).toBe(texto);
-    expect(Object.keys(JSON.parse(texto))).toHaveLength(n + 126);
-  });
+      expect(await (await PreferenciasIndexedDb.abrir(nome)).lerTexto(CHAVE)).toBe(texto);
+      expect(Object.keys(JSON.parse(texto))).toHaveLength(n + 126);
+      // três processos, cada texto ao worker nas partes guardadas, várias por mensagem
+      if (emWorker) expect(pedacos).toHaveLength(3);
+      if (emWorker) expect(Math.min(...pedacos)).toBeGreaterThan(1);
+    },
+  );
 });
 
 // Um worker falso com o código do worker de verdade: cada resposta passa por structuredClone e
@@ -434,19 +448,24 @@ describe('registro sobre as preferências em IndexedDB, com o texto em várias p
 function workerFalso(
   falha: 'nenhuma' | 'ao criar' | 'antes de responder' | 'no meio' = 'nenhuma',
   lotes: number[] = [],
+  pedacos: number[] = [],
 ): () => TrabalhadorDecomposicao {
   return () => {
     if (falha === 'ao criar') throw new Error('sem Worker');
     let terminado = false;
+    const saida: RespostaDecomposicao[] = [];
+    const receber = receptorDecomposicao((r) => saida.push(structuredClone(r)));
     const w: TrabalhadorDecomposicao = {
       onmessage: null,
       onerror: null,
       terminate: () => {
         terminado = true;
       },
-      postMessage(texto) {
+      postMessage(m) {
         const respostas: RespostaDecomposicao[] = [];
-        responderDecomposicao(structuredClone(texto) as string, (r) => respostas.push(structuredClone(r)));
+        if ('pedacos' in (m as PedidoDecomposicao)) pedacos.push((m as { pedacos: string[] }).pedacos.length);
+        receber(structuredClone(m) as PedidoDecomposicao);
+        respostas.push(...saida.splice(0));
         respostas.forEach((r, i) => {
           setTimeout(() => {
             if (terminado) return;

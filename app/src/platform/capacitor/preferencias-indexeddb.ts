@@ -47,6 +47,59 @@ function concluida(tx: IDBTransaction): Promise<void> {
 
 const chaveParte = (chave: string, i: number) => `${chave}\u0000${i}`;
 
+/** Partes lidas por vez: o banco entrega o lote junto, numa tarefa. */
+const PARTES_POR_LEITURA = 4;
+/** Unidades UTF-16 gravadas por vez, mais ou menos. */
+const GRAVAR_POR_VEZ = 1 << 20;
+
+/** Quantas das partes a gravar, a partir da k-ésima, cabem numa vez (ao menos uma). */
+function partesAte(partes: readonly string[], gravar: readonly number[], k: number): number {
+  let soma = 0;
+  let j = k;
+  while (j < gravar.length && (j === k || soma + partes[gravar[j]].length <= GRAVAR_POR_VEZ)) {
+    soma += partes[gravar[j]].length;
+    j++;
+  }
+  return j - k;
+}
+
+/**
+ * Faz n pedidos numa transação em lotes: o seguinte só no sucesso do último do lote anterior
+ * (a transação segue ativa ali), cada lote numa tarefa. `tamanho` é o fixo ou, dada a posição,
+ * quantos vão. Resolve com todos feitos; rejeita no primeiro erro.
+ */
+function emLotes(
+  n: number,
+  tamanho: number | ((k: number) => number),
+  pedir: (i: number) => IDBRequest,
+): Promise<void> {
+  return new Promise<void>((resolver, rejeitar) => {
+    let i = 0;
+    const proximo = () => {
+      if (i >= n) {
+        resolver();
+        return;
+      }
+      const fim = Math.min(n, i + (typeof tamanho === 'number' ? tamanho : tamanho(i)));
+      let ultimo: IDBRequest | null = null;
+      for (; i < fim; i++) {
+        ultimo = pedir(i);
+        const anterior = ultimo.onerror;
+        ultimo.onerror = (e) => {
+          anterior?.call(ultimo as IDBRequest, e);
+          rejeitar((e.target as IDBRequest).error);
+        };
+      }
+      const depois = (ultimo as IDBRequest).onsuccess;
+      (ultimo as IDBRequest).onsuccess = function (this: IDBRequest, e) {
+        depois?.call(this, e);
+        proximo();
+      };
+    };
+    proximo();
+  });
+}
+
 /**
  * Pede ao navegador que não apague o banco quando o disco apertar: as campanhas e o registro de
  * eventos são o que impede um envio repetido. Recusado ou sem suporte, tudo segue igual.
@@ -67,6 +120,8 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
   /** A última escrita pedida de cada chave, enquanto não terminou. */
   private readonly escrevendo = new Map<string, Promise<boolean>>();
   private persistenciaPedida = false;
+  /** O texto que as partes guardadas de cada chave formam (a memória pode estar um passo atrás). */
+  private readonly textoDasPartes = new Map<string, string>();
 
   private constructor(
     private readonly banco: IDBDatabase,
@@ -113,14 +168,34 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
 
   private async lerPartes(chave: string, n: number): Promise<void> {
     const lojaPartes = this.banco.transaction(PARTES, 'readonly').objectStore(PARTES);
-    const lidas = await Promise.all(Array.from({ length: n }, (_, i) => pedido(lojaPartes.get(chaveParte(chave, i)))));
+    const lidas: unknown[] = [];
+    await emLotes(n, PARTES_POR_LEITURA, (i) => {
+      const r = lojaPartes.get(chaveParte(chave, i));
+      r.onsuccess = () => {
+        lidas[i] = r.result;
+      };
+      return r;
+    });
     // lida de novo por uma escrita enquanto esperava: a escrita vale mais
     if (this.foraDaMemoria.get(chave) !== n) return;
     this.foraDaMemoria.delete(chave);
     // parte faltando: o valor está incompleto e não é entregue pela metade
     if (!lidas.every((x): x is string => typeof x === 'string')) return;
     this.partes.set(chave, lidas);
-    this.cache.set(chave, lidas.join(''));
+    // com +, sem achatar: quem precisa do texto inteiro contínuo (o JSON.parse) paga na hora
+    let texto = '';
+    for (const p of lidas) texto += p;
+    this.textoDasPartes.set(chave, texto);
+    this.cache.set(chave, texto);
+  }
+
+  async lerTextoEmPartes(chave: string): Promise<{ texto: string; partes: readonly string[] } | null> {
+    const texto = await this.lerTexto(chave);
+    if (texto === null) return null;
+    const partes = this.partes.get(chave);
+    // a mesma referência na maioria das vezes; logo depois de uma escrita, a memória pode ainda
+    // ter o texto anterior, e então ele vai inteiro
+    return { texto, partes: partes && this.textoDasPartes.get(chave) === texto ? partes : [texto] };
   }
 
   /** Fecha o banco (outra aba ou um novo processo o reabre). */
@@ -169,7 +244,14 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
       const lojaPartes = tx.objectStore(PARTES);
       if (valor === undefined) loja.delete(chave);
       else if (plano) {
-        for (const i of plano.gravar) lojaPartes.put(plano.partes[i], chaveParte(chave, i));
+        const { partes, gravar } = plano;
+        // em lotes, cada um no sucesso do anterior: a transação é uma só, mas copiar 19 MB
+        // para o banco não fica numa tarefa só da thread principal
+        void emLotes(
+          gravar.length,
+          (k) => partesAte(partes, gravar, k),
+          (k) => lojaPartes.put(partes[gravar[k]], chaveParte(chave, gravar[k])),
+        ).catch(() => undefined);
         if (antigas.length !== plano.partes.length) loja.put({ [MARCA]: plano.partes.length }, chave);
       } else loja.put(valor, chave);
       for (let i = plano?.partes.length ?? 0; i < antigas.length; i++) lojaPartes.delete(chaveParte(chave, i));
@@ -177,8 +259,13 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
     } catch {
       return false;
     }
-    if (plano) this.partes.set(chave, plano.partes);
-    else this.partes.delete(chave);
+    if (plano) {
+      this.partes.set(chave, plano.partes);
+      this.textoDasPartes.set(chave, valor as string);
+    } else {
+      this.partes.delete(chave);
+      this.textoDasPartes.delete(chave);
+    }
     return true;
   }
 }
