@@ -9,7 +9,7 @@ import { decodificarJson, ehObjeto } from '../base/json';
 export const TAMANHO_BLOCO = 512;
 
 /** Blocos por lote entregue à thread principal: cada lote é uma tarefa curta lá. */
-export const BLOCOS_POR_LOTE = 8;
+export const BLOCOS_POR_LOTE = 4;
 
 /** Blocos inteiros e consecutivos do registro: os identificadores, na ordem, e a parte de cada bloco. */
 export interface LoteRegistro {
@@ -163,8 +163,8 @@ function responderDecomposicao(texto: string, postar: (r: RespostaDecomposicao) 
  * consigo). Sem Worker, ou se o worker não abre, no lugar: mais lento para quem toca, mas nada
  * deixa de ser registrado.
  */
-/** Unidades UTF-16 por mensagem ao worker: copiar 19 MB numa mensagem só seria uma tarefa longa. */
-const ENVIAR_POR_VEZ = 1 << 20;
+/** Unidades UTF-16 por mensagem ao worker (meio mega): copiar 19 MB numa mensagem só seria uma tarefa longa. */
+const ENVIAR_POR_VEZ = 1 << 19;
 
 const aPorVez = () => new Promise<void>((r) => setTimeout(r, 0));
 

@@ -514,8 +514,8 @@ describe('decomposição num worker', () => {
     const esperado = referencia(guardado()!, ok(n + 2));
     await RegistroPersistenteTdlib.registrar(ok(n + 2));
     expect(guardado()).toBe(esperado.texto);
-    // 9000 entradas em lotes de 4096; na segunda vez, 9002
-    expect(lotes).toEqual(falha === 'nenhuma' ? [4096, 4096, 808, 4096, 4096, 810] : []);
+    // 9000 entradas em lotes de 2048; na segunda vez, 9002
+    expect(lotes).toEqual(falha === 'nenhuma' ? [2048, 2048, 2048, 2048, 808, 2048, 2048, 2048, 2048, 810] : []);
   });
 
   it.each([

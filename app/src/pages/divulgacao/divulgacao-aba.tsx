@@ -2,13 +2,20 @@
 // um pedaço à parte, pedido junto com as telas mais prováveis depois que a tela inicial assentou
 // (ou na hora, se a aba abrir antes). Sem Suspense: o React não segura a troca por 300 ms.
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PortaUi } from '../../ui/porta-ui';
 import { SobDemanda, useSobDemanda } from '../../ui/sob-demanda';
 import { useControlador } from '../../ui/usar-controlador';
 import { DivulgacaoPage } from './divulgacao-page';
 
 export const VISTA_DIVULGACAO = new SobDemanda(async () => (await import('./divulgacao-vista')).DivulgacaoVista);
+
+/**
+ * A lista rolável da vista de cada página devolve a posição guardada quando a aba volta a
+ * aparecer (escondida, a lista perde a rolagem). Só nessa hora: ler o leiaute a cada desenho
+ * forçaria um leiaute por troca de aba.
+ */
+export const restauradoresRolagem = new WeakMap<DivulgacaoPage, () => void>();
 
 export function DivulgacaoAba({ ui, visivel }: { ui: PortaUi; visivel: boolean }) {
   const p = useControlador(
@@ -23,6 +30,9 @@ export function DivulgacaoAba({ ui, visivel }: { ui: PortaUi; visivel: boolean }
     // de volta à aba: reconta os grupos pessoais (a partida já contou na primeira vez)
     if (visivel && !estavaVisivel.current) void p.aoMostrarAba();
     estavaVisivel.current = visivel;
+  }, [visivel, p]);
+  useLayoutEffect(() => {
+    if (visivel) restauradoresRolagem.get(p)?.();
   }, [visivel, p]);
   const { valor: Vista, erro } = useSobDemanda(VISTA_DIVULGACAO, desenhar, tentativa);
   if (!desenhar) return null;

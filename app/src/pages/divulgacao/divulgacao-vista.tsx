@@ -1,6 +1,6 @@
 // Aba "Divulgar": a biblioteca fixa no topo e, abaixo, a lista rolável dos cartões.
 import { Box, Stack, Typography } from '@mui/material';
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { useEstadoControlador } from '../../ui/usar-controlador';
 import { CartaoControleDivulgacao } from './cartoes/controle-divulgacao';
 import { _controlesBibliotecaMensagens } from './cartoes/controles-biblioteca-mensagens';
@@ -11,17 +11,26 @@ import { CartaoHistoricoFila } from './cartoes/historico-fila';
 import { PainelFixoEnvios } from './cartoes/painel-fixo-envios';
 import { CartaoSelecionarGrupos } from './cartoes/selecionar-grupos';
 import { SeletorRedesDivulgacao } from './cartoes/seletor-redes';
+import { restauradoresRolagem } from './divulgacao-aba';
 import type { DivulgacaoPage } from './divulgacao-page';
 
 /** Lista rolável que guarda a posição na página e a devolve quando volta a aparecer. */
 function ListaRolavel({ p, children }: { p: DivulgacaoPage; children: React.ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
+  // ao nascer e a cada volta da aba (DivulgacaoAba), não a cada desenho
   useLayoutEffect(() => {
-    const el = ref.current;
-    if (el && el.offsetParent !== null && Math.abs(el.scrollTop - p._posicaoRolagem) > 1) {
-      el.scrollTop = p._posicaoRolagem;
-    }
-  });
+    const restaurar = () => {
+      const el = ref.current;
+      if (el && el.offsetParent !== null && Math.abs(el.scrollTop - p._posicaoRolagem) > 1) {
+        el.scrollTop = p._posicaoRolagem;
+      }
+    };
+    restauradoresRolagem.set(p, restaurar);
+    restaurar();
+    return () => {
+      if (restauradoresRolagem.get(p) === restaurar) restauradoresRolagem.delete(p);
+    };
+  }, [p]);
   return (
     <Box
       ref={ref}
@@ -36,8 +45,12 @@ function ListaRolavel({ p, children }: { p: DivulgacaoPage; children: React.Reac
   );
 }
 
-/** O desenho da página, carregado sob demanda; a página em si nasce com a tela inicial (DivulgacaoAba). */
-export function DivulgacaoVista({ p }: { p: DivulgacaoPage }) {
+/**
+ * O desenho da página, carregado sob demanda; a página em si nasce com a tela inicial (DivulgacaoAba).
+ * Memorizado: a troca de aba redesenha a DivulgacaoAba, não esta; ela redesenha quando o estado da
+ * página muda.
+ */
+export const DivulgacaoVista = memo(function DivulgacaoVista({ p }: { p: DivulgacaoPage }) {
   useEstadoControlador(p);
   // a rede escolhida é sempre o Telegram: os cartões abaixo do seletor são os dele
   return (
@@ -61,4 +74,4 @@ export function DivulgacaoVista({ p }: { p: DivulgacaoPage }) {
       </ListaRolavel>
     </Box>
   );
-}
+});

@@ -113,14 +113,17 @@ export async function _atualizarQuantidadeGruposPessoais(p: DivulgacaoPage): Pro
   try {
     const grupos = await GruposPorContaService.carregar();
     if (!p.montado) return;
+    // a mesma contagem (o caso de cada volta à aba) não redesenha a aba inteira
+    if (p._gruposPessoaisConsultados && p._quantidadeGruposPessoais === grupos.length) return;
     p._quantidadeGruposPessoais = grupos.length;
     p._gruposPessoaisConsultados = true;
     p.redesenhar();
   } catch (e) {
     if (!p.montado) return;
+    const mudou = p._gruposPessoaisConsultados || p._quantidadeGruposPessoais !== 0;
     p._quantidadeGruposPessoais = 0;
     p._gruposPessoaisConsultados = false;
-    p.redesenhar();
+    if (mudou) p.redesenhar();
     LogService.registrar(`Falha ao consultar grupos pessoais: ${textoDoErro(e)}`);
   }
 }
