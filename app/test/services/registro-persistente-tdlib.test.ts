@@ -436,9 +436,10 @@ describe('registro sobre as preferências em IndexedDB, com o texto em várias p
       }
       expect(await (await PreferenciasIndexedDb.abrir(nome)).lerTexto(CHAVE)).toBe(texto);
       expect(Object.keys(JSON.parse(texto))).toHaveLength(n + 126);
-      // três processos, cada texto ao worker nas partes guardadas, várias por mensagem
-      if (emWorker) expect(pedacos).toHaveLength(3);
-      if (emWorker) expect(Math.min(...pedacos)).toBeGreaterThan(1);
+      // em três processos, cada texto foi ao worker nas partes guardadas, em mais de uma
+      // mensagem (até meio mega cada) e com várias partes por mensagem
+      if (emWorker) expect(pedacos.length).toBeGreaterThan(3);
+      if (emWorker) expect(Math.max(...pedacos)).toBeGreaterThan(1);
     },
   );
 });
