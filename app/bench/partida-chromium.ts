@@ -3,7 +3,7 @@
 // ações; um formulário de login com dois campos e dois botões).
 //   npx tsx app/bench/partida-chromium.ts            (npm run bench roda este e os demais)
 //   BENCH_PARTIDA_RODADAS=3 ...                      (menos cargas por número, para olhar rápido)
-//   BENCH_PARTIDA_PARTES=login,grupos ...            (só parte das medidas: login, inicial, grupos)
+//   BENCH_PARTIDA_PARTES=login,grupos ...            (só parte das medidas: login, inicial, grupos, abas)
 //   BENCH_PARTIDA_RASTRO=/tmp/rastros ...            (grava rastros do Chromium: cargas frias e rolagens a ×4)
 //
 // Compila o app e as referências, serve os dois com o vite preview (mesma configuração,
@@ -14,7 +14,8 @@
 //   - JavaScript pedido antes da primeira tela (gzip -9 de cada arquivo);
 //   - o custo de um registro de eventos de 100.000 entradas na tela inicial;
 //   - a tela de grupos pessoais com 2.000 grupos do simulador: primeira abertura e rolagem
-//     roteirizada (quadro médio, 95º percentil e tarefas longas).
+//     roteirizada (quadro médio, 95º percentil e tarefas longas);
+//   - a troca de aba na tela inicial: de cada aba para cada outra, do toque ao quadro seguinte.
 // Cada número é a mediana de cinco cargas, com o intervalo (mín–máx) ao lado.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -39,7 +40,9 @@ const GRUPOS = 2000;
 const ENTRADAS_REGISTRO = 100_000;
 const VIEWPORT = { width: 412, height: 915 };
 const SENHA = 'senha-do-bench-123';
-const PARTES = new Set((process.env.BENCH_PARTIDA_PARTES ?? 'login,inicial,grupos').split(',').map((x) => x.trim()));
+const PARTES = new Set(
+  (process.env.BENCH_PARTIDA_PARTES ?? 'login,inicial,grupos,abas').split(',').map((x) => x.trim()),
+);
 const RASTRO = process.env.BENCH_PARTIDA_RASTRO ?? '';
 
 type Alvo = 'login' | 'navegacao';
@@ -295,6 +298,75 @@ async function prepararGrupos(ctx: BrowserContext, urlApp: string): Promise<void
   await p.close();
 }
 
+const ROTULOS_ABAS = ['Início', 'Links', 'Grupos', 'Divulgar', 'Contas', 'Perfil'];
+
+/**
+ * Troca de aba na tela inicial, com todas as abas já nascidas e abertas uma vez: cada par
+ * (de → para) visitado `vezes` vezes, do clique (o instante do evento) ao fim do quadro seguinte
+ * (um requestAnimationFrame marcado antes do React desenhar, e a tarefa logo depois dele).
+ */
+async function trocarAbas(ctx: BrowserContext, urlApp: string, cpu: number, vezes: number) {
+  const p = await ctx.newPage();
+  try {
+    await p.goto(urlApp);
+    const barra = p.locator('.MuiBottomNavigation-root');
+    await barra.getByRole('button', { name: 'Início' }).waitFor();
+    await assentar(p);
+    const centros: Array<{ x: number; y: number }> = [];
+    for (const r of [...ROTULOS_ABAS.slice(1), ROTULOS_ABAS[0]]) {
+      const b = barra.getByRole('button', { name: r, exact: true });
+      await b.click();
+      await p.waitForTimeout(400);
+    }
+    for (const r of ROTULOS_ABAS) {
+      const caixa = (await barra.getByRole('button', { name: r, exact: true }).boundingBox())!;
+      centros[ROTULOS_ABAS.indexOf(r)] = { x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2 };
+    }
+    await assentar(p);
+    await p.evaluate(() => {
+      const w = window as unknown as { __trocas: number[] };
+      w.__trocas = [];
+      document.addEventListener(
+        'click',
+        (e) => {
+          const t0 = e.timeStamp;
+          requestAnimationFrame(() => setTimeout(() => w.__trocas.push(performance.now() - t0), 0));
+        },
+        { capture: true },
+      );
+    });
+    const cdp = await ctx.newCDPSession(p);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    // um passeio que passa por todo par: de a para b e de volta, para cada a < b
+    const passeio: number[] = [0];
+    for (let a = 0; a < ROTULOS_ABAS.length; a++) {
+      if (passeio.at(-1) !== a) passeio.push(a);
+      for (let b = a + 1; b < ROTULOS_ABAS.length; b++) passeio.push(b, a);
+    }
+    const tempos = new Map<string, number[]>();
+    for (let v = 0; v < vezes; v++) {
+      for (let k = 1; k < passeio.length; k++) {
+        const [de, para] = [passeio[k - 1], passeio[k]];
+        const n = await p.evaluate(() => (window as unknown as { __trocas: number[] }).__trocas.length);
+        await p.mouse.click(centros[para].x, centros[para].y);
+        await p.waitForFunction((n) => (window as unknown as { __trocas: number[] }).__trocas.length > n, n, {
+          polling: 20,
+        });
+        const t = await p.evaluate(() => (window as unknown as { __trocas: number[] }).__trocas.at(-1)!);
+        const chave = `${de}>${para}`;
+        tempos.set(chave, [...(tempos.get(chave) ?? []), t]);
+        // o que a troca deixou para depois do quadro (efeitos, contagens) termina antes da próxima
+        await p.waitForTimeout(150);
+      }
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+    return tempos;
+  } finally {
+    await p.close();
+  }
+}
+
 async function rolarGrupos(ctx: BrowserContext, urlApp: string, cpu: number, rastro: string): Promise<Rolagem> {
   const p = await ctx.newPage();
   try {
@@ -510,6 +582,15 @@ async function principal(): Promise<void> {
       await ctxGrupos.close();
     }
 
+    const trocas: Record<number, Map<string, number[]>> = {};
+    if (PARTES.has('abas')) {
+      console.log('\nTroca de abas...');
+      const ctxAbas = await novoContexto();
+      await entrar(ctxAbas, urlApp, email);
+      for (const cpu of [4, 1]) trocas[cpu] = await trocarAbas(ctxAbas, urlApp, cpu, RODADAS);
+      await ctxAbas.close();
+    }
+
     // ---------- impressão ----------
     console.log(
       `\nPartida no Chromium ${navegador.version()}, ${VIEWPORT.width} × ${VIEWPORT.height}, ${RODADAS} cargas por número`,
@@ -609,7 +690,44 @@ async function principal(): Promise<void> {
       console.log(`        primeira abertura da tela (toque → título): ${faixa(xs.map((x) => x.abertura))}`);
     }
 
+    const resumoAbas: Record<number, { barata: number; cara: number; qual: string }> = {};
+    for (const cpu of PARTES.has('abas') ? [4, 1] : []) {
+      const t = trocas[cpu];
+      const med = (de: number, para: number) => mediana(t.get(`${de}>${para}`) ?? [Number.NaN]);
+      console.log(
+        `\nTroca de aba, CPU ×${cpu}: do clique ao fim do quadro seguinte, mediana de ${RODADAS} trocas por par (linha: de; coluna: para)`,
+      );
+      console.log(`${col('', 10)}${ROTULOS_ABAS.map((r) => col(r, 10)).join('')}`);
+      let barata = Number.POSITIVE_INFINITY;
+      let cara = 0;
+      let qual = '';
+      ROTULOS_ABAS.forEach((de, i) => {
+        const celulas = ROTULOS_ABAS.map((_, j) => {
+          if (i === j) return col('—', 10);
+          const m = med(i, j);
+          if (m < barata) barata = m;
+          if (m > cara) {
+            cara = m;
+            qual = `${de} → ${ROTULOS_ABAS[j]}`;
+          }
+          return col(ms(m), 10);
+        });
+        console.log(`${col(de, 10)}${celulas.join('')}`);
+      });
+      resumoAbas[cpu] = { barata, cara, qual };
+      console.log(`  a mais barata ${ms(barata)}; a mais cara ${ms(cara)} (${qual}): ${(cara / barata).toFixed(2)}×`);
+    }
+
     console.log('\nMetas');
+    for (const cpu of PARTES.has('abas') ? [4, 1] : []) {
+      const { barata, cara, qual } = resumoAbas[cpu];
+      console.log(
+        linhaMeta(
+          cara <= 1.3 * barata,
+          `troca de aba ×${cpu}: qualquer uma até 1,3× da mais barata: ${(cara / barata).toFixed(2)}× (${qual})`,
+        ),
+      );
+    }
     for (const tipo of PARTES.has('inicial') ? (['fria', 'morna'] as const) : []) {
       const q = razao(r[4].appHome[tipo], r[4].refNav[tipo]);
       console.log(linhaMeta(q <= 1.3, `tela inicial ×4 ${tipo} até 1,3× da navegação pura: ${q.toFixed(2)}×`));
@@ -620,7 +738,7 @@ async function principal(): Promise<void> {
     }
     const maiorBytes = Math.max(...[bytes.appLogin, bytes.appHome].filter(Boolean).map((b) => b.gzip));
     if (bytes.appLogin || bytes.appHome) {
-      console.log(linhaMeta(maiorBytes <= 170 * 1024, `até 170 kB gzip antes da primeira tela: ${kb(maiorBytes)}`));
+      console.log(linhaMeta(maiorBytes <= 160 * 1024, `até 160 kB gzip antes da primeira tela: ${kb(maiorBytes)}`));
     }
     const rol = resumoRolagem[4];
     if (rol) {

@@ -129,14 +129,21 @@ async function medirRegistro(n: number, vezes: number) {
 
 const BANCO_PRIMEIRO = 'bench-primeiro-envio';
 
-/** Guarda n entradas como uma versão anterior deixava (partes de tamanho fixo), fora da medida. */
-async function semearPrimeiroEnvio(n: number): Promise<void> {
+/**
+ * Guarda n entradas, fora da medida: como uma versão anterior deixava (partes de tamanho fixo) ou
+ * como esta deixa depois do primeiro evento (uma parte por bloco; mais uma entrada, a n + 1).
+ */
+async function semearPrimeiroEnvio(n: number, formato: 'anterior' | 'blocos'): Promise<void> {
   await new Promise((r) => {
     const apagar = indexedDB.deleteDatabase(BANCO_PRIMEIRO);
     apagar.onsuccess = apagar.onerror = apagar.onblocked = r;
   });
   const loja = await PreferenciasIndexedDb.abrir(BANCO_PRIMEIRO);
   await loja.gravarTexto(CHAVE_REGISTRO_TDLIB, registroCom(n), { duravel: true });
+  if (formato === 'blocos') {
+    usar(loja);
+    await RegistroPersistenteTdlib.registrar(evento(n + 1));
+  }
   loja.fechar();
 }
 
@@ -146,7 +153,7 @@ async function semearPrimeiroEnvio(n: number): Promise<void> {
  * 50 ms) e, dos toques que o benchmark dá enquanto isso (Event Timing), quanto cada um levou até
  * ser desenhado.
  */
-async function medirPrimeiroEnvio(n: number, emWorker: boolean) {
+async function medirPrimeiroEnvio(n: number, modo: 'lugar' | 'worker' | 'ocioso') {
   // o alvo dos toques: cada um muda o que está desenhado
   let alvo = document.getElementById('alvo');
   if (!alvo) {
@@ -169,9 +176,22 @@ async function medirPrimeiroEnvio(n: number, emWorker: boolean) {
   });
   eventos.observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
   const t0 = performance.now();
+  if (modo === 'ocioso') {
+    // a mesma página e os mesmos toques, sem envio: o piso que a carga da máquina dá
+    await new Promise((r) => setTimeout(r, 2500));
+    longas.disconnect();
+    eventos.disconnect();
+    return {
+      total: 0,
+      maiorTarefa: Math.max(0, ...tarefas),
+      tarefasLongas: tarefas.reduce((a, b) => a + b, 0),
+      toques,
+      identico: true,
+    };
+  }
   const loja = await PreferenciasIndexedDb.abrir(BANCO_PRIMEIRO);
   usar(loja);
-  if (emWorker) {
+  if (modo === 'worker') {
     RegistroPersistenteTdlib.usarDecompositor(decompositorEmWorker(() => new Worker('/decompor.js')));
   }
   await RegistroPersistenteTdlib.registrar(evento(n));
@@ -183,7 +203,7 @@ async function medirPrimeiroEnvio(n: number, emWorker: boolean) {
   longas.disconnect();
   eventos.disconnect();
   const final = (await loja.lerTexto(CHAVE_REGISTRO_TDLIB)) as string;
-  const identico = Object.keys(JSON.parse(final)).length === n + 1;
+  const identico = Object.keys(JSON.parse(final)).length >= n + 1 && final.includes(`"${evento(n).chatId}:${n}"`);
   loja.fechar();
   return {
     total,

@@ -9,6 +9,7 @@
 // levar o texto pela ponte. Roda duas vezes: CPU ×1 e CPU ×4 (limitação
 // do Chromium pelo CDP), esta como estimativa do caminho do Android, que é o mesmo código e o
 // mesmo IndexedDB dentro da WebView de um celular mais lento que esta máquina.
+import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
@@ -28,11 +29,14 @@ const codigoWorker = (
 // BENCH_REGISTRO_PARTES=primeiro mede só o primeiro envio com toques; =tabela, só a tabela
 const PARTES = new Set((process.env.BENCH_REGISTRO_PARTES ?? 'tabela,primeiro').split(','));
 const RODADAS = Number(process.env.BENCH_REGISTRO_RODADAS ?? 5);
+// BENCH_REGISTRO_RASTRO=<pasta>: um rastro do Chromium de cada primeiro envio no worker a ×4
+const RASTRO = process.env.BENCH_REGISTRO_RASTRO ?? '';
 const mediana = (xs: number[]) => {
   const o = [...xs].sort((a, b) => a - b);
   return o.length ? (o.length % 2 ? o[(o.length - 1) / 2] : (o[o.length / 2 - 1] + o[o.length / 2]) / 2) : 0;
 };
-const faixa = (xs: number[]) => `${ms(mediana(xs))} (${ms(Math.min(...xs))}–${ms(Math.max(...xs))})`;
+const faixa = (xs: number[]) =>
+  !xs.length ? '—' : `${ms(mediana(xs))} (${ms(Math.min(...xs))}–${ms(Math.max(...xs))})`;
 
 const navegador = await chromium.launch({
   executablePath: '/usr/bin/chromium',
@@ -117,23 +121,40 @@ async function primeiroEnvio(): Promise<void> {
   console.log('  maior tarefa: a maior tarefa longa da thread principal (longtask, acima de 50 ms; 0 = nenhuma)');
   console.log('  toque: do toque ao quadro desenhado (Event Timing do pointerdown), o pior de cada carga');
   console.log(
-    '\nCPU | reconstrução | evento inteiro          | maior tarefa           | tarefas longas, soma   | pior toque            | toques',
+    '\nCPU | registro        | reconstrução | evento inteiro          | maior tarefa           | tarefas longas, soma   | pior toque            | toques',
   );
   const metas: string[] = [];
-  for (const cpu of [4, 1]) {
+  // guardado por uma versão anterior (partes de tamanho fixo: a primeira escrita regrava todas)
+  // e por esta (uma parte por bloco: a primeira escrita regrava uma)
+  for (const [cpu, formato] of [
+    [4, 'blocos'],
+    [4, 'anterior'],
+    [1, 'blocos'],
+  ] as const) {
     const r: Record<string, { total: number[]; maior: number[]; soma: number[]; toque: number[]; toques: number }> = {
       lugar: { total: [], maior: [], soma: [], toque: [], toques: 0 },
       worker: { total: [], maior: [], soma: [], toque: [], toques: 0 },
+      ocioso: { total: [], maior: [], soma: [], toque: [], toques: 0 },
     };
     for (let rodada = 0; rodada < RODADAS; rodada++) {
-      const ordem = rodada % 2 ? ['worker', 'lugar'] : ['lugar', 'worker'];
+      const ordem = rodada % 2 ? ['worker', 'lugar', 'ocioso'] : ['ocioso', 'lugar', 'worker'];
       for (const modo of ordem) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await pagina.evaluate(
-          (n) => (window as unknown as { semearPrimeiroEnvio: (n: number) => Promise<void> }).semearPrimeiroEnvio(n),
-          n,
+          ([n, f]) =>
+            (window as unknown as { semearPrimeiroEnvio: (n: number, f: string) => Promise<void> }).semearPrimeiroEnvio(
+              n,
+              f,
+            ),
+          [n, formato] as const,
         );
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+        const rastro =
+          RASTRO && cpu === 4 && modo === 'worker' ? `${RASTRO}/primeiro-envio-${formato}-${rodada + 1}.json` : '';
+        if (rastro) {
+          mkdirSync(RASTRO, { recursive: true });
+          await navegador.startTracing(pagina, { path: rastro, screenshots: false });
+        }
         let correndo = true;
         const medida = pagina
           .evaluate(
@@ -142,7 +163,7 @@ async function primeiroEnvio(): Promise<void> {
                 window as unknown as {
                   medirPrimeiroEnvio: (
                     n: number,
-                    w: boolean,
+                    m: string,
                   ) => Promise<{
                     total: number;
                     maiorTarefa: number;
@@ -152,7 +173,7 @@ async function primeiroEnvio(): Promise<void> {
                   }>;
                 }
               ).medirPrimeiroEnvio(n, w),
-            [n, modo === 'worker'] as const,
+            [n, modo] as const,
           )
           .finally(() => {
             correndo = false;
@@ -162,21 +183,23 @@ async function primeiroEnvio(): Promise<void> {
           await new Promise((ok) => setTimeout(ok, 50));
         }
         const m = await medida;
+        if (rastro) await navegador.stopTracing();
         if (!m.identico) throw new Error('o registro não ficou com a entrada nova');
         const x = r[modo];
-        x.total.push(m.total);
+        if (modo !== 'ocioso') x.total.push(m.total);
         x.maior.push(m.maiorTarefa);
         x.soma.push(m.tarefasLongas);
         x.toque.push(Math.max(0, ...m.toques));
         x.toques += m.toques.length;
       }
     }
-    for (const modo of ['lugar', 'worker']) {
+    for (const modo of ['lugar', 'worker', 'ocioso']) {
       const x = r[modo];
       console.log(
         [
           `×${cpu} `,
-          (modo === 'lugar' ? 'no lugar' : 'no worker').padEnd(12),
+          (formato === 'blocos' ? 'esta versão' : 'versão anterior').padEnd(15),
+          ({ lugar: 'no lugar', worker: 'no worker', ocioso: 'sem envio' } as Record<string, string>)[modo].padEnd(12),
           faixa(x.total).padEnd(23),
           faixa(x.maior).padEnd(22),
           faixa(x.soma).padEnd(22),
@@ -189,10 +212,13 @@ async function primeiroEnvio(): Promise<void> {
       const w = r.worker;
       const maior = Math.max(...w.maior);
       const toque = Math.max(...w.toque);
+      const de = formato === 'blocos' ? 'guardado por esta versão' : 'guardado por uma versão anterior';
       metas.push(
-        `  [${maior <= 50 ? 'ok' : 'FORA'}] ×4 sem tarefa acima de 50 ms no primeiro envio: a maior ${ms(maior)}`,
+        `  [${maior <= 50 ? 'ok' : 'FORA'}] ×4, ${de}: sem tarefa acima de 50 ms no primeiro envio: a maior ${ms(maior)} (mediana ${ms(mediana(w.maior))})`,
       );
-      metas.push(`  [${toque <= 100 ? 'ok' : 'FORA'}] ×4 todo toque desenhado em até 100 ms: o pior ${ms(toque)}`);
+      metas.push(
+        `  [${toque <= 100 ? 'ok' : 'FORA'}] ×4, ${de}: todo toque desenhado em até 100 ms: o pior ${ms(toque)} (mediana ${ms(mediana(w.toque))}; sem envio, o pior ${ms(Math.max(...r.ocioso.toque))})`,
+      );
     }
   }
   console.log('\nMetas (o worker, o pior de todas as cargas)');

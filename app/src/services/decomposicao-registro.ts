@@ -9,7 +9,7 @@ import { decodificarJson, ehObjeto } from '../base/json';
 export const TAMANHO_BLOCO = 512;
 
 /** Blocos por lote entregue à thread principal: cada lote é uma tarefa curta lá. */
-export const BLOCOS_POR_LOTE = 4;
+export const BLOCOS_POR_LOTE = 2;
 
 /** Blocos inteiros e consecutivos do registro: os identificadores, na ordem, e a parte de cada bloco. */
 export interface LoteRegistro {
@@ -128,8 +128,13 @@ export interface TrabalhadorDecomposicao {
   onerror: ((e: ErrorEvent) => void) | null;
 }
 
-/** Mensagens do worker para a thread principal. */
-export type RespostaDecomposicao = { lote: LoteRegistro; fim: boolean } | { invalido: true };
+/**
+ * Mensagens do worker para a thread principal. Uma parte igual a um dos pedaços recebidos vai
+ * como a posição dele: a thread principal usa o texto que já tem (o da loja), sem receber outra
+ * cópia, e a gravação seguinte o reconhece pela referência e não o regrava.
+ */
+export type RespostaDecomposicao =
+  { lote: { ids: string[]; partes: Array<string | number> }; fim: boolean } | { invalido: true };
 
 /** Mensagens da thread principal para o worker: os pedaços do texto, na ordem, e o fim. */
 export type PedidoDecomposicao = { pedacos: string[] } | { fim: true };
@@ -139,14 +144,14 @@ export function receptorDecomposicao(postar: (r: RespostaDecomposicao) => void):
   const pedacos: string[] = [];
   return (m) => {
     if ('pedacos' in m) for (const p of m.pedacos) pedacos.push(p);
-    else responderDecomposicao(juntar(pedacos), postar);
+    else responderDecomposicao(pedacos, postar);
   };
 }
 
-function responderDecomposicao(texto: string, postar: (r: RespostaDecomposicao) => void): void {
+function responderDecomposicao(pedacos: readonly string[], postar: (r: RespostaDecomposicao) => void): void {
   let lotes: LoteRegistro[];
   try {
-    lotes = [...emLotes(decomporTexto(texto))];
+    lotes = [...emLotes(decomporTexto(juntar(pedacos)))];
   } catch (erro) {
     if (erro instanceof RegistroInvalido) {
       postar({ invalido: true });
@@ -155,7 +160,15 @@ function responderDecomposicao(texto: string, postar: (r: RespostaDecomposicao) 
     throw erro;
   }
   if (!lotes.length) lotes = [{ ids: [], partes: [] }];
-  for (let i = 0; i < lotes.length; i++) postar({ lote: lotes[i], fim: i === lotes.length - 1 });
+  // guardado por esta versão, cada bloco já é um pedaço: volta só a posição dele
+  const posicao = new Map<string, number>();
+  pedacos.forEach((p, i) => {
+    if (!posicao.has(p)) posicao.set(p, i);
+  });
+  for (let i = 0; i < lotes.length; i++) {
+    const partes = lotes[i].partes.map((p) => posicao.get(p) ?? p);
+    postar({ lote: { ids: lotes[i].ids, partes }, fim: i === lotes.length - 1 });
+  }
 }
 
 /**
@@ -163,8 +176,8 @@ function responderDecomposicao(texto: string, postar: (r: RespostaDecomposicao) 
  * consigo). Sem Worker, ou se o worker não abre, no lugar: mais lento para quem toca, mas nada
  * deixa de ser registrado.
  */
-/** Unidades UTF-16 por mensagem ao worker (meio mega): copiar 19 MB numa mensagem só seria uma tarefa longa. */
-const ENVIAR_POR_VEZ = 1 << 19;
+/** Unidades UTF-16 por mensagem ao worker (um quarto de mega): copiar 19 MB numa mensagem só seria uma tarefa longa. */
+const ENVIAR_POR_VEZ = 1 << 18;
 
 const aPorVez = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -193,7 +206,10 @@ export function decompositorEmWorker(criar: () => TrabalhadorDecomposicao | null
           return;
         }
         recebidos++;
-        lote(r.lote);
+        lote({
+          ids: r.lote.ids,
+          partes: r.lote.partes.map((p) => (typeof p === 'number' ? (pedacos[p] ?? '') : p)),
+        });
         if (r.fim) {
           terminar();
           resolver();

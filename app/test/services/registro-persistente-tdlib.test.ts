@@ -437,7 +437,7 @@ describe('registro sobre as preferências em IndexedDB, com o texto em várias p
       expect(await (await PreferenciasIndexedDb.abrir(nome)).lerTexto(CHAVE)).toBe(texto);
       expect(Object.keys(JSON.parse(texto))).toHaveLength(n + 126);
       // em três processos, cada texto foi ao worker nas partes guardadas, em mais de uma
-      // mensagem (até meio mega cada) e com várias partes por mensagem
+      // mensagem (até um quarto de mega cada) e com várias partes por mensagem
       if (emWorker) expect(pedacos.length).toBeGreaterThan(3);
       if (emWorker) expect(Math.max(...pedacos)).toBeGreaterThan(1);
     },
@@ -515,8 +515,8 @@ describe('decomposição num worker', () => {
     const esperado = referencia(guardado()!, ok(n + 2));
     await RegistroPersistenteTdlib.registrar(ok(n + 2));
     expect(guardado()).toBe(esperado.texto);
-    // 9000 entradas em lotes de 2048; na segunda vez, 9002
-    expect(lotes).toEqual(falha === 'nenhuma' ? [2048, 2048, 2048, 2048, 808, 2048, 2048, 2048, 2048, 810] : []);
+    // 9000 entradas em lotes de 1024; na segunda vez, 9002
+    expect(lotes).toEqual(falha === 'nenhuma' ? [...Array(8).fill(1024), 808, ...Array(8).fill(1024), 810] : []);
   });
 
   it.each([

@@ -48,9 +48,9 @@ function concluida(tx: IDBTransaction): Promise<void> {
 const chaveParte = (chave: string, i: number) => `${chave}\u0000${i}`;
 
 /** Partes lidas por vez: o banco entrega o lote junto, numa tarefa. */
-const PARTES_POR_LEITURA = 4;
+const PARTES_POR_LEITURA = 2;
 /** Unidades UTF-16 gravadas por vez, mais ou menos. */
-const GRAVAR_POR_VEZ = 1 << 20;
+const GRAVAR_POR_VEZ = 1 << 19;
 
 /** Quantas das partes a gravar, a partir da k-ésima, cabem numa vez (ao menos uma). */
 function partesAte(partes: readonly string[], gravar: readonly number[], k: number): number {
