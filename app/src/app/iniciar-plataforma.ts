@@ -111,22 +111,12 @@ async function iniciar(): Promise<void> {
   });
   const telegram = new LadoNativoAdiado(async () => {
     carregarModulosDoCliente();
-    const [{ criarLadoNativoTelegramPessoal }, { TelegramPessoalService }, { RegistroPersistenteTdlib }, d] =
-      await Promise.all([
-        import('../native/telegram-pessoal-nativo'),
-        import('../services/telegram-pessoal-service'),
-        import('../services/registro-persistente-tdlib'),
-        import('../services/decomposicao-registro'),
-      ]);
-    // o registro de eventos refeito do texto guardado (segundos com 100 mil entradas) fora da
-    // thread principal: o toque segue respondendo durante o primeiro envio
-    RegistroPersistenteTdlib.usarDecompositor(
-      d.decompositorEmWorker(() =>
-        typeof Worker === 'undefined'
-          ? null
-          : new Worker(new URL('../services/decompor-registro.worker.ts', import.meta.url), { type: 'module' }),
-      ),
-    );
+    const [{ criarLadoNativoTelegramPessoal }, { TelegramPessoalService }, { registroEmWorker }] = await Promise.all([
+      import('../native/telegram-pessoal-nativo'),
+      import('../services/telegram-pessoal-service'),
+      import('./registro-em-worker'),
+    ]);
+    registroEmWorker();
     // o receptor dos eventos de envio existe antes do cliente: um envio aceito antes de um
     // recarregamento termina na inicialização do cliente, e o evento dele tem de chegar ao registro
     TelegramPessoalService.inicializarReceptorEventos();

@@ -1,5 +1,5 @@
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
-import { Box, Button, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, FormControl, InputLabel, OutlinedInput, Stack, Typography } from '@mui/material';
 import { BarraTitulo } from '../../ui/barra-titulo';
 import { VERMELHO_DESTAQUE } from '../../ui/cores';
 import type { PortaUi } from '../../ui/porta-ui';
@@ -30,21 +30,30 @@ export function AuthVista({ ui, aoConcluir }: { ui: PortaUi; aoConcluir?: () => 
           <Typography variant="h5" component="h1" sx={{ textAlign: 'center', fontWeight: 700 }}>
             {cadastro ? 'Criar conta' : 'Entrar na conta'}
           </Typography>
-          <TextField
-            label="E-mail"
-            type="email"
-            autoComplete="email"
-            value={c.email}
-            onChange={(e) => c.definirEmail(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'email' } }}
-          />
-          <TextField
-            label="Senha"
-            type="password"
-            autoComplete={cadastro ? 'new-password' : 'current-password'}
-            value={c.senha}
-            onChange={(e) => c.definirSenha(e.target.value)}
-          />
+          {/* o mesmo que o TextField desenha, sem o Select (e o Menu, o Popover e o Modal) que ele puxa */}
+          <FormControl>
+            <InputLabel htmlFor="entrada-email">E-mail</InputLabel>
+            <OutlinedInput
+              id="entrada-email"
+              label="E-mail"
+              type="email"
+              autoComplete="email"
+              value={c.email}
+              onChange={(e) => c.definirEmail(e.target.value)}
+              inputProps={{ inputMode: 'email' }}
+            />
+          </FormControl>
+          <FormControl>
+            <InputLabel htmlFor="entrada-senha">Senha</InputLabel>
+            <OutlinedInput
+              id="entrada-senha"
+              label="Senha"
+              type="password"
+              autoComplete={cadastro ? 'new-password' : 'current-password'}
+              value={c.senha}
+              onChange={(e) => c.definirSenha(e.target.value)}
+            />
+          </FormControl>
           {c.erro && (
             <Typography role="alert" sx={{ color: VERMELHO_DESTAQUE }}>
               {c.erro}
