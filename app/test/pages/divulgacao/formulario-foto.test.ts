@@ -15,13 +15,16 @@ import {
   podeApagarFoto,
   removerFoto,
 } from '../../../src/pages/divulgacao/foto';
+import { ligarContador } from '../../../src/pages/divulgacao/transicoes-campanha-pessoal';
 import {
   CampanhaPessoal,
   DestinoCampanhaPessoal,
   EstadoCampanhaPessoal,
   EstadoDestinoPessoal,
 } from '../../../src/services/campanha-pessoal';
+import { TelegramPessoalService } from '../../../src/services/telegram-pessoal-service';
 import { type Ambiente, abrirPagina, guardarGruposPessoais, novoAmbiente, passos } from './apoio-divulgacao';
+import { colocarEstado } from './estado-pagina';
 
 let a: Ambiente;
 beforeEach(() => {
@@ -93,12 +96,24 @@ describe('partida da página', () => {
   });
 
   it('fechar cancela executor, contagem do loop, inscrição de eventos e fila do bot', async () => {
-    const p = await abrirPagina(a);
-    let contador = 0;
-    p._contadorPessoal = p.repetir(() => contador++, 1000);
+    // a inscrição verdadeira que a página faz nos eventos de envio, observada ao ser cancelada
     const cancelada = vi.fn();
-    p._inscricaoEventosTdlib = { cancelar: cancelada };
-    p._executandoCampanhaPessoal = true;
+    const fluxo = TelegramPessoalService.eventosEnvio;
+    const ouvir = fluxo.ouvir.bind(fluxo);
+    const espia = vi.spyOn(fluxo, 'ouvir').mockImplementation((ouvinte) => {
+      const inscricao = ouvir(ouvinte);
+      return {
+        cancelar: () => {
+          cancelada();
+          inscricao.cancelar();
+        },
+      };
+    });
+    const p = await abrirPagina(a);
+    espia.mockRestore();
+    let contador = 0;
+    ligarContador(p, () => contador++);
+    colocarEstado(p, { executando: true });
     p._divulgacaoTimer.iniciar(1);
     const [geracao, geracaoFila] = [p._geracaoCampanhaPessoal, p._geracaoFila];
     p.fechar();
@@ -315,7 +330,7 @@ describe('foto', () => {
     async (_n, estado, nova, recusada, bytePng, remocaoRecusada) => {
       const p = await abrirPagina(a);
       await escolher(p, '/g/a.png', bytes(1));
-      p._campanhaPessoal = new CampanhaPessoal({
+      const campanha = new CampanhaPessoal({
         texto: 'Oferta',
         caminhoFoto: '/docs/divulgacao_foto.png',
         estado,
@@ -328,6 +343,7 @@ describe('foto', () => {
           }),
         ],
       });
+      colocarEstado(p, { campanha });
       await escolher(p, nova, bytes(2));
       // o arquivo que a campanha envia
       expect(a.plat.arquivos.arquivos.get('/docs/divulgacao_foto.png')).toEqual(bytes(bytePng));

@@ -30,6 +30,7 @@ import {
   montarPagina,
   passos,
 } from './apoio-motor';
+import { colocarEstado, novaCampanha } from './estado-pagina';
 
 const INICIO = new Date('2026-03-10T12:00:00-03:00').getTime();
 
@@ -60,8 +61,7 @@ function instalarConcluida(p: DivulgacaoPage, confirmados = true): CampanhaPesso
         }),
     ),
   });
-  p._campanhaPessoal = c;
-  p._modoRealPessoal = true;
+  colocarEstado(p, { campanha: c, modoReal: true });
   return c;
 }
 
@@ -120,8 +120,7 @@ describe('intervalo e chave do loop', () => {
     [
       'nenhum destino',
       (p: DivulgacaoPage) => {
-        p._campanhaPessoal = new CampanhaPessoal({ texto: 'x', estado: 'concluida', destinos: [] });
-        p._modoRealPessoal = true;
+        colocarEstado(p, { campanha: novaCampanha('concluida', [], { texto: 'x' }), modoReal: true });
       },
     ],
   ])('concluída com %s nunca é agendada', async (_, instalar) => {
@@ -165,7 +164,7 @@ describe('contagem e ciclo automático', () => {
   it('ciclo vencido com a campanha insegura: "Loop interrompido: ..." e o agendamento para', async () => {
     const { m, p } = await montar();
     instalarConcluida(p, false);
-    p._loopPessoalAtivo = true;
+    colocarEstado(p, { loop: true });
     p._intervaloCicloPessoal = 1;
     await _iniciarAgendamentoPessoal(p);
     await passos(61_000);
@@ -283,8 +282,7 @@ describe('textos da contagem', () => {
     [1440 * 60_000, '1440:00', 'Próximo ciclo em: 24h 0m 0s'],
   ])('faltando %i ms: relógio %s, cartão "%s"', async (ms, relogio, cartao) => {
     const { p } = await montar();
-    p._agendadorPessoal.iniciar(1440);
-    p._agendadorPessoal.proximoCiclo = Date.now() + ms;
+    colocarEstado(p, { agendamentoMinutos: 1440, venceEmMs: ms });
     expect(relogioContagemLoop(p)).toBe(relogio);
     expect(proximoCicloCartao(p)).toBe(cartao);
     expect(tituloContagemLoop(p)).toBe('Próxima divulgação automática');
@@ -304,7 +302,7 @@ describe('textos da contagem', () => {
   it('barra: 1 − restante ÷ intervalo', async () => {
     const { p } = await montar();
     p._intervaloCicloPessoal = 10;
-    p._agendadorPessoal.iniciar(10);
+    colocarEstado(p, { agendamentoMinutos: 10 });
     expect(progressoContagemLoop(p)).toBe(0);
     await passos(150_000);
     expect(progressoContagemLoop(p)).toBeCloseTo(0.25);
