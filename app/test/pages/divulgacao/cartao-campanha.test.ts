@@ -81,7 +81,7 @@ describe('botões por estado e modo', () => {
   ] as const)('%s, real=%s, executor=%s', async (estado, real, executor, botoes) => {
     const { p } = await montar();
     instalar(p, estado, ['pendente'], real);
-    p._executandoCampanhaPessoal = executor;
+    colocarEstado(p, { executando: executor });
     expect(botoesCampanhaPessoal(p)).toEqual(botoes);
   });
 
@@ -237,7 +237,7 @@ describe('modo real pelo cartão', () => {
     const { m, p } = await montar();
     comporMensagem(p);
     colocarEstado(p, { loop: true });
-    p._intervaloMinutos = 5;
+    colocarEstado(p, { intervaloMinutos: 5 });
     m.ui.responder('confirmar', true);
     const run = _iniciarDivulgacaoDireta(p);
     await ate(() => m.sim.mensagensRecebidas().length === 1, 60_000, 100);
@@ -329,7 +329,7 @@ describe('descartar', () => {
     m.ui.responder('confirmar', true);
     const remover = m.prefs.remover.bind(m.prefs);
     m.prefs.remover = async (k) => {
-      p._executandoCampanhaPessoal = true;
+      colocarEstado(p, { executando: true });
       return remover(k);
     };
     await concluir(descartarCampanha(p, c));

@@ -1,6 +1,7 @@
-// Estado da página "Divulgar" para os testes. No app, só transicoes-campanha-pessoal escreve o
-// controle da campanha pessoal (a página o expõe só para leitura); aqui ele é montado de uma vez,
-// por estados nomeados, sem os efeitos das transições (gravar horário, ligar a contagem).
+// Estado da página "Divulgar" para os testes, montado de uma vez por aqui (e por estados nomeados)
+// em vez de campo a campo: o desenho dos campos não é a API dos testes. No app, só
+// transicoes-campanha-pessoal escreve o controle da campanha pessoal (a página o expõe só para
+// leitura); aqui ele é posto direto, sem os efeitos das transições (gravar horário, ligar a contagem).
 import type { DivulgacaoPage } from '../../../src/pages/divulgacao/divulgacao-page';
 import type { ControleCampanhaPessoal } from '../../../src/pages/divulgacao/transicoes-campanha-pessoal';
 import {
@@ -53,6 +54,24 @@ export interface EstadoPagina {
   agendamentoPausado?: boolean;
   /** A geração anda uma vez, como quando outra campanha ocupa o painel. */
   avancarGeracao?: boolean;
+  /** Intervalo do loop, em minutos. */
+  intervaloCicloMinutos?: number;
+  /** Intervalo da fila do bot (e pausa do executor, em segundos). */
+  intervaloMinutos?: number;
+  /** O grupo que o executor está enviando. */
+  grupoAtual?: string | null;
+  /** Um "INICIAR" em andamento. */
+  iniciando?: boolean;
+  /** Um reinício (ou descarte) do painel em andamento. */
+  reiniciando?: boolean;
+  foto?: string | null;
+  /** Uma troca ou remoção da foto em andamento. */
+  operacaoFoto?: boolean;
+  quantidadeGruposPessoais?: number;
+  /** A fila do bot com estes grupos. */
+  filaEnvio?: DivulgacaoPage['_filaEnvio'];
+  /** Um envio da fila do bot em andamento. */
+  enviandoGrupo?: boolean;
 }
 
 /** Põe o estado na página, como se as transições o tivessem trazido até ali. */
@@ -66,6 +85,16 @@ export function colocarEstado(p: DivulgacaoPage, e: EstadoPagina): DivulgacaoPag
   if (e.venceEmMs !== undefined) c._agendadorPessoal.proximoCiclo = Date.now() + e.venceEmMs;
   if (e.agendamentoPausado) c._agendadorPessoal.pausar();
   if (e.avancarGeracao) c._geracaoCampanhaPessoal++;
+  if (e.intervaloCicloMinutos !== undefined) p._intervaloCicloPessoal = e.intervaloCicloMinutos;
+  if (e.intervaloMinutos !== undefined) p._intervaloMinutos = e.intervaloMinutos;
+  if (e.grupoAtual !== undefined) p._grupoAtualPessoal = e.grupoAtual;
+  if (e.iniciando !== undefined) p._iniciandoDivulgacao = e.iniciando;
+  if (e.reiniciando !== undefined) p._reiniciandoPainel = e.reiniciando;
+  if (e.foto !== undefined) p._fotoSelecionada = e.foto;
+  if (e.operacaoFoto !== undefined) p._operacaoFotoEmAndamento = e.operacaoFoto;
+  if (e.quantidadeGruposPessoais !== undefined) p._quantidadeGruposPessoais = e.quantidadeGruposPessoais;
+  if (e.filaEnvio !== undefined) p._filaEnvio = e.filaEnvio;
+  if (e.enviandoGrupo !== undefined) p._enviandoGrupo = e.enviandoGrupo;
   return p;
 }
 

@@ -246,7 +246,7 @@ describe('contagem dos grupos pessoais e _podeIniciarNovaDivulgacao', () => {
     const p = await abrirPagina(a);
     if (f.texto) definirTextoDivulgacao(p, f.texto);
     if (f.link) definirLinkDivulgacao(p, f.link);
-    if (f.foto) p._fotoSelecionada = '/docs/divulgacao_foto.jpg';
+    if (f.foto) colocarEstado(p, { foto: '/docs/divulgacao_foto.jpg' });
     expect(_podeIniciarNovaDivulgacao(p)).toBe(esperado);
   });
 
@@ -254,7 +254,7 @@ describe('contagem dos grupos pessoais e _podeIniciarNovaDivulgacao', () => {
     a = novoAmbiente({ obterContaTelegram: () => Promise.reject(new Error('x')) });
     const p = await abrirPagina(a);
     definirTextoDivulgacao(p, 'oi');
-    p._quantidadeGruposPessoais = 3;
+    colocarEstado(p, { quantidadeGruposPessoais: 3 });
     expect(_podeIniciarNovaDivulgacao(p)).toBe(false);
   });
 });
@@ -304,13 +304,13 @@ describe('foto', () => {
 
   it('com a fila do bot ativa, antes ou durante a galeria, a foto não muda', async () => {
     const p = await abrirPagina(a);
-    p._enviandoGrupo = true;
+    colocarEstado(p, { enviandoGrupo: true });
     await escolherFoto(p);
     expect(a.ui.ultimoAviso).toBe('Pare a campanha e aguarde o envio terminar para trocar a foto.');
-    p._enviandoGrupo = false;
+    colocarEstado(p, { enviandoGrupo: false });
     a.plat.arquivos.arquivos.set('/g/a.png', bytes(1));
     vi.spyOn(a.plat.seletorImagem, 'escolherImagem').mockImplementation(async () => {
-      p._filaEnvio = [{ name: 'G', url: '', platform: 'Telegram', chat_id: '-1' }];
+      colocarEstado(p, { filaEnvio: [{ name: 'G', url: '', platform: 'Telegram', chat_id: '-1' }] });
       return '/g/a.png';
     });
     await escolherFoto(p);
@@ -356,7 +356,7 @@ describe('foto', () => {
 
   it('uma segunda escolha que termina durante outra operação com a foto é largada sem aviso', async () => {
     const p = await abrirPagina(a);
-    p._operacaoFotoEmAndamento = true;
+    colocarEstado(p, { operacaoFoto: true });
     await escolher(p, '/g/a.png');
     expect(p._fotoSelecionada).toBeNull();
     expect(a.ui.avisos).toEqual([]);
@@ -387,7 +387,7 @@ describe('foto', () => {
       a.plat.arquivos.arquivos.set(`/docs/divulgacao_foto.${ext}`, bytes(1));
     a.plat.preferencias.definirBruto('div_foto_path', '/docs/../fora/divulgacao_foto.png');
     const p = await abrirPagina(a);
-    p._fotoSelecionada = '/fora/divulgacao_foto.jpg';
+    colocarEstado(p, { foto: '/fora/divulgacao_foto.jpg' });
     const apagar = vi.spyOn(a.plat.arquivos, 'apagar');
     await removerFoto(p);
     expect(apagar.mock.calls.map(([c]) => c).sort()).toEqual(
@@ -401,7 +401,7 @@ describe('foto', () => {
   it('remover durante a fila do bot ou outra operação: só o aviso', async () => {
     const p = await abrirPagina(a);
     await escolher(p, '/g/a.png');
-    p._operacaoFotoEmAndamento = true;
+    colocarEstado(p, { operacaoFoto: true });
     await removerFoto(p);
     expect(a.ui.ultimoAviso).toBe('Aguarde o fim da campanha ou da operação com a foto.');
     expect(p._fotoSelecionada).toBe('/docs/divulgacao_foto.png');

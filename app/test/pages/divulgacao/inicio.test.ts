@@ -94,7 +94,7 @@ describe('nova campanha: mensagem, foto e grupos', () => {
     const { m, p } = await montar();
     // 'ç' conta como uma unidade UTF-16; um emoji contaria como duas
     comporMensagem(p, 'ç'.repeat(n));
-    if (foto) p._fotoSelecionada = await fotoGuardada(m);
+    if (foto) colocarEstado(p, { foto: await fotoGuardada(m) });
     m.ui.responder('confirmar', false);
     await concluir(_iniciarDivulgacaoDireta(p));
     if (aviso) {
@@ -111,7 +111,7 @@ describe('nova campanha: mensagem, foto e grupos', () => {
     const { m, p } = await montar();
     const caminho = await fotoGuardada(m);
     await m.plat.arquivos.apagar(caminho);
-    p._fotoSelecionada = caminho;
+    colocarEstado(p, { foto: caminho });
     await concluir(_iniciarDivulgacaoDireta(p));
     expect(m.ui.avisos).toEqual(['Bad state: Adicione uma mensagem, link ou foto.']);
     comporMensagem(p, 'Oi');
@@ -123,7 +123,7 @@ describe('nova campanha: mensagem, foto e grupos', () => {
   it('foto e texto com confirmação: o Telegram recebe a foto em cada grupo', async () => {
     const { m, p } = await montar();
     comporMensagem(p, 'Com foto');
-    p._fotoSelecionada = await fotoGuardada(m);
+    colocarEstado(p, { foto: await fotoGuardada(m) });
     m.ui.responder('confirmar', true);
     await concluir(_iniciarDivulgacaoDireta(p));
     const recebidas = m.sim.mensagensRecebidas();
@@ -404,7 +404,7 @@ describe('prévia, verificação e reinício do painel', () => {
   it('prévia: texto e link separados por uma linha em branco, foto e número de grupos; nada sai', async () => {
     const { m, p } = await montar();
     comporMensagem(p, 'Oferta', 'https://l.ink');
-    p._fotoSelecionada = await fotoGuardada(m);
+    colocarEstado(p, { foto: await fotoGuardada(m) });
     m.ui.responder('dialogo', undefined);
     await concluir(_previsualizarTelegramPessoal(p));
     const [chamada] = m.ui.chamadas;
@@ -535,7 +535,7 @@ describe('prévia, verificação e reinício do painel', () => {
   });
 
   it.each([
-    ['executor rodando', (p: DivulgacaoPage) => (p._executandoCampanhaPessoal = true)],
+    ['executor rodando', (p: DivulgacaoPage) => colocarEstado(p, { executando: true })],
     ['campanha executando', (p: DivulgacaoPage) => (p._campanhaPessoal!.estado = 'executando')],
     ['agendamento ativo', (p: DivulgacaoPage) => colocarEstado(p, { agendamentoMinutos: 5 })],
   ])('reiniciar com %s: recusado sem diálogo', async (_, preparar) => {

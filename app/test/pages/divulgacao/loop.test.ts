@@ -104,7 +104,7 @@ describe('intervalo e chave do loop', () => {
   it('ligar o loop com uma campanha toda confirmada agenda agora + intervalo; desligar limpa o horário', async () => {
     const { m, p } = await montar();
     instalarConcluida(p);
-    p._intervaloCicloPessoal = 5;
+    colocarEstado(p, { intervaloCicloMinutos: 5 });
     await _configurarLoopPessoal(p, true);
     expect(p._agendadorPessoal.agendamentoAtivo).toBe(true);
     expect(proximo(m)).toBe(INICIO + 5 * 60_000);
@@ -136,7 +136,7 @@ describe('intervalo e chave do loop', () => {
 describe('contagem e ciclo automático', () => {
   it('campanha toda confirmada com loop de 1 minuto: um segundo ciclo depois do minuto, uma vez por grupo', async () => {
     const { m, p } = await montar();
-    p._intervaloCicloPessoal = 1;
+    colocarEstado(p, { intervaloCicloMinutos: 1 });
     await _configurarLoopPessoal(p, true);
     comporMensagem(p);
     m.ui.responder('confirmar', true);
@@ -165,7 +165,7 @@ describe('contagem e ciclo automático', () => {
     const { m, p } = await montar();
     instalarConcluida(p, false);
     colocarEstado(p, { loop: true });
-    p._intervaloCicloPessoal = 1;
+    colocarEstado(p, { intervaloCicloMinutos: 1 });
     await _iniciarAgendamentoPessoal(p);
     await passos(61_000);
     expect(m.ui.avisos).toEqual([
@@ -178,7 +178,7 @@ describe('contagem e ciclo automático', () => {
   it('contagem vencida com o loop desligado: para e avisa, sem ciclo', async () => {
     const { m, p } = await montar();
     instalarConcluida(p);
-    p._intervaloCicloPessoal = 1;
+    colocarEstado(p, { intervaloCicloMinutos: 1 });
     await _iniciarAgendamentoPessoal(p);
     await passos(61_000);
     expect(m.ui.avisos).toEqual([
@@ -191,7 +191,7 @@ describe('contagem e ciclo automático', () => {
   it('pausar com 90 s faltando e retomar 10 minutos depois: vence 90 s depois da retomada', async () => {
     const { m, p } = await montar();
     instalarConcluida(p);
-    p._intervaloCicloPessoal = 2;
+    colocarEstado(p, { intervaloCicloMinutos: 2 });
     await _iniciarAgendamentoPessoal(p);
     await passos(30_000);
     await _pausarAgendamentoPessoal(p);
@@ -206,7 +206,7 @@ describe('contagem e ciclo automático', () => {
 
   it('com o executor rodando, "Ativar agendamento" pede para aguardar', async () => {
     const { m, p } = await montar();
-    p._executandoCampanhaPessoal = true;
+    colocarEstado(p, { executando: true });
     await _iniciarAgendamentoPessoal(p);
     expect(m.ui.avisos).toEqual(['Aguarde o término do envio real antes de agendar.']);
     expect(p._agendadorPessoal.agendamentoAtivo).toBe(false);
@@ -215,7 +215,7 @@ describe('contagem e ciclo automático', () => {
   it('gravações de horário saem na ordem pedida mesmo com uma recusa no meio', async () => {
     const { m, p } = await montar();
     instalarConcluida(p);
-    p._intervaloCicloPessoal = 3;
+    colocarEstado(p, { intervaloCicloMinutos: 3 });
     let recusadas = 0;
     m.prefs.recusarEscritas = (k) => k === CHAVE_PROXIMO_CICLO_PESSOAL && ++recusadas === 1;
     const a = _iniciarAgendamentoPessoal(p);
@@ -260,7 +260,7 @@ describe('horário do loop depois de reiniciar o aplicativo', () => {
     const p = new DivulgacaoPage(m.ui);
     p.iniciar();
     instalarConcluida(p);
-    p._intervaloCicloPessoal = 7;
+    colocarEstado(p, { intervaloCicloMinutos: 7 });
     await _iniciarAgendamentoPessoal(p);
     await passos();
     expect(proximo(m)).toBe(INICIO + 7 * 60_000);
@@ -295,13 +295,13 @@ describe('textos da contagem', () => {
       null,
       'Aguardando início da campanha',
     ]);
-    p._executandoCampanhaPessoal = true;
+    colocarEstado(p, { executando: true });
     expect(tituloContagemLoop(p)).toBe('Aguardando conclusão da divulgação');
   });
 
   it('barra: 1 − restante ÷ intervalo', async () => {
     const { p } = await montar();
-    p._intervaloCicloPessoal = 10;
+    colocarEstado(p, { intervaloCicloMinutos: 10 });
     colocarEstado(p, { agendamentoMinutos: 10 });
     expect(progressoContagemLoop(p)).toBe(0);
     await passos(150_000);

@@ -104,7 +104,7 @@ describe('conteúdo da notificação', () => {
   ])('$caso', async ({ estado, destinos, grupoAtual, agendadoMs, esperado }) => {
     const { p } = await montar();
     comCampanha(p, estado, destinos);
-    p._grupoAtualPessoal = grupoAtual;
+    colocarEstado(p, { grupoAtual: grupoAtual });
     if (agendadoMs !== null) {
       colocarEstado(p, { agendamentoMinutos: 1440, venceEmMs: agendadoMs });
     }

@@ -68,7 +68,7 @@ describe('botões do painel de envios', () => {
       'um início em andamento',
       (p) => {
         colocarEstado(p, { campanha: campanha('pausada') });
-        p._iniciandoDivulgacao = true;
+        colocarEstado(p, { iniciando: true });
       },
       [false, false, true],
     ],
@@ -76,7 +76,7 @@ describe('botões do painel de envios', () => {
       'um reinício em andamento',
       (p) => {
         colocarEstado(p, { campanha: campanha('preparada') });
-        p._reiniciandoPainel = true;
+        colocarEstado(p, { reiniciando: true });
       },
       [false, false, false],
     ],
@@ -107,7 +107,7 @@ describe('botões do painel de envios', () => {
     ]);
     agendador(p).pausar();
     expect(estadoAgendamento(p)).toBe('Pausado');
-    p._executandoCampanhaPessoal = true;
+    colocarEstado(p, { executando: true });
     expect(segurancaCiclo(p)).toBe('Segurança: próximo ciclo bloqueado');
   });
 
@@ -117,7 +117,7 @@ describe('botões do painel de envios', () => {
     const c = campanha('executando', [D.enviado, D.falhou, D.enviando, D.pendente]);
     colocarEstado(p, { campanha: c });
     expect([progressoCampanha(p), grupoEmProcessamento(p)]).toEqual([0.25, 'Preparando próximo grupo...']);
-    p._grupoAtualPessoal = 'G3';
+    colocarEstado(p, { grupoAtual: 'G3' });
     expect(grupoEmProcessamento(p)).toBe('G3');
     c.estado = 'pausada';
     expect(grupoEmProcessamento(p)).toBe('Aguardando início da campanha');

@@ -117,7 +117,7 @@ describe('recuperação da campanha na criação da tela', () => {
     const m = await montarMundo();
     m.prefs.definirBruto(CHAVE_HISTORICO_CAMPANHA_PESSOAL, registro('pausada', [{ chatId: '-1', estado: 'pendente' }]));
     const p = new DivulgacaoPage(m.ui);
-    p._reiniciandoPainel = true;
+    colocarEstado(p, { reiniciando: true });
     await _recuperarCampanhaPessoalSalva(p);
     expect(p._campanhaPessoal).toBeNull();
   });
