@@ -113,15 +113,11 @@ export const ESTADOS = {
     campanha: novaCampanha('concluida', [D.enviado], { confirmados: true }),
     modoReal: true,
   }),
-  'campanha real concluída e confirmada, com o loop ligado': (): EstadoPagina => ({
-    ...ESTADOS['campanha real concluída e confirmada'](),
-    loop: true,
-  }),
 } satisfies Record<string, () => EstadoPagina>;
 
 export type NomeEstado = keyof typeof ESTADOS;
 
-/** Página aberta como a tela inicial faz e posta no estado (nomeado ou dado). */
+/** Página aberta como a tela inicial faz (no ambiente roteirizado ou no mundo do simulador) e posta no estado. */
 export async function abrirPaginaCom(
   a: Pick<Ambiente, 'ui'>,
   estado: NomeEstado | EstadoPagina = {},

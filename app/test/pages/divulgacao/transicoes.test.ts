@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DivulgacaoPage } from '../../../src/pages/divulgacao/divulgacao-page';
 import { pararPelaNotificacao, pararPeloPainel } from '../../../src/pages/divulgacao/transicoes-campanha-pessoal';
-import { EstadoDestinoPessoal as D, type EstadoCampanhaPessoal } from '../../../src/services/campanha-pessoal';
+import type { EstadoCampanhaPessoal } from '../../../src/services/campanha-pessoal';
 import { CHAVE_LOOP_DIVULGACAO_PESSOAL } from '../../../src/services/loop-campanha-pessoal-service';
-import { montarPagina, registroGravado } from './apoio-motor';
-import { colocarEstado, novaCampanha } from './estado-pagina';
+import { montarMundo, registroGravado } from './apoio-motor';
+import { abrirPaginaCom, colocarEstado, type NomeEstado } from './estado-pagina';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -34,16 +34,18 @@ const parar = (p: DivulgacaoPage, parada: Parada) =>
   parada === 'painel' ? pararPeloPainel(p) : pararPelaNotificacao(p);
 
 type E = EstadoCampanhaPessoal | null;
+const EXECUTANDO: NomeEstado = 'campanha executando com 3 destinos';
+const CONCLUIDA: NomeEstado = 'campanha real concluída e confirmada';
 
 describe('as duas paradas, lado a lado', () => {
-  it.each<[string, Parada, E, boolean, E, E, boolean]>([
+  it.each<[string, Parada, NomeEstado | null, boolean, E, E, boolean]>([
     // caso, parada, estado antes, chave do loop recusada, estado depois, registro gravado, loop desligado
-    ['executando pelo PARAR', 'painel', 'executando', false, 'pausada', 'pausada', true],
-    ['executando pela notificação', 'notificação', 'executando', false, 'pausada', 'pausada', true],
+    ['executando pelo PARAR', 'painel', EXECUTANDO, false, 'pausada', 'pausada', true],
+    ['executando pela notificação', 'notificação', EXECUTANDO, false, 'pausada', 'pausada', true],
     [
       'concluída pela notificação: segue concluída, nada gravado',
       'notificação',
-      'concluida',
+      CONCLUIDA,
       false,
       'concluida',
       null,
@@ -51,12 +53,12 @@ describe('as duas paradas, lado a lado', () => {
     ],
     ['sem campanha, PARAR: nada muda', 'painel', null, false, null, null, false],
     ['sem campanha, notificação: o loop desliga', 'notificação', null, false, null, null, true],
-    ['chave do loop recusada, PARAR: a pausa é gravada', 'painel', 'executando', true, 'pausada', 'pausada', true],
-    ['chave do loop recusada, notificação: a pausa não', 'notificação', 'executando', true, 'pausada', null, true],
+    ['chave do loop recusada, PARAR: a pausa é gravada', 'painel', EXECUTANDO, true, 'pausada', 'pausada', true],
+    ['chave do loop recusada, notificação: a pausa não', 'notificação', EXECUTANDO, true, 'pausada', null, true],
   ])('%s', async (_caso, parada, antes, chaveRecusada, depois, gravado, loopDesligado) => {
-    const { m, p } = await montarPagina();
-    const campanha = antes && novaCampanha(antes, [D.enviado, D.pendente], { confirmados: true });
-    colocarEstado(p, { campanha, modoReal: true, loop: true, agendamentoMinutos: 5 });
+    const m = await montarMundo();
+    const p = await abrirPaginaCom(m, antes ?? {});
+    colocarEstado(p, { loop: true, agendamentoMinutos: 5 });
     if (chaveRecusada) m.prefs.recusarEscritas = (k) => k === CHAVE_LOOP_DIVULGACAO_PESSOAL;
     const geracao = p._geracaoCampanhaPessoal;
     await parar(p, parada);
