@@ -1,6 +1,7 @@
 // Página "Divulgar": um só objeto de estado para a vida inteira da tela inicial.
 // Cada assunto (formulário e foto, campanha pessoal, loop, notificação, diagnóstico, fila do bot,
-// biblioteca) é um módulo desta pasta com funções que recebem a página e mexem nestes campos.
+// biblioteca) é um módulo desta pasta com funções que recebem a página e mexem nos campos dele;
+// o controle da campanha pessoal só muda por transicoes-campanha-pessoal (aqui, só leitura).
 import { FilaEscritaOrdenada } from '../../base/fila-escrita';
 import type { ObjetoJson } from '../../base/json';
 import { AgendadorCampanhaPessoal } from '../../services/agendador-campanha-pessoal';
