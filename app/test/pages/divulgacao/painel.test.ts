@@ -237,6 +237,23 @@ describe('tela de grupos pessoais empilhada', () => {
     expect(p._quantidadeGruposPessoais).toBe(1);
   });
 
+  it('de volta à aba, a mesma contagem não redesenha a página; outra contagem redesenha uma vez', async () => {
+    const p = await abrirPagina(a);
+    guardarGruposPessoais(a.plat, [['-1', 'A']]);
+    await p.aoMostrarAba();
+    const redesenhos = vi.spyOn(p, 'redesenhar');
+    await p.aoMostrarAba();
+    expect(redesenhos).not.toHaveBeenCalled();
+    guardarGruposPessoais(a.plat, [
+      ['-1', 'A'],
+      ['-2', 'B'],
+    ]);
+    await p.aoMostrarAba();
+    expect(redesenhos).toHaveBeenCalledTimes(1);
+    expect(p._quantidadeGruposPessoais).toBe(2);
+    p.fechar();
+  });
+
   it('fechada enquanto a tela empilhada estava aberta, a página não reconta', async () => {
     const p = await abrirPagina(a);
     const tela = adiado<unknown>();
