@@ -1,12 +1,10 @@
-import Analytics from '@mui/icons-material/Analytics';
-import Campaign from '@mui/icons-material/Campaign';
-import Groups from '@mui/icons-material/Groups';
-import LinkIcon from '@mui/icons-material/Link';
+// Em marcação simples com classes fixas (como as linhas da tela de grupos): o conteúdo do
+// "Início" aparece no primeiro quadro da tela inicial, e os ~60 componentes do kit com os
+// estilos do emotion eram a maior parte do desenho dele. Só os botões ENTRAR seguem do kit.
 import OpenInNew from '@mui/icons-material/OpenInNew';
-import RocketLaunch from '@mui/icons-material/RocketLaunch';
-import Telegram from '@mui/icons-material/Telegram';
-import { Box, Button, ButtonBase, Card, CardContent, Stack, Typography } from '@mui/material';
-import { type ReactNode, useRef } from 'react';
+import { Button } from '@mui/material';
+import { type Theme, useTheme } from '@mui/material/styles';
+import { useMemo, useRef } from 'react';
 import { configuracao } from '../../configuracao';
 import type { Controlador } from '../../ui/controlador';
 import { useEstadoControlador } from '../../ui/usar-controlador';
@@ -25,6 +23,7 @@ function imagemBanner(arquivo: string): string {
 
 function Carrossel({ home }: { home: HomeComRegistro }) {
   const r = home.registro;
+  const tema = useTheme();
   const trilho = useRef<HTMLDivElement>(null);
   const banners = configuracao.bannersHome;
   const aoRolar = () => {
@@ -33,35 +32,19 @@ function Carrossel({ home }: { home: HomeComRegistro }) {
     r.definirPaginaBanner(Math.round(el.scrollLeft / el.clientWidth));
   };
   return (
-    <Box>
-      <Box
-        ref={trilho}
-        onScroll={aoRolar}
-        aria-label="Banners"
-        sx={{
-          display: 'flex',
-          overflowX: 'auto',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-          borderRadius: 3,
-        }}
-      >
+    <div>
+      <div ref={trilho} onScroll={aoRolar} role="group" aria-label="Banners" className="ia-trilho">
         {banners.map((b, i) => (
-          <Card key={b.link} variant="outlined" sx={{ flex: '0 0 100%', scrollSnapAlign: 'center', borderRadius: 3 }}>
-            <Box
-              component="img"
+          <div key={b.link} className="ia-cartao ia-banner">
+            <img
               src={imagemBanner(b.imagem)}
               alt={b.nome}
               // os banners fora da vista chegam quando o carrossel se aproxima deles: montar o
               // desenho de um SVG toma a thread da tela, e a partida não precisa dos outros dois
               loading={i === 0 ? undefined : 'lazy'}
-              sx={{ width: '100%', aspectRatio: '20 / 9', objectFit: 'cover', display: 'block' }}
             />
-            <Stack direction="row" spacing={1} sx={{ alignItems: 'center', p: 1.5 }}>
-              <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
-                {b.nome}
-              </Typography>
+            <div className="ia-linha" style={{ alignItems: 'center', gap: 8, padding: 12 }}>
+              <p className="ia-body1 ia-nome">{b.nome}</p>
               <Button
                 variant="contained"
                 size="small"
@@ -70,117 +53,190 @@ function Carrossel({ home }: { home: HomeComRegistro }) {
               >
                 ENTRAR
               </Button>
-            </Stack>
-          </Card>
+            </div>
+          </div>
         ))}
-      </Box>
-      <Stack direction="row" spacing={1} sx={{ justifyContent: 'center', mt: 1.5 }} aria-hidden>
+      </div>
+      <div className="ia-linha" style={{ justifyContent: 'center', gap: 8, marginTop: 12 }} aria-hidden>
         {banners.map((b, i) => (
-          <Box
+          <div
             key={b.link}
             data-atual={i === r.paginaBanner}
-            sx={{
-              height: 8,
+            className="ia-ponto"
+            style={{
               width: i === r.paginaBanner ? 24 : 8,
-              borderRadius: 4,
-              bgcolor: i === r.paginaBanner ? 'primary.main' : 'action.disabled',
-              transition: 'width 300ms ease, background-color 300ms ease',
+              backgroundColor: i === r.paginaBanner ? tema.palette.primary.main : tema.palette.action.disabled,
             }}
           />
         ))}
-      </Stack>
-    </Box>
+      </div>
+    </div>
   );
 }
 
-function Atalho({ icone, rotulo, acao }: { icone: ReactNode; rotulo: string; acao: () => void }) {
+// os desenhos dos ícones do kit usados aqui
+const D = {
+  analytics:
+    'M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2M9 17H7v-5h2zm4 0h-2v-3h2zm0-5h-2v-2h2zm4 5h-2V7h2z',
+  campaign:
+    'M18 11v2h4v-2zm-2 6.61c.96.71 2.21 1.65 3.2 2.39.4-.53.8-1.07 1.2-1.6-.99-.74-2.24-1.68-3.2-2.4-.4.54-.8 1.08-1.2 1.61M20.4 5.6c-.4-.53-.8-1.07-1.2-1.6-.99.74-2.24 1.68-3.2 2.4.4.53.8 1.07 1.2 1.6.96-.72 2.21-1.65 3.2-2.4M4 9c-1.1 0-2 .9-2 2v2c0 1.1.9 2 2 2h1v4h2v-4h1l5 3V6L8 9zm11.5 3c0-1.33-.58-2.53-1.5-3.35v6.69c.92-.81 1.5-2.01 1.5-3.34',
+  groups:
+    'M12 12.75c1.63 0 3.07.39 4.24.9 1.08.48 1.76 1.56 1.76 2.73V18H6v-1.61c0-1.18.68-2.26 1.76-2.73 1.17-.52 2.61-.91 4.24-.91M4 13c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m1.13 1.1c-.37-.06-.74-.1-1.13-.1-.99 0-1.93.21-2.78.58C.48 14.9 0 15.62 0 16.43V18h4.5v-1.61c0-.83.23-1.61.63-2.29M20 13c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m4 3.43c0-.81-.48-1.53-1.22-1.85-.85-.37-1.79-.58-2.78-.58-.39 0-.76.04-1.13.1.4.68.63 1.46.63 2.29V18H24zM12 6c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3',
+  link: 'M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1M8 13h8v-2H8zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5',
+  rocket:
+    'M9.19 6.35c-2.04 2.29-3.44 5.58-3.57 5.89L2 10.69l4.05-4.05c.47-.47 1.15-.68 1.81-.55zM11.17 17s3.74-1.55 5.89-3.7c5.4-5.4 4.5-9.62 4.21-10.57-.95-.3-5.17-1.19-10.57 4.21C8.55 9.09 7 12.83 7 12.83zm6.48-2.19c-2.29 2.04-5.58 3.44-5.89 3.57L13.31 22l4.05-4.05c.47-.47.68-1.15.55-1.81zM9 18c0 .83-.34 1.58-.88 2.12C6.94 21.3 2 22 2 22s.7-4.94 1.88-6.12C4.42 15.34 5.17 15 6 15c1.66 0 3 1.34 3 3m4-9c0-1.1.9-2 2-2s2 .9 2 2-.9 2-2 2-2-.9-2-2',
+  telegram:
+    'M9.78 18.65l.28-4.23 7.68-6.92c.34-.31-.07-.46-.52-.19L7.74 13.3 3.64 12c-.88-.25-.89-.86.2-1.3l15.97-6.16c.73-.33 1.43.18 1.15 1.3l-2.72 12.81c-.19.91-.74 1.13-1.5.71L12.6 16.3l-1.99 1.93c-.23.23-.42.42-.83.42z',
+};
+
+function Icone({ d, classe = '' }: { d: string; classe?: string }) {
   return (
-    <ButtonBase
-      onClick={acao}
-      sx={{ flex: 1, flexDirection: 'column', gap: 0.5, py: 1.5, borderRadius: 2, color: 'primary.main' }}
-    >
-      {icone}
-      <Typography variant="caption" color="text.primary">
-        {rotulo}
-      </Typography>
-    </ButtonBase>
+    <svg className={`ia-icone ${classe}`} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      <path d={d} />
+    </svg>
   );
 }
 
-function LinhaStatus({ icone, texto }: { icone: ReactNode; texto: string }) {
+type Variante = {
+  fontFamily?: unknown;
+  fontWeight?: unknown;
+  fontSize?: unknown;
+  lineHeight?: unknown;
+  letterSpacing?: unknown;
+};
+
+/**
+ * As regras das classes do "Início", tiradas do tema: a mesma aparência dos Card, CardContent,
+ * Stack, Typography, ButtonBase e ícones do kit, sem os estilos do emotion refeitos no primeiro
+ * desenho da tela inicial (uma folha só).
+ */
+function cssInicio(tema: Theme): string {
+  const p = tema.palette;
+  const raio = Number(tema.shape.borderRadius);
+  const t = tema.typography;
+  const variante = (nome: string, v: Variante, extra = '') =>
+    `.ia-${nome}{margin:0;font-family:${v.fontFamily ?? t.fontFamily};font-weight:${v.fontWeight};font-size:${v.fontSize};line-height:${v.lineHeight};letter-spacing:${v.letterSpacing}${extra}}`;
+  return [
+    '.ia-coluna{display:flex;flex-direction:column}',
+    '.ia-linha{display:flex;flex-direction:row}',
+    `.ia-cartao{overflow:hidden;color:${p.text.primary};background-color:${p.background.paper};background-image:none;border:1px solid ${p.divider};border-radius:${raio}px;box-sizing:border-box}`,
+    '.ia-conteudo{padding:16px}',
+    '.ia-conteudo:last-child{padding-bottom:24px}',
+    variante('h5', t.h5),
+    variante('h6', t.h6),
+    variante('subtitle1', t.subtitle1),
+    variante('subtitle2', t.subtitle2),
+    variante('body1', t.body1),
+    variante('body2', t.body2),
+    variante('caption', t.caption),
+    `.ia-secundario{color:${p.text.secondary}}`,
+    '.ia-icone{width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;font-size:1.5rem;user-select:none}',
+    '.ia-icone.ia-pequeno{font-size:1.25rem}',
+    `.ia-atalho{flex:1;display:inline-flex;flex-direction:column;align-items:center;justify-content:center;gap:4px;position:relative;box-sizing:border-box;margin:0;padding:12px 0;border:0;border-radius:${raio * 2}px;outline:0;background-color:transparent;color:${p.primary.main};cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;-webkit-tap-highlight-color:transparent;transition:background-color ${tema.transitions.duration.shortest}ms ${tema.transitions.easing.easeInOut}}`,
+    `.ia-atalho:focus-visible,.ia-atalho:active{background-color:${p.action.focus}}`,
+    `.ia-status{align-items:center;gap:8px;color:${p.primary.main}}`,
+    '.ia-ponto{height:8px;border-radius:4px;transition:width 300ms ease, background-color 300ms ease}',
+    `.ia-trilho{display:flex;overflow-x:auto;scroll-snap-type:x mandatory;scrollbar-width:none;border-radius:${raio * 3}px}`,
+    '.ia-trilho::-webkit-scrollbar{display:none}',
+    `.ia-banner{flex:0 0 100%;scroll-snap-align:center;border-radius:${raio * 3}px}`,
+    '.ia-banner img{width:100%;aspect-ratio:20 / 9;object-fit:cover;display:block}',
+    '.ia-nome{flex:1;min-width:0;font-weight:700;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}',
+  ].join('\n');
+}
+
+// o rótulo na cor do ícone, como o kit desenhava (o color="text.primary" do Typography não pegava)
+function Atalho({ d, rotulo, acao }: { d: string; rotulo: string; acao: () => void }) {
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: 'primary.main' }}>
-      {icone}
-      <Typography variant="body2" color="text.primary">
-        {texto}
-      </Typography>
-    </Stack>
+    <button type="button" className="ia-atalho" onClick={acao}>
+      <Icone d={d} />
+      <span className="ia-caption">{rotulo}</span>
+    </button>
+  );
+}
+
+function LinhaStatus({ d, texto }: { d: string; texto: string }) {
+  return (
+    <div className="ia-linha ia-status">
+      <Icone d={d} classe="ia-pequeno" />
+      <p className="ia-body2">{texto}</p>
+    </div>
   );
 }
 
 /** Aba "Início": boas-vindas, banners, acesso rápido, status e chamada. */
 export function InicioAba({ home }: { home: Controlador & HomeComRegistro }) {
   useEstadoControlador(home);
+  const tema = useTheme();
+  const css = useMemo(() => cssInicio(tema), [tema]);
   const r = home.registro;
   return (
-    <Stack spacing={2} sx={{ p: 2 }}>
-      <Card variant="outlined">
-        <CardContent>
-          <Typography variant="h5" sx={{ fontWeight: 900 }}>
+    <div className="ia-coluna" style={{ padding: 16, gap: 16 }}>
+      <style>{css}</style>
+      <div className="ia-cartao">
+        <div className="ia-conteudo">
+          <h5 className="ia-h5" style={{ fontWeight: 900 }}>
             🚀 ONDAVIA V2
-          </Typography>
-          <Typography color="text.secondary">Central inteligente de divulgação</Typography>
-          <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mt: 1 }}>
-            <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: CORES_HOME.verde }} />
-            <Typography variant="body2">Sistema online</Typography>
-          </Stack>
-        </CardContent>
-      </Card>
+          </h5>
+          <p className="ia-body1 ia-secundario">Central inteligente de divulgação</p>
+          <div className="ia-linha" style={{ alignItems: 'center', gap: 8, marginTop: 8 }}>
+            <div style={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: CORES_HOME.verde }} />
+            <p className="ia-body2">Sistema online</p>
+          </div>
+        </div>
+      </div>
       <Carrossel home={home} />
-      <Card variant="outlined">
-        <CardContent>
-          <Typography variant="subtitle1" sx={{ fontWeight: 700, mb: 1 }}>
+      <div className="ia-cartao">
+        <div className="ia-conteudo">
+          <h6 className="ia-subtitle1" style={{ fontWeight: 700, marginBottom: 8 }}>
             Acesso rápido
-          </Typography>
-          <Stack direction="row" spacing={1}>
-            <Atalho icone={<Campaign />} rotulo="Divulgar" acao={() => home.selecionarAba(3)} />
-            <Atalho icone={<Groups />} rotulo="Grupos" acao={() => home.selecionarAba(2)} />
-            <Atalho icone={<Telegram />} rotulo="Telegram" acao={() => void r.abrirGruposPessoais()} />
-            <Atalho icone={<Analytics />} rotulo="Status" acao={() => r.mostrarStatus()} />
-          </Stack>
-        </CardContent>
-      </Card>
-      <Card variant="outlined">
-        <CardContent>
-          <Typography variant="subtitle2" sx={{ fontWeight: 800, mb: 1, letterSpacing: 1 }}>
+          </h6>
+          <div className="ia-linha" style={{ gap: 8 }}>
+            <Atalho d={D.campaign} rotulo="Divulgar" acao={() => home.selecionarAba(3)} />
+            <Atalho d={D.groups} rotulo="Grupos" acao={() => home.selecionarAba(2)} />
+            <Atalho d={D.telegram} rotulo="Telegram" acao={() => void r.abrirGruposPessoais()} />
+            <Atalho d={D.analytics} rotulo="Status" acao={() => r.mostrarStatus()} />
+          </div>
+        </div>
+      </div>
+      <div className="ia-cartao">
+        <div className="ia-conteudo">
+          <h6 className="ia-subtitle2" style={{ fontWeight: 800, marginBottom: 8, letterSpacing: 1 }}>
             STATUS DO SISTEMA
-          </Typography>
-          <Stack spacing={0.75}>
-            <LinhaStatus icone={<LinkIcon fontSize="small" />} texto={`Links cadastrados: ${r.links.length}`} />
-            <LinhaStatus icone={<Groups fontSize="small" />} texto={`Grupos cadastrados: ${r.groups.length}`} />
-            <LinhaStatus icone={<Telegram fontSize="small" />} texto="Telegram pessoal disponível" />
-            <LinhaStatus icone={<RocketLaunch fontSize="small" />} texto="Sistema pronto para divulgação" />
-          </Stack>
-        </CardContent>
-      </Card>
-      <Card variant="outlined">
-        <CardContent>
-          <Campaign color="primary" sx={{ fontSize: 40 }} />
-          <Typography variant="h6" sx={{ fontWeight: 900 }}>
+          </h6>
+          <div className="ia-coluna" style={{ gap: 6 }}>
+            <LinhaStatus d={D.link} texto={`Links cadastrados: ${r.links.length}`} />
+            <LinhaStatus d={D.groups} texto={`Grupos cadastrados: ${r.groups.length}`} />
+            <LinhaStatus d={D.telegram} texto="Telegram pessoal disponível" />
+            <LinhaStatus d={D.rocket} texto="Sistema pronto para divulgação" />
+          </div>
+        </div>
+      </div>
+      <div className="ia-cartao">
+        <div className="ia-conteudo">
+          <svg
+            className="ia-icone"
+            style={{ fontSize: 40, color: tema.palette.primary.main }}
+            focusable="false"
+            aria-hidden="true"
+            viewBox="0 0 24 24"
+          >
+            <path d={D.campaign} />
+          </svg>
+          <h6 className="ia-h6" style={{ fontWeight: 900 }}>
             DIVULGAÇÃO NO AUTOMÁTICO
-          </Typography>
-          <Typography>Você cria a campanha.</Typography>
-          <Typography>O ONDAVIA V2 divulga por você.</Typography>
-          <Stack spacing={0.5} sx={{ mt: 1.5 }}>
-            <Typography variant="body2">✓ Gerencie seus grupos</Typography>
-            <Typography variant="body2">✓ Publique campanhas</Typography>
-            <Typography variant="body2">✓ Acompanhe resultados</Typography>
-          </Stack>
-        </CardContent>
-      </Card>
-      <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
+          </h6>
+          <p className="ia-body1">Você cria a campanha.</p>
+          <p className="ia-body1">O ONDAVIA V2 divulga por você.</p>
+          <div className="ia-coluna" style={{ gap: 4, marginTop: 12 }}>
+            <p className="ia-body2">✓ Gerencie seus grupos</p>
+            <p className="ia-body2">✓ Publique campanhas</p>
+            <p className="ia-body2">✓ Acompanhe resultados</p>
+          </div>
+        </div>
+      </div>
+      <p className="ia-body2 ia-secundario" style={{ textAlign: 'center' }}>
         Deslize para os lados e conheça nossos grupos.
-      </Typography>
-    </Stack>
+      </p>
+    </div>
   );
 }
