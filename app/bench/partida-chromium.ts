@@ -714,8 +714,33 @@ async function principal(): Promise<void> {
         });
         console.log(`${col(de, 10)}${celulas.join('')}`);
       });
-      resumoAbas[cpu] = { barata, cara, qual };
-      console.log(`  a mais barata ${ms(barata)}; a mais cara ${ms(cara)} (${qual}): ${(cara / barata).toFixed(2)}×`);
+      console.log(`  par mais barato ${ms(barata)}; mais caro ${ms(cara)} (${qual}): ${(cara / barata).toFixed(2)}×`);
+      // cada par tem só RODADAS trocas; as de uma aba e para uma aba juntam 5 × RODADAS
+      const juntas = (filtro: (de: number, para: number) => boolean) =>
+        mediana(
+          [...t.entries()]
+            .filter(([k]) => filtro(...(k.split('>').map(Number) as [number, number])))
+            .flatMap(([, v]) => v),
+        );
+      const para = ROTULOS_ABAS.map((_, j) => juntas((_de, p) => p === j));
+      const de = ROTULOS_ABAS.map((_, i) => juntas((d) => d === i));
+      console.log(
+        `  para a aba (todas as trocas que chegam nela): ${ROTULOS_ABAS.map((r, j) => `${r} ${ms(para[j])}`).join(', ')}`,
+      );
+      console.log(
+        `  da aba (todas as trocas que saem dela):        ${ROTULOS_ABAS.map((r, i) => `${r} ${ms(de[i])}`).join(', ')}`,
+      );
+      const todas = [
+        ...para.map((v, j) => ({ v, nome: `para ${ROTULOS_ABAS[j]}` })),
+        ...de.map((v, i) => ({ v, nome: `de ${ROTULOS_ABAS[i]}` })),
+      ];
+      const menor = todas.reduce((a, b) => (b.v < a.v ? b : a));
+      const maior = todas.reduce((a, b) => (b.v > a.v ? b : a));
+      resumoAbas[cpu] = {
+        barata: menor.v,
+        cara: maior.v,
+        qual: `${maior.nome} ${ms(maior.v)} contra ${menor.nome} ${ms(menor.v)}`,
+      };
     }
 
     console.log('\nMetas');
@@ -724,7 +749,7 @@ async function principal(): Promise<void> {
       console.log(
         linhaMeta(
           cara <= 1.3 * barata,
-          `troca de aba ×${cpu}: qualquer uma até 1,3× da mais barata: ${(cara / barata).toFixed(2)}× (${qual})`,
+          `troca de aba ×${cpu}: de e para qualquer aba até 1,3× da mais barata: ${(cara / barata).toFixed(2)}× (${qual})`,
         ),
       );
     }
