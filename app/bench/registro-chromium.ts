@@ -9,6 +9,10 @@
 // levar o texto pela ponte. Roda duas vezes: CPU ×1 e CPU ×4 (limitação
 // do Chromium pelo CDP), esta como estimativa do caminho do Android, que é o mesmo código e o
 // mesmo IndexedDB dentro da WebView de um celular mais lento que esta máquina.
+// Depois, o primeiro evento de um processo com 100.000 entradas, com a reconstrução da memória
+// no lugar e no worker, e um toque a cada 50 ms: a maior tarefa longa da thread principal e o
+// tempo de cada toque até o quadro (BENCH_REGISTRO_PARTES=tabela ou =primeiro mede só uma parte;
+// BENCH_REGISTRO_RODADAS, as rodadas; BENCH_REGISTRO_RASTRO=<pasta>, rastros do caso no worker).
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
