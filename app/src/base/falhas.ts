@@ -67,8 +67,13 @@ export class ErroJson extends Error {
     readonly detalhe: string,
     readonly origem: OrigemJson = 'resposta',
   ) {
-    // um valor lido do aparelho não é resposta de ninguém
-    super(`${origem === 'salvo' ? 'Dados salvos' : 'Resposta'} em JSON inválido: ${detalhe}`);
+    // um valor lido do aparelho não é resposta de ninguém; a mensagem do decodificador (em
+    // inglês) fica só no detalhe, para o log: a pessoa lê o que aconteceu com os dados dela
+    super(
+      origem === 'salvo'
+        ? 'Dados salvos em JSON inválido (texto incompleto ou corrompido).'
+        : `Resposta em JSON inválido: ${detalhe}`,
+    );
     this.name = 'ErroJson';
   }
 }

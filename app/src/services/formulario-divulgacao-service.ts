@@ -9,32 +9,60 @@ export const CHAVE_INTERVALO = 'div_intervalo';
 export const CHAVE_GRUPOS_SELECIONADOS = 'div_grupos';
 export const CHAVE_FOTO = 'div_foto_path';
 
+export type CampoFormulario = 'mensagem' | 'link' | 'intervalo';
+
 export interface FormularioGuardado {
   mensagem: string | null;
   link: string | null;
   intervalo: number | null;
+  /** Campos cujo valor guardado não se leu (ficam null); o guardado deles não é tocado. */
+  ilegiveis: CampoFormulario[];
 }
+
+/** Como a pessoa chama cada campo, para os avisos. */
+export const NOME_CAMPO_FORMULARIO: Record<CampoFormulario, string> = {
+  mensagem: 'o texto da divulgação',
+  link: 'o link',
+  intervalo: 'o intervalo entre divulgações',
+};
 
 async function gravar(escrita: Promise<boolean>, chave: string): Promise<void> {
   if (!(await escrita)) throw new FalhaEstado(`A loja recusou a gravação de ${chave}.`);
 }
 
 export class FormularioDivulgacaoService {
+  /** Cada campo lido por si: um que não se lê fica null e vai em `ilegiveis`, os outros carregam. */
   static async lerFormulario(): Promise<FormularioGuardado> {
     const p = prefs();
-    return {
-      mensagem: await p.lerTexto(CHAVE_MENSAGEM),
-      link: await p.lerTexto(CHAVE_LINK),
-      intervalo: await p.lerInteiro(CHAVE_INTERVALO),
+    const ilegiveis: CampoFormulario[] = [];
+    const ler = async <T>(campo: CampoFormulario, leitura: () => Promise<T | null>): Promise<T | null> => {
+      try {
+        return await leitura();
+      } catch {
+        ilegiveis.push(campo);
+        return null;
+      }
     };
+    const mensagem = await ler('mensagem', () => p.lerTexto(CHAVE_MENSAGEM));
+    const link = await ler('link', () => p.lerTexto(CHAVE_LINK));
+    const intervalo = await ler('intervalo', () => p.lerInteiro(CHAVE_INTERVALO));
+    return { mensagem, link, intervalo, ilegiveis };
   }
 
-  /** Cada valor lido na hora da sua escrita, uma escrita depois da outra. */
-  static async gravarFormulario(valores: () => { mensagem: string; link: string; intervalo: number }): Promise<void> {
+  /**
+   * Cada valor lido na hora da sua escrita, uma escrita depois da outra; os campos de `preservar`
+   * (guardados que não se leram e a pessoa ainda não mexeu) não são escritos.
+   */
+  static async gravarFormulario(
+    valores: () => { mensagem: string; link: string; intervalo: number },
+    preservar: ReadonlySet<CampoFormulario> = new Set(),
+  ): Promise<void> {
     const p = prefs();
-    await gravar(p.gravarTexto(CHAVE_MENSAGEM, valores().mensagem), CHAVE_MENSAGEM);
-    await gravar(p.gravarTexto(CHAVE_LINK, valores().link), CHAVE_LINK);
-    await gravar(p.gravarInteiro(CHAVE_INTERVALO, valores().intervalo), CHAVE_INTERVALO);
+    if (!preservar.has('mensagem')) await gravar(p.gravarTexto(CHAVE_MENSAGEM, valores().mensagem), CHAVE_MENSAGEM);
+    if (!preservar.has('link')) await gravar(p.gravarTexto(CHAVE_LINK, valores().link), CHAVE_LINK);
+    if (!preservar.has('intervalo')) {
+      await gravar(p.gravarInteiro(CHAVE_INTERVALO, valores().intervalo), CHAVE_INTERVALO);
+    }
   }
 
   /** Os textos guardados do registro de grupos e da seleção (null quando ausentes). */

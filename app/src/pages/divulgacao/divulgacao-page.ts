@@ -8,6 +8,7 @@ import { AgendadorCampanhaPessoal } from '../../services/agendador-campanha-pess
 import type { CampanhaPessoal } from '../../services/campanha-pessoal';
 import { DivulgacaoTimer } from '../../services/divulgacao-timer';
 import type { EntradaGrupo } from '../../services/entrada-grupo';
+import type { CampoFormulario } from '../../services/formulario-divulgacao-service';
 import { GruposPorContaService } from '../../services/grupos-por-conta-service';
 import type { RegistroHistorico } from '../../services/historico-service';
 import { Controlador } from '../../ui/controlador';
@@ -41,6 +42,8 @@ export class DivulgacaoPage extends Controlador {
   _gruposPessoaisConsultados = false;
   /** Posição da lista rolável, para ela não pular ao redesenhar. */
   _posicaoRolagem = 0;
+  /** Campos cujo guardado não se leu: não são gravados até a pessoa mexer neles. */
+  _camposFormularioIlegiveis = new Set<CampoFormulario>();
   /** Reação a cada mudança do texto ou do link: ligada no fim da partida, desligada ao fechar. */
   _reacaoFormularioLigada = false;
 
@@ -80,6 +83,9 @@ export class DivulgacaoPage extends Controlador {
   /** Incrementar faz um executor em andamento parar na próxima conferência. */
   _geracaoCampanhaPessoal = 0;
   _inscricaoEventosTdlib: Inscricao | null = null;
+  /** O registro guardado não se leu (o texto a mostrar): INICIAR e o loop esperam a escolha da pessoa. */
+  _registroCampanhaIlegivel: string | null = null;
+  _resolvendoRegistroIlegivel = false;
   _estadoDiagnosticoTdlib: ObjetoJson | null = null;
   _consultandoDiagnosticoTdlib = false;
   _grupoAtualPessoal: string | null = null;

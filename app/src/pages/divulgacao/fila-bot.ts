@@ -287,6 +287,7 @@ export function reagirCicloVidaFila(p: DivulgacaoPage, emPrimeiroPlano: boolean)
 /** O controle deslizante do intervalo; uma fila em andamento fica com o intervalo dela. */
 export function mudarIntervaloFila(p: DivulgacaoPage, valor: number): void {
   p._intervaloMinutos = Math.round(valor);
+  p._camposFormularioIlegiveis.delete('intervalo');
   p.redesenhar();
   void salvar(p);
 }

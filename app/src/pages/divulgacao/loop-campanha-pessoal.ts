@@ -16,19 +16,34 @@ export function limitarIntervaloCiclo(minutos: number): number {
   return Math.min(INTERVALO_MAXIMO_MINUTOS, Math.max(INTERVALO_MINIMO_MINUTOS, n));
 }
 
+/** Intervalo e caixa do loop, cada um por si: o que não se lê fica no padrão e é avisado; nada é regravado. */
 export async function carregarIntervaloCicloPessoal(p: DivulgacaoPage): Promise<void> {
-  let intervalo: number | null;
-  let loop: boolean | null;
-  try {
-    [intervalo, loop] = await Promise.all([Loop.lerIntervalo(), Loop.lerLoopAtivo()]);
-  } catch (e) {
-    log(`Falha ao carregar o loop: ${descreverErro(e)}`);
-    return;
-  }
+  const ilegiveis: string[] = [];
+  const ler = async <T>(nome: string, leitura: () => Promise<T | null>): Promise<T | null> => {
+    try {
+      return await leitura();
+    } catch (e) {
+      log(`Falha ao carregar o loop (${nome}): ${descreverErro(e)}`);
+      ilegiveis.push(nome);
+      return null;
+    }
+  };
+  const [intervalo, loop] = await Promise.all([
+    ler('o intervalo entre rodadas', () => Loop.lerIntervalo()),
+    ler('a escolha do loop automático', () => Loop.lerLoopAtivo()),
+  ]);
   if (!p.montado) return;
   p._intervaloCicloPessoal = limitarIntervaloCiclo(intervalo ?? INTERVALO_CICLO_PADRAO);
   p._loopPessoalAtivo = loop ?? false;
   p.redesenhar();
+  if (ilegiveis.length) {
+    avisar(
+      p,
+      `Não foi possível ler ${ilegiveis.join(' e ')} guardado no aparelho: ficou o padrão (${INTERVALO_CICLO_PADRAO} minutos, loop desligado). ` +
+        'O que estava guardado só é substituído quando você confirmar outro valor.',
+      8000,
+    );
+  }
 }
 
 export async function salvarIntervaloCicloPessoal(p: DivulgacaoPage, minutos: number): Promise<void> {
@@ -41,6 +56,8 @@ export async function salvarIntervaloCicloPessoal(p: DivulgacaoPage, minutos: nu
 
 /** A caixa "Loop de divulgação automática". */
 export async function _configurarLoopPessoal(p: DivulgacaoPage, ativo: boolean): Promise<void> {
+  // sem o registro da campanha anterior não se sabe quem já recebeu: o loop espera a escolha
+  if (ativo && p._registroCampanhaIlegivel) throw new FalhaEstado(p._registroCampanhaIlegivel);
   if (!(await Loop.gravarLoopAtivo(ativo))) throw new FalhaEstado('Não foi possível salvar o loop.');
   if (!p.montado) return;
   p._loopPessoalAtivo = ativo;
@@ -190,6 +207,7 @@ export async function _recuperarHorarioLoopSomenteVisual(p: DivulgacaoPage): Pro
     guardado = await Loop.lerProximoCiclo();
   } catch (e) {
     log(`Falha ao ler horário do loop: ${descreverErro(e)}`);
+    if (p.montado) avisar(p, 'Não foi possível ler o horário da próxima rodada guardado no aparelho.');
     return;
   }
   if (!p.montado || p._geracaoHorarioLoop !== geracao) return;
@@ -225,7 +243,8 @@ export async function _executarProximoCicloAutomatico(p: DivulgacaoPage): Promis
     !ag.agendamentoAtivo ||
     ag.agendamentoPausado ||
     p._executandoCampanhaPessoal ||
-    p._reiniciandoPainel
+    p._reiniciandoPainel ||
+    p._registroCampanhaIlegivel
   ) {
     return;
   }

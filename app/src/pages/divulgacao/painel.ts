@@ -11,6 +11,7 @@ export const REDES_DIVULGACAO = ['Telegram', 'WhatsApp', 'Facebook'] as const;
 
 export function podeIniciarPainel(p: DivulgacaoPage): boolean {
   if (p._iniciandoDivulgacao || p._executandoCampanhaPessoal || p._reiniciandoPainel) return false;
+  if (p._registroCampanhaIlegivel) return false;
   const c = p._campanhaPessoal;
   if (!c) return _podeIniciarNovaDivulgacao(p);
   return c.estado === E.preparada || c.estado === E.pausada || c.estado === E.concluida;
@@ -86,6 +87,11 @@ export function segurancaCiclo(p: DivulgacaoPage): string {
 
 /** A caixa "Loop de divulgação automática": a falha vira aviso e a caixa mostra o que ficou. */
 export async function alternarLoopPessoal(p: DivulgacaoPage, ativo: boolean): Promise<void> {
+  if (ativo && p._registroCampanhaIlegivel) {
+    p.ui.aviso(p._registroCampanhaIlegivel);
+    p.redesenhar();
+    return;
+  }
   try {
     await _configurarLoopPessoal(p, ativo);
   } catch (e) {

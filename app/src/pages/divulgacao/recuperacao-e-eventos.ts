@@ -2,7 +2,7 @@
 // eventos de envio do lado nativo passam a ser contados para o diagnóstico.
 import { textoDoErro } from '../../base/falhas';
 import { type ObjetoJson, textoDe } from '../../base/json';
-import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
+import { HistoricoCampanhaPessoal, MENSAGEM_REGISTRO_ILEGIVEL } from '../../services/historico-campanha-pessoal';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import { avisar, log } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
@@ -18,8 +18,49 @@ export async function _recuperarCampanhaPessoalSalva(p: DivulgacaoPage): Promise
     p._modoRealPessoal = true;
     p.redesenhar();
   } catch (e) {
+    if (!p.montado) return;
     avisar(p, `Falha ao recuperar campanha pessoal: ${textoDoErro(e)}`);
+    // fica na tela até a pessoa escolher: sem o registro não se sabe quem já recebeu
+    p._registroCampanhaIlegivel = MENSAGEM_REGISTRO_ILEGIVEL;
+    p.redesenhar();
   }
+}
+
+/** Saída do registro ilegível: guardá-lo à parte (chave de arquivo) e liberar uma campanha nova. */
+export async function recomecarComRegistroIlegivel(p: DivulgacaoPage): Promise<void> {
+  if (!p._registroCampanhaIlegivel || p._resolvendoRegistroIlegivel) return;
+  const sim = await p.ui
+    .confirmar({
+      titulo: 'Guardar o registro à parte?',
+      mensagem:
+        'O texto do registro ilegível fica guardado numa cópia à parte no aparelho, e o painel fica livre para uma campanha nova. ' +
+        'Confira no Telegram quais grupos já receberam a mensagem antes de iniciar.',
+      confirmar: 'Guardar e recomeçar',
+      cancelar: 'Cancelar',
+    })
+    .catch(() => false);
+  if (!sim || !p.montado) return;
+  try {
+    await p.comOcupado('_resolvendoRegistroIlegivel', async () => {
+      const arquivo = await HistoricoCampanhaPessoal.arquivarRegistroIlegivel();
+      if (arquivo) log(`Registro ilegível da campanha guardado em ${arquivo}`);
+      if (!p.montado) return;
+      p._registroCampanhaIlegivel = null;
+      p.redesenhar();
+      avisar(p, 'Registro guardado à parte. O painel está livre para uma nova campanha.');
+    });
+  } catch (e) {
+    avisar(p, `Não foi possível guardar o registro à parte: ${textoDoErro(e)}`);
+  }
+}
+
+/** Saída do registro ilegível: ler de novo (ex.: depois de recuperá-lo à mão). */
+export async function lerRegistroDeNovo(p: DivulgacaoPage): Promise<void> {
+  if (!p._registroCampanhaIlegivel || p._resolvendoRegistroIlegivel) return;
+  await p.comOcupado('_resolvendoRegistroIlegivel', async () => {
+    p._registroCampanhaIlegivel = null;
+    await _recuperarCampanhaPessoalSalva(p);
+  });
 }
 
 /** Instala o receptor do canal (uma vez por processo) e ouve os eventos enquanto a tela existir. */

@@ -4,6 +4,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import Stop from '@mui/icons-material/Stop';
 import {
+  Alert,
   Box,
   Button,
   Card,
@@ -31,6 +32,7 @@ import {
   progressoCampanha,
   soltarIntervaloCiclo,
 } from '../painel';
+import { lerRegistroDeNovo, recomecarComRegistroIlegivel } from '../recuperacao-e-eventos';
 import { CartaoExpansivel } from './cartao-expansivel';
 import { ContagemLoop } from './contagem-loop';
 import { SecaoSegundoPlanoAndroid } from './secao-segundo-plano';
@@ -60,6 +62,39 @@ function LoopDivulgacao({ p }: { p: DivulgacaoPage }) {
         Confirmar minutos
       </Button>
     </Stack>
+  );
+}
+
+/** O registro da campanha não se leu: o aviso fica e oferece as duas saídas. */
+function RegistroIlegivel({ p, texto }: { p: DivulgacaoPage; texto: string }) {
+  return (
+    <Alert
+      severity="warning"
+      sx={{ mb: 1.5 }}
+      aria-label="Registro da campanha ilegível"
+      action={
+        <Stack spacing={0.5}>
+          <Button
+            size="small"
+            color="inherit"
+            disabled={p._resolvendoRegistroIlegivel}
+            onClick={() => void recomecarComRegistroIlegivel(p)}
+          >
+            Guardar à parte
+          </Button>
+          <Button
+            size="small"
+            color="inherit"
+            disabled={p._resolvendoRegistroIlegivel}
+            onClick={() => void lerRegistroDeNovo(p)}
+          >
+            Ler de novo
+          </Button>
+        </Stack>
+      }
+    >
+      {texto}
+    </Alert>
   );
 }
 
@@ -95,6 +130,7 @@ export function PainelFixoEnvios({ p }: { p: DivulgacaoPage }) {
             REINICIAR
           </Button>
         </Stack>
+        {p._registroCampanhaIlegivel && <RegistroIlegivel p={p} texto={p._registroCampanhaIlegivel} />}
         <Stack direction="row" spacing={1}>
           <Button
             fullWidth
