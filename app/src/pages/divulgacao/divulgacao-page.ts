@@ -86,6 +86,8 @@ export class DivulgacaoPage extends Controlador {
   /** O registro guardado não se leu (o texto a mostrar): INICIAR e o loop esperam a escolha da pessoa. */
   _registroCampanhaIlegivel: string | null = null;
   _resolvendoRegistroIlegivel = false;
+  /** O registro de eventos de envio não se leu: nenhuma campanha roda descartando os eventos. */
+  _registroEventosIlegivel: string | null = null;
   _estadoDiagnosticoTdlib: ObjetoJson | null = null;
   _consultandoDiagnosticoTdlib = false;
   _grupoAtualPessoal: string | null = null;

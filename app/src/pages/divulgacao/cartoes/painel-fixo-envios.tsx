@@ -32,7 +32,12 @@ import {
   progressoCampanha,
   soltarIntervaloCiclo,
 } from '../painel';
-import { lerRegistroDeNovo, recomecarComRegistroIlegivel } from '../recuperacao-e-eventos';
+import {
+  lerRegistroDeNovo,
+  lerRegistroEventosDeNovo,
+  recomecarComRegistroIlegivel,
+  recomecarRegistroEventos,
+} from '../recuperacao-e-eventos';
 import { CartaoExpansivel } from './cartao-expansivel';
 import { ContagemLoop } from './contagem-loop';
 import { SecaoSegundoPlanoAndroid } from './secao-segundo-plano';
@@ -65,28 +70,35 @@ function LoopDivulgacao({ p }: { p: DivulgacaoPage }) {
   );
 }
 
-/** O registro da campanha não se leu: o aviso fica e oferece as duas saídas. */
-function RegistroIlegivel({ p, texto }: { p: DivulgacaoPage; texto: string }) {
+/** Um registro guardado não se leu: o aviso fica e oferece as duas saídas. */
+function RegistroIlegivel({
+  p,
+  texto,
+  rotulo,
+  guardar,
+  lerDeNovo,
+}: {
+  p: DivulgacaoPage;
+  texto: string;
+  rotulo: string;
+  guardar: (p: DivulgacaoPage) => Promise<void>;
+  lerDeNovo: (p: DivulgacaoPage) => Promise<void>;
+}) {
   return (
     <Alert
       severity="warning"
       sx={{ mb: 1.5 }}
-      aria-label="Registro da campanha ilegível"
+      aria-label={rotulo}
       action={
         <Stack spacing={0.5}>
-          <Button
-            size="small"
-            color="inherit"
-            disabled={p._resolvendoRegistroIlegivel}
-            onClick={() => void recomecarComRegistroIlegivel(p)}
-          >
+          <Button size="small" color="inherit" disabled={p._resolvendoRegistroIlegivel} onClick={() => void guardar(p)}>
             Guardar à parte
           </Button>
           <Button
             size="small"
             color="inherit"
             disabled={p._resolvendoRegistroIlegivel}
-            onClick={() => void lerRegistroDeNovo(p)}
+            onClick={() => void lerDeNovo(p)}
           >
             Ler de novo
           </Button>
@@ -130,7 +142,24 @@ export function PainelFixoEnvios({ p }: { p: DivulgacaoPage }) {
             REINICIAR
           </Button>
         </Stack>
-        {p._registroCampanhaIlegivel && <RegistroIlegivel p={p} texto={p._registroCampanhaIlegivel} />}
+        {p._registroCampanhaIlegivel && (
+          <RegistroIlegivel
+            p={p}
+            texto={p._registroCampanhaIlegivel}
+            rotulo="Registro da campanha ilegível"
+            guardar={recomecarComRegistroIlegivel}
+            lerDeNovo={lerRegistroDeNovo}
+          />
+        )}
+        {p._registroEventosIlegivel && (
+          <RegistroIlegivel
+            p={p}
+            texto={p._registroEventosIlegivel}
+            rotulo="Registro de confirmações ilegível"
+            guardar={recomecarRegistroEventos}
+            lerDeNovo={lerRegistroEventosDeNovo}
+          />
+        )}
         <Stack direction="row" spacing={1}>
           <Button
             fullWidth
