@@ -81,6 +81,14 @@ export class BibliotecaMensagensService {
     );
   }
 
+  /**
+   * A pessoa escolheu recomeçar uma biblioteca que não se lê: o texto dela fica numa chave de
+   * arquivo e a biblioteca volta vazia. Com a biblioteca legível, nada muda (responde null).
+   */
+  static recomecarSeIlegivel(): Promise<string | null> {
+    return lista.recomecarSeIlegivel(CHAVE_BIBLIOTECA, 'Não foi possível atualizar a biblioteca.');
+  }
+
   /** Copia a foto para a pasta da biblioteca e responde o caminho da cópia. */
   private static async _copiarFoto(origem: string): Promise<string> {
     const a = arquivos();

@@ -72,6 +72,25 @@ export class ListaGuardada<T> {
     });
   }
 
+  /**
+   * Só quando o guardado não se lê: guarda o texto numa chave de arquivo e começa uma lista
+   * vazia. Responde a chave do arquivo, ou null quando a lista se lia (e nada mudou).
+   */
+  recomecarSeIlegivel(chave: ChaveLista, falhaGravar: string): Promise<string | null> {
+    return this._fila.executar(async () => {
+      const k = await resolver(chave);
+      try {
+        await this._ler(k);
+        return null;
+      } catch (e) {
+        if (!(e instanceof DadosSalvosCorrompidos)) throw e;
+      }
+      const arquivo = await arquivarIlegivel(k);
+      await this._gravar(k, [], falhaGravar);
+      return arquivo;
+    });
+  }
+
   /** Só para testes: fila nova, como num processo novo. */
   resetarParaTestes(): void {
     this._fila = new FilaEscritaOrdenada();
