@@ -65,14 +65,26 @@ export class FormularioDivulgacaoService {
     }
   }
 
-  /** Os textos guardados do registro de grupos e da seleção (null quando ausentes). */
-  static async lerGruposESelecao(): Promise<{ grupos: string[] | null; selecao: string[] | null }> {
+  /**
+   * Os textos guardados do registro de grupos e da seleção (null quando ausentes), cada um lido
+   * por si: o que não se lê fica null e é dito em `ilegiveis`.
+   */
+  static async lerGruposESelecao(): Promise<{
+    grupos: string[] | null;
+    selecao: string[] | null;
+    ilegiveis: Array<'grupos' | 'selecao'>;
+  }> {
     const p = prefs();
-    return {
-      // o registro de grupos da tela inicial; aqui só lido
-      grupos: await p.lerListaTexto(CHAVE_GRUPOS),
-      selecao: await p.lerListaTexto(CHAVE_GRUPOS_SELECIONADOS),
-    };
+    const ilegiveis: Array<'grupos' | 'selecao'> = [];
+    const ler = (qual: 'grupos' | 'selecao', chave: string) =>
+      p.lerListaTexto(chave).catch(() => {
+        ilegiveis.push(qual);
+        return null;
+      });
+    // o registro de grupos da tela inicial; aqui só lido
+    const grupos = await ler('grupos', CHAVE_GRUPOS);
+    const selecao = await ler('selecao', CHAVE_GRUPOS_SELECIONADOS);
+    return { grupos, selecao, ilegiveis };
   }
 
   static gravarSelecao(chaves: string[]): Promise<void> {

@@ -106,6 +106,12 @@ export async function carregarGrupos(p: DivulgacaoPage): Promise<void> {
   p._gruposCadastrados = grupos;
   p._gruposSelecionados = selecao;
   p.redesenhar();
+  if (lidos.ilegiveis.length) {
+    const quais = lidos.ilegiveis
+      .map((q) => (q === 'grupos' ? 'os grupos cadastrados' : 'os grupos marcados'))
+      .join(' e ');
+    p.ui.aviso(`Não foi possível ler ${quais} guardados no aparelho; nada foi apagado.`, 8000);
+  }
 }
 
 /** Marca ou desmarca um grupo cadastrado; grupos de mesma chave andam juntos. */

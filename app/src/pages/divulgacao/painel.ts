@@ -2,6 +2,7 @@
 // social e a abertura da tela de grupos pessoais.
 import { textoDoErro } from '../../base/falhas';
 import { EstadoCampanhaPessoal as E } from '../../services/campanha-pessoal';
+import { DadosSalvosCorrompidos } from '../../services/dados-salvos';
 import { SegurancaCicloPessoal } from '../../services/seguranca-ciclo-pessoal';
 import type { DivulgacaoPage } from './divulgacao-page';
 import { _atualizarQuantidadeGruposPessoais, _podeIniciarNovaDivulgacao } from './formulario';
@@ -58,6 +59,15 @@ export function escolherRede(p: DivulgacaoPage, rede: string | null): void {
  * Empilha a tela de grupos pessoais e, ao fechar, reconta os grupos salvos: o "INICIAR" depende
  * dessa contagem, e "Gerenciar grupos pessoais" muda os mesmos grupos que o botão da contagem.
  */
+export const AVISO_GRUPOS_PESSOAIS_ILEGIVEIS =
+  'Os grupos salvos desta conta não puderam ser lidos; nada foi apagado. Abra "Grupos" para escolher os grupos de novo.';
+
+/** O aviso do cartão de grupos pessoais quando a lista guardada não se lê (null: nada a dizer). */
+export function avisoGruposPessoais(p: DivulgacaoPage): string | null {
+  const c = p._contagemGruposPessoaisTela;
+  return c.estado === 'falhou' && c.erro instanceof DadosSalvosCorrompidos ? AVISO_GRUPOS_PESSOAIS_ILEGIVEIS : null;
+}
+
 export async function abrirGruposPessoais(p: DivulgacaoPage): Promise<void> {
   await p.ui.abrirTela('telegram-grupos-pessoais');
   if (!p.montado) return;
