@@ -55,3 +55,16 @@ export async function arquivarIlegivel(chave: string): Promise<string | null> {
   }
   return arquivo;
 }
+
+/**
+ * Antes de a pessoa substituir um valor: se o guardado sob a chave é de outro tipo (não se lê
+ * com `ler`), ele fica antes numa chave de arquivo. Leitura recusada pela loja sobe.
+ */
+export async function arquivarSeIlegivel(chave: string, ler: (chave: string) => Promise<unknown>): Promise<void> {
+  try {
+    await ler(chave);
+  } catch (e) {
+    if (!(e instanceof ErroTipoPreferencia)) throw e;
+    await arquivarIlegivel(chave);
+  }
+}

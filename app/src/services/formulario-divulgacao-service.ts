@@ -1,6 +1,7 @@
 // Chaves do formulário da divulgação e a leitura dos grupos cadastrados para a seleção.
 import { FalhaEstado } from '../base/falhas';
 import { prefs } from '../platform/plataforma';
+import { arquivarSeIlegivel } from './dados-salvos';
 import { CHAVE_GRUPOS } from './entrada-grupo';
 
 export const CHAVE_MENSAGEM = 'div_mensagem';
@@ -58,9 +59,18 @@ export class FormularioDivulgacaoService {
     preservar: ReadonlySet<CampoFormulario> = new Set(),
   ): Promise<void> {
     const p = prefs();
-    if (!preservar.has('mensagem')) await gravar(p.gravarTexto(CHAVE_MENSAGEM, valores().mensagem), CHAVE_MENSAGEM);
-    if (!preservar.has('link')) await gravar(p.gravarTexto(CHAVE_LINK, valores().link), CHAVE_LINK);
+    // um campo que não se lia e a pessoa mudou: o que estava guardado fica à parte antes
+    const texto = (chave: string) => p.lerTexto(chave);
+    if (!preservar.has('mensagem')) {
+      await arquivarSeIlegivel(CHAVE_MENSAGEM, texto);
+      await gravar(p.gravarTexto(CHAVE_MENSAGEM, valores().mensagem), CHAVE_MENSAGEM);
+    }
+    if (!preservar.has('link')) {
+      await arquivarSeIlegivel(CHAVE_LINK, texto);
+      await gravar(p.gravarTexto(CHAVE_LINK, valores().link), CHAVE_LINK);
+    }
     if (!preservar.has('intervalo')) {
+      await arquivarSeIlegivel(CHAVE_INTERVALO, (k) => p.lerInteiro(k));
       await gravar(p.gravarInteiro(CHAVE_INTERVALO, valores().intervalo), CHAVE_INTERVALO);
     }
   }
@@ -87,7 +97,8 @@ export class FormularioDivulgacaoService {
     return { grupos, selecao, ilegiveis };
   }
 
-  static gravarSelecao(chaves: string[]): Promise<void> {
+  static async gravarSelecao(chaves: string[]): Promise<void> {
+    await arquivarSeIlegivel(CHAVE_GRUPOS_SELECIONADOS, (k) => prefs().lerListaTexto(k));
     return gravar(prefs().gravarListaTexto(CHAVE_GRUPOS_SELECIONADOS, chaves), CHAVE_GRUPOS_SELECIONADOS);
   }
 
@@ -96,7 +107,8 @@ export class FormularioDivulgacaoService {
     return prefs().lerTexto(CHAVE_FOTO);
   }
 
-  static gravarCaminhoFoto(caminho: string): Promise<void> {
+  static async gravarCaminhoFoto(caminho: string): Promise<void> {
+    await arquivarSeIlegivel(CHAVE_FOTO, (k) => prefs().lerTexto(k));
     return gravar(prefs().gravarTexto(CHAVE_FOTO, caminho), CHAVE_FOTO);
   }
 }
