@@ -47,10 +47,11 @@ export async function carregar(p: DivulgacaoPage): Promise<void> {
   if (!p.montado) return;
   // o que não se leu fica com o padrão, e o guardado dele só muda quando a pessoa mexer no campo
   const ilegiveis = guardado.ilegiveis;
-  p._camposFormularioIlegiveis = new Set();
-  definirTextoDivulgacao(p, guardado.mensagem ?? '');
-  definirLinkDivulgacao(p, guardado.link ?? '');
   p._camposFormularioIlegiveis = new Set(ilegiveis);
+  p._textoDivulgacao = guardado.mensagem ?? '';
+  reagirMudancaFormulario(p);
+  p._linkDivulgacao = guardado.link ?? '';
+  reagirMudancaFormulario(p);
   p._intervaloMinutos = Math.min(60, Math.max(1, guardado.intervalo ?? INTERVALO_MINUTOS_PADRAO));
   p.redesenhar();
   if (ilegiveis.length) {
@@ -72,7 +73,7 @@ export async function salvar(p: DivulgacaoPage): Promise<void> {
         link: p._linkDivulgacao,
         intervalo: p._intervaloMinutos,
       }),
-      p._camposFormularioIlegiveis,
+      new Set(p._camposFormularioIlegiveis),
     );
   } catch (e) {
     LogService.registrar(`Falha ao salvar o formulário da divulgação: ${textoDoErro(e)}`);
