@@ -183,19 +183,20 @@ export class RegistroPersistenteTdlib {
    * A pessoa escolheu recomeçar o registro de eventos que não se lê: o texto vai para uma chave
    * de arquivo e só então sai. Responde a chave do arquivo (null: o registro já se lia).
    */
-  static arquivarIlegivel(): Promise<string | null> {
+  static arquivarIlegivel(opcoes: { diagnostico?: boolean } = {}): Promise<string | null> {
+    const chave = opcoes.diagnostico ? CHAVE_TESTE_REGISTRO_TDLIB : CHAVE_REGISTRO_TDLIB;
     return RegistroPersistenteTdlib._fila.executar(async () => {
       try {
-        await RegistroPersistenteTdlib._memoria(CHAVE_REGISTRO_TDLIB);
+        await RegistroPersistenteTdlib._memoria(chave);
         return null;
       } catch {
         // ilegível: segue para o arquivo
       }
-      const arquivo = await arquivarIlegivel(CHAVE_REGISTRO_TDLIB);
-      if (!(await prefs().remover(CHAVE_REGISTRO_TDLIB, { duravel: true }))) {
+      const arquivo = await arquivarIlegivel(chave);
+      if (!(await prefs().remover(chave, { duravel: true }))) {
         throw new FalhaEstado('Falha ao liberar o registro de eventos.');
       }
-      RegistroPersistenteTdlib._memorias.delete(CHAVE_REGISTRO_TDLIB);
+      RegistroPersistenteTdlib._memorias.delete(chave);
       return arquivo;
     });
   }

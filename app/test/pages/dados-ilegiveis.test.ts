@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomePage } from '../../src/app/home/home-page';
 import { _escolherMensagemBiblioteca } from '../../src/pages/divulgacao/biblioteca-mensagens';
+import { testarArmazenamentoLocal, testarRegistroPersistenteTdlib } from '../../src/pages/divulgacao/diagnostico-tdlib';
 import type { DivulgacaoPage } from '../../src/pages/divulgacao/divulgacao-page';
 import { mudarIntervaloFila } from '../../src/pages/divulgacao/fila-bot';
 import {
@@ -27,6 +28,7 @@ import {
 import { TelegramGruposPessoaisPage } from '../../src/pages/telegram-grupos-pessoais/telegram-grupos-pessoais-page';
 import { CHAVE_BIBLIOTECA } from '../../src/services/biblioteca-mensagens-service';
 import { PREFIXO_ARQUIVO_ILEGIVEL } from '../../src/services/dados-salvos';
+import { CHAVE_DIAGNOSTICO_PERSISTENCIA } from '../../src/services/diagnostico-persistencia-tdlib';
 import {
   CHAVE_FOTO,
   CHAVE_GRUPOS_SELECIONADOS,
@@ -42,7 +44,7 @@ import {
   CHAVE_LOOP_DIVULGACAO_PESSOAL,
   CHAVE_PROXIMO_CICLO_PESSOAL,
 } from '../../src/services/loop-campanha-pessoal-service';
-import { CHAVE_REGISTRO_TDLIB } from '../../src/services/registro-persistente-tdlib';
+import { CHAVE_REGISTRO_TDLIB, CHAVE_TESTE_REGISTRO_TDLIB } from '../../src/services/registro-persistente-tdlib';
 import {
   abrirPagina,
   CHAVE_GRUPOS,
@@ -345,6 +347,33 @@ const casos: Caso[] = [
       m.ui.responder('pedirTexto', 'https://novo').responder('confirmar', true);
       await home.registro.addLink();
       expect(home.registro.links).toEqual(['https://novo']);
+    },
+  },
+  {
+    chave: CHAVE_TESTE_REGISTRO_TDLIB,
+    formas: { 'tipo errado': 42, 'não-JSON': 'abc', truncado: '{"TESTE:1":{"evento":"envioConf' },
+    async usar({ m, p }) {
+      m.ui.responder('confirmar', false);
+      await testarRegistroPersistenteTdlib(p);
+      expect(m.ui.avisos).toContain('Falha no teste TDLib: FormatException: Registro TDLib inválido');
+    },
+    mensagem: /^O registro usado pelo teste guardado no aparelho não pôde ser lido/,
+    async sair({ m, p }) {
+      m.ui.responder('confirmar', true);
+      await testarRegistroPersistenteTdlib(p);
+      await testarRegistroPersistenteTdlib(p);
+      expect(m.ui.ultimoAviso).toMatch(/^Registro TDLib OK/);
+    },
+  },
+  {
+    // rascunho do autoteste, lido só por ele, que o regrava a cada vez: nada a avisar antes
+    chave: CHAVE_DIAGNOSTICO_PERSISTENCIA,
+    formas: { 'tipo errado': 42 },
+    async usar() {},
+    mensagem: null,
+    async sair({ m, p }) {
+      await testarArmazenamentoLocal(p);
+      expect(m.ui.ultimoAviso).toMatch(/^Armazenamento OK/);
     },
   },
   {
