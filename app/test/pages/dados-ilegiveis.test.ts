@@ -201,7 +201,7 @@ const casos: Caso[] = [
       // a seção do loop aparece, com o padrão
       expect([p._loopPessoalAtivo, p._intervaloCicloPessoal]).toEqual([true, 60]);
     },
-    mensagem: /^Não foi possível ler o intervalo entre rodadas guardado/,
+    mensagem: /^Não foi possível ler o intervalo entre rodadas guardado no aparelho: ficou o padrão \(60 minutos\)/,
     async sair({ p }) {
       moverIntervaloCiclo(p, 30);
       await confirmarMinutos(p);
@@ -214,7 +214,8 @@ const casos: Caso[] = [
     async usar({ p }) {
       expect(p._loopPessoalAtivo).toBe(false);
     },
-    mensagem: /^Não foi possível ler a escolha do loop automático guardado/,
+    mensagem:
+      /^Não foi possível ler a escolha do loop automático guardado no aparelho: ficou o padrão \(loop desligado\)/,
     sair: ({ p }) => alternarLoopPessoal(p, true),
     depois: ({ m }) => expect(m.prefs.bruto(CHAVE_LOOP_DIVULGACAO_PESSOAL)).toBe(true),
   },

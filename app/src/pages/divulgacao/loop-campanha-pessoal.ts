@@ -38,19 +38,20 @@ export function limitarIntervaloCiclo(minutos: number): number {
 
 /** Intervalo e caixa do loop, cada um por si: o que não se lê fica no padrão e é avisado; nada é regravado. */
 export async function carregarIntervaloCicloPessoal(p: DivulgacaoPage): Promise<void> {
-  const ilegiveis: string[] = [];
-  const ler = async <T>(nome: string, leitura: () => Promise<T | null>): Promise<T | null> => {
+  // o que não se leu e o padrão que ficou no lugar, para o aviso
+  const ilegiveis: Array<[string, string]> = [];
+  const ler = async <T>(nome: string, padrao: string, leitura: () => Promise<T | null>): Promise<T | null> => {
     try {
       return await leitura();
     } catch (e) {
       log(`Falha ao carregar o loop (${nome}): ${descreverErro(e)}`);
-      ilegiveis.push(nome);
+      ilegiveis.push([nome, padrao]);
       return null;
     }
   };
   const [intervalo, loop] = await Promise.all([
-    ler('o intervalo entre rodadas', () => Loop.lerIntervalo()),
-    ler('a escolha do loop automático', () => Loop.lerLoopAtivo()),
+    ler('o intervalo entre rodadas', `${INTERVALO_CICLO_PADRAO} minutos`, () => Loop.lerIntervalo()),
+    ler('a escolha do loop automático', 'loop desligado', () => Loop.lerLoopAtivo()),
   ]);
   if (!p.montado) return;
   p._intervaloCicloPessoal = limitarIntervaloCiclo(intervalo ?? INTERVALO_CICLO_PADRAO);
@@ -59,7 +60,7 @@ export async function carregarIntervaloCicloPessoal(p: DivulgacaoPage): Promise<
   if (ilegiveis.length) {
     avisar(
       p,
-      `Não foi possível ler ${ilegiveis.join(' e ')} guardado no aparelho: ficou o padrão (${INTERVALO_CICLO_PADRAO} minutos, loop desligado). ` +
+      `Não foi possível ler ${ilegiveis.map(([n]) => n).join(' e ')} guardado no aparelho: ficou o padrão (${ilegiveis.map(([, d]) => d).join(', ')}). ` +
         'O que estava guardado só é substituído quando você confirmar outro valor.',
       8000,
     );
