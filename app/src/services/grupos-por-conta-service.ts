@@ -36,6 +36,8 @@ const lista = new ListaGuardada<GrupoPessoal>({
     }
     return grupos;
   },
+  // o que essa regra deixa de fora fica à parte antes de uma escrita por cima
+  descarta: (valor) => !Array.isArray(valor) || valor.some((item) => !ehObjeto(item) || !textoDe(item.id)),
   codificar: (grupos) => JSON.stringify(grupos.map((g) => ({ id: String(g.id), nome: String(g.nome) }))),
 });
 

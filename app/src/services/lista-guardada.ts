@@ -18,6 +18,12 @@ export interface FormatoLista<T> {
   decodificar(valor: unknown): T[];
   /** O texto guardado para a lista; padrão JSON.stringify. */
   codificar?(lista: T[]): string;
+  /**
+   * Onde a regra da lista descarta em silêncio parte do guardado (ex.: JSON que não é lista vale
+   * lista vazia): true quando `decodificar` deixou algo de fora deste valor, que então vai para
+   * uma chave de arquivo antes de uma escrita por cima.
+   */
+  descarta?(valor: unknown): boolean;
 }
 
 export interface OpcoesAlteracao {
@@ -39,10 +45,20 @@ export class ListaGuardada<T> {
     return this._ler(await resolver(chave));
   }
 
-  /** Grava a lista inteira dada, na vez dela; recusada, falha com FalhaEstado(falhaGravar). */
+  /**
+   * Grava a lista inteira dada, na vez dela (a pessoa escolheu substituir o que houver: um guardado
+   * que não se lê vai antes para uma chave de arquivo); recusada, falha com FalhaEstado(falhaGravar).
+   */
   gravar(chave: ChaveLista, lista: T[], falhaGravar: string): Promise<void> {
     return this._fila.executar(async () => {
-      await this._gravar(await resolver(chave), lista, falhaGravar);
+      const k = await resolver(chave);
+      try {
+        await this._ler(k);
+      } catch (e) {
+        if (!(e instanceof DadosSalvosCorrompidos)) throw e;
+        await arquivarIlegivel(k);
+      }
+      await this._gravar(k, lista, falhaGravar);
     });
   }
 
@@ -97,6 +113,7 @@ export class ListaGuardada<T> {
   }
 
   private async _ler(chave: string): Promise<T[]> {
+    this._descartados.delete(chave);
     let bruto: string | null;
     try {
       bruto = await prefs().lerTexto(chave);
@@ -106,12 +123,20 @@ export class ListaGuardada<T> {
       throw e;
     }
     if (!bruto) return [];
-    return this.formato.decodificar(decodificarSalvo(bruto, this.formato.ilegivel));
+    const valor = decodificarSalvo(bruto, this.formato.ilegivel);
+    const lista = this.formato.decodificar(valor);
+    if (this.formato.descarta?.(valor)) this._descartados.add(chave);
+    return lista;
   }
 
+  // chaves cuja última leitura deixou algo de fora: a próxima escrita arquiva antes
+  private readonly _descartados = new Set<string>();
+
   private async _gravar(chave: string, lista: T[], falhaGravar: string): Promise<void> {
+    if (this._descartados.has(chave)) await arquivarIlegivel(chave);
     const texto = this.formato.codificar ? this.formato.codificar(lista) : JSON.stringify(lista);
     if (!(await prefs().gravarTexto(chave, texto))) throw new FalhaEstado(falhaGravar);
+    this._descartados.delete(chave);
   }
 }
 
