@@ -20,12 +20,13 @@
 // identificadores e as partes, em lotes curtos. Os membros de um bloco só são fatiados de novo
 // da parte dele quando um conflito precisa deles.
 import { isoLocal } from '../base/datas';
-import { FalhaEstado, FalhaFormato } from '../base/falhas';
+import { ErroTipoPreferencia, FalhaEstado, FalhaFormato } from '../base/falhas';
 import { FilaEscritaOrdenada } from '../base/fila-escrita';
 import { decodificarJson, ehObjeto, type ObjetoJson, textoDe } from '../base/json';
 import type { Mapa } from '../native/contrato-telegram-pessoal';
 import { prefs } from '../platform/plataforma';
 import { TAMANHO_PARTE } from '../platform/texto-em-partes';
+import { arquivarIlegivel } from './dados-salvos';
 import {
   concatenar,
   type Decompositor,
@@ -119,9 +120,50 @@ export class RegistroPersistenteTdlib {
     return RegistroPersistenteTdlib._fila.executar(() => RegistroPersistenteTdlib._registrar(chave, id, evento));
   }
 
-  private static async _registrar(chave: string, id: string, evento: Mapa): Promise<void> {
+  /**
+   * Confere, na vez da fila, que o registro de eventos se lê (e já o deixa decomposto para o
+   * próximo evento); senão falha com "Registro TDLib inválido" e nada muda.
+   */
+  static conferir(): Promise<void> {
+    return RegistroPersistenteTdlib._fila.executar(async () => {
+      await RegistroPersistenteTdlib._memoria(CHAVE_REGISTRO_TDLIB);
+    });
+  }
+
+  /**
+   * A pessoa escolheu recomeçar o registro de eventos que não se lê: o texto vai para uma chave
+   * de arquivo e só então sai. Responde a chave do arquivo (null: o registro já se lia).
+   */
+  static arquivarIlegivel(opcoes: { diagnostico?: boolean } = {}): Promise<string | null> {
+    const chave = opcoes.diagnostico ? CHAVE_TESTE_REGISTRO_TDLIB : CHAVE_REGISTRO_TDLIB;
+    return RegistroPersistenteTdlib._fila.executar(async () => {
+      try {
+        await RegistroPersistenteTdlib._memoria(chave);
+        return null;
+      } catch {
+        // ilegível: segue para o arquivo
+      }
+      const arquivo = await arquivarIlegivel(chave);
+      if (!(await prefs().remover(chave, { duravel: true }))) {
+        throw new FalhaEstado('Falha ao liberar o registro de eventos.');
+      }
+      RegistroPersistenteTdlib._memorias.delete(chave);
+      return arquivo;
+    });
+  }
+
+  /** O texto guardado e a memória dele; outro tipo sob a chave é um registro inválido. */
+  private static async _memoria(chave: string): Promise<{ texto: string | null; memoria: MemoriaRegistro }> {
     const loja = prefs();
-    let texto = await loja.lerTexto(chave);
+    const lido = async <T>(ler: () => Promise<T>): Promise<T> => {
+      try {
+        return await ler();
+      } catch (e) {
+        if (e instanceof ErroTipoPreferencia) throw registroInvalido();
+        throw e;
+      }
+    };
+    let texto = await lido(() => loja.lerTexto(chave));
     const memorias = RegistroPersistenteTdlib._memorias;
     let memoria = memorias.get(chave);
     // igualdade de texto: mesma referência é imediata; senão compara comprimento e conteúdo
@@ -129,15 +171,21 @@ export class RegistroPersistenteTdlib {
       memorias.delete(chave);
       let pedacos: readonly string[] = texto ? [texto] : [];
       // um texto grande segue para a decomposição nas partes em que está guardado, sem achatá-lo
-      if (texto && texto.length > DECOMPOR_NO_LUGAR_ATE && loja.lerTextoEmPartes) {
-        const lido = await loja.lerTextoEmPartes(chave);
-        texto = lido?.texto ?? null;
-        pedacos = lido?.partes ?? [];
+      const emPartes = loja.lerTextoEmPartes?.bind(loja);
+      if (texto && texto.length > DECOMPOR_NO_LUGAR_ATE && emPartes) {
+        const guardado = await lido(() => emPartes(chave));
+        texto = guardado?.texto ?? null;
+        pedacos = guardado?.partes ?? [];
       }
       memoria = await decompor(texto, pedacos, RegistroPersistenteTdlib._decompositor);
       memorias.set(chave, memoria);
     }
-    const m = memoria;
+    return { texto, memoria };
+  }
+
+  private static async _registrar(chave: string, id: string, evento: Mapa): Promise<void> {
+    const loja = prefs();
+    const m = (await RegistroPersistenteTdlib._memoria(chave)).memoria;
     const prefixo = `${JSON.stringify(id)}:`;
     const posicao = m.indices.get(id);
     const partes = m.partes.slice();
@@ -197,9 +245,20 @@ export class RegistroPersistenteTdlib {
 
   static async consultarTodos(): Promise<ObjetoJson> {
     await RegistroPersistenteTdlib._fila.aguardar();
-    const texto = await prefs().lerTexto(CHAVE_TESTE_REGISTRO_TDLIB);
+    let texto: string | null;
+    try {
+      texto = await prefs().lerTexto(CHAVE_TESTE_REGISTRO_TDLIB);
+    } catch (e) {
+      if (e instanceof ErroTipoPreferencia) throw registroInvalido();
+      throw e;
+    }
     if (!texto) return {};
-    const v = decodificarJson(texto, 'salvo');
+    let v: unknown;
+    try {
+      v = decodificarJson(texto, 'salvo');
+    } catch {
+      throw registroInvalido();
+    }
     if (!ehObjeto(v)) throw registroInvalido();
     return v;
   }
