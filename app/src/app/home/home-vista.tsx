@@ -126,13 +126,16 @@ export function HomeVista({ ui }: { ui: PortaUi }) {
         </Toolbar>
       </AppBar>
       <Box ref={area} sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+        {/* as abas de fora ficam invisíveis, não fora do leiaute: voltar a uma aba grande (Divulgar)
+            não refaz o leiaute dela inteira, e a rolagem de cada uma fica onde estava */}
         {ABAS_HOME.map((rotulo, i) => (
           <Box
             key={rotulo}
             role="tabpanel"
             aria-label={rotulo}
-            hidden={c.abaSelecionada !== i}
+            aria-hidden={c.abaSelecionada !== i || undefined}
             sx={{ position: 'absolute', inset: 0, overflow: 'auto', pb: 10 }}
+            style={{ visibility: c.abaSelecionada === i ? 'visible' : 'hidden' }}
           >
             {conteudo(i)}
           </Box>
