@@ -5,6 +5,7 @@
 //   BENCH_PARTIDA_RODADAS=3 ...                      (menos cargas por número, para olhar rápido)
 //   BENCH_PARTIDA_PARTES=login,grupos ...            (só parte das medidas: login, inicial, grupos, abas)
 //   BENCH_PARTIDA_RASTRO=/tmp/rastros ...            (grava rastros do Chromium: cargas frias e rolagens a ×4)
+//   BENCH_PARTIDA_PERFIL=1 ...                       (com o rastro: também as amostras de JS do V8)
 //
 // Compila o app e as referências, serve os dois com o vite preview (mesma configuração,
 // mesmos cabeçalhos), sobe o backend num banco temporário e mede no Chromium do Debian, em
@@ -192,7 +193,22 @@ async function carregar(
     await pagina.addInitScript(scriptPrimeiraTela(alvo));
     if (navegador) {
       mkdirSync(dirname(rastro), { recursive: true });
-      await navegador.startTracing(pagina, { path: rastro, screenshots: false });
+      await navegador.startTracing(pagina, {
+        path: rastro,
+        screenshots: false,
+        categories: process.env.BENCH_PARTIDA_PERFIL
+          ? [
+              'devtools.timeline',
+              'disabled-by-default-devtools.timeline',
+              'disabled-by-default-v8.cpu_profiler',
+              'v8.execute',
+              'blink.user_timing',
+              'loading',
+              'netlog',
+              'disabled-by-default-devtools.timeline.frame',
+            ]
+          : undefined,
+      });
     }
     await pagina.goto(url, { waitUntil: 'commit' });
     await pagina.waitForFunction(() => (window as { __primeiraTela?: number }).__primeiraTela !== undefined, null, {
