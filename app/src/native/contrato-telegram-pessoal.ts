@@ -91,6 +91,12 @@ export interface ArgumentosEventoEnvio {
   messageId?: number | string;
   erro?: string;
   codigo?: number | string;
+  /** Só no envioFalhou: o que a recusa quer dizer (respostas-telegram.ts); ausente vale 'recusado'. */
+  classe?: 'recusado' | 'espera' | 'limiteConta';
+  /** Com `classe` 'espera': quantos segundos o Telegram pediu. */
+  esperaSegundos?: number;
+  /** O texto do erro como o Telegram mandou, ex. "FLOOD_WAIT_120". */
+  erroTelegram?: string;
 }
 
 /** Evento republicado: `evento` primeiro, depois os argumentos como vieram. */

@@ -34,14 +34,16 @@ import { relatarErroNaoTratado } from '../../base/fluxo';
 import { comPrazo, esperar } from '../../base/tempo';
 import type { Arquivos } from '../../platform/portas';
 import { argTexto, argTextoOpcional } from '../argumentos-canal';
-import type { Mapa, MetodoTelegramPessoal, NomeEventoEnvio } from '../contrato-telegram-pessoal';
+import type { ArgumentosEventoEnvio, Mapa, MetodoTelegramPessoal, NomeEventoEnvio } from '../contrato-telegram-pessoal';
+import type { ClasseFalhaEnvio } from '../respostas-telegram';
 import type { MetodoExecucao } from '../servicos-execucao';
 import { ConsultaEmLote } from './consulta-em-lote';
 import {
-  envioIncerto,
+  classificarErroRpc,
   formatarEspera,
   nomeDoErro,
   segundosDeEspera,
+  textoBrutoDoErro,
   textoErroEnvio,
   textoErroPedido,
 } from './erros-telegram';
@@ -659,18 +661,28 @@ export class ClienteTelegramReal {
     try {
       pedido = await this.montarPedido(envio);
     } catch (e) {
-      // nada saiu para o Telegram: a falha é certa
+      // nada saiu para o Telegram: a falha é certa, mesmo que a resposta do upload fosse incerta
       await this.seSessaoEncerrada(e);
-      await this.avisarFalha(envio, this.textoFalhaAntesDoPedido(e), ehErroRpc(e) ? e.code : 400);
+      const r = ehErroRpc(e) ? classificarErroRpc(e) : null;
+      await this.avisarFalha(envio, this.textoFalhaAntesDoPedido(e), ehErroRpc(e) ? e.code : 400, {
+        classe: r && r.classe !== 'incerto' && r.classe !== 'confirmado' ? r.classe : 'recusado',
+        esperaSegundos: r?.esperaSegundos,
+        erroTelegram: ehErroRpc(e) ? textoBrutoDoErro(e) : undefined,
+      });
       return;
     }
     let resposta: tl.TypeUpdates;
     try {
       resposta = await this.pedirEnvio(pedido);
     } catch (e) {
-      if (ehErroRpc(e) && !envioIncerto(e)) {
+      const r = ehErroRpc(e) ? classificarErroRpc(e) : null;
+      if (ehErroRpc(e) && r && r.classe !== 'incerto' && r.classe !== 'confirmado') {
         await this.seSessaoEncerrada(e);
-        await this.avisarFalha(envio, textoErroEnvio(e), e.code);
+        await this.avisarFalha(envio, textoErroEnvio(e), e.code, {
+          classe: r.classe,
+          esperaSegundos: r.esperaSegundos,
+          erroTelegram: textoBrutoDoErro(e),
+        });
         return;
       }
       // o pedido saiu e a resposta não veio: a mensagem pode ter ficado ou não
@@ -751,16 +763,25 @@ export class ClienteTelegramReal {
     return null;
   }
 
-  private async avisarFalha(envio: Envio, erro: string, codigo: number): Promise<void> {
+  private async avisarFalha(
+    envio: Envio,
+    erro: string,
+    codigo: number,
+    resposta: { classe: ClasseFalhaEnvio; esperaSegundos?: number; erroTelegram?: string },
+  ): Promise<void> {
     this.totalFalhasEnvio++;
     // não há mensagem nem id definitivo: o id do evento é o próprio temporário
-    await this.avisar('envioFalhou', {
+    const argumentos: ArgumentosEventoEnvio = {
       chatId: envio.chatId,
       oldMessageId: envio.idTemporario,
       messageId: envio.idTemporario,
       erro,
       codigo,
-    });
+      classe: resposta.classe,
+    };
+    if (resposta.esperaSegundos !== undefined) argumentos.esperaSegundos = resposta.esperaSegundos;
+    if (resposta.erroTelegram !== undefined) argumentos.erroTelegram = resposta.erroTelegram;
+    await this.avisar('envioFalhou', { ...argumentos });
   }
 
   private async avisar(evento: NomeEventoEnvio, argumentos: Mapa): Promise<void> {

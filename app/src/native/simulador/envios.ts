@@ -3,6 +3,8 @@
 import { relatarErroNaoTratado } from '../../base/fluxo';
 import { argTextoOpcional } from '../argumentos-canal';
 import type { Mapa } from '../contrato-telegram-pessoal';
+import { textoErroEnvio } from '../real/erros-telegram';
+import { classificarErroTelegram, codigoProvavel } from '../respostas-telegram';
 import { type EstadoSimulador, erro } from './estado-simulador';
 import { falhaDeEnvio } from './falhas-programadas';
 import { lerFotoRecebida } from './foto-recebida';
@@ -83,6 +85,29 @@ export async function enviar(s: EstadoSimulador, a: Mapa): Promise<Mapa> {
       case 'confirmarTarde':
         latencia = falha.latenciaMs;
         break;
+      case 'confirmarDepoisDoPrazo':
+        latencia = falha.segundos * 1000;
+        break;
+      case 'erroTelegram': {
+        const bruto = falha.erro.trim();
+        const codigo = falha.codigo ?? codigoProvavel(bruto);
+        const r = classificarErroTelegram(bruto, codigo);
+        if (r.classe === 'incerto' || r.classe === 'confirmado') {
+          // como o cliente real: nenhum evento; aqui a mensagem não fica publicada
+          pendente = { resultado: 'falhou', erro: bruto, eventos: [] };
+          break;
+        }
+        const texto = textoErroEnvio({ code: codigo, text: bruto, seconds: r.esperaSegundos });
+        const ev = falhou(texto, codigo);
+        ev.argumentos = {
+          ...ev.argumentos,
+          classe: r.classe,
+          ...(r.esperaSegundos !== undefined ? { esperaSegundos: r.esperaSegundos } : {}),
+          erroTelegram: bruto,
+        };
+        pendente = { resultado: 'falhou', erro: texto, eventos: [ev] };
+        break;
+      }
       case 'falharEnvio': {
         const mensagemErro = falha.erro ?? ERRO_ENVIO_PADRAO;
         pendente = { resultado: 'falhou', erro: mensagemErro, eventos: [falhou(mensagemErro, falha.codigo ?? 400)] };
