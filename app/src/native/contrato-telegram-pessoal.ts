@@ -42,8 +42,15 @@ export interface MetodosTelegramPessoal {
   entrarGrupoPublico: { argumentos: { chatId: string }; resultado: { sucesso?: boolean } };
   obterFotoGrupoPessoal: { argumentos: { chatId: string }; resultado: string };
   verificarPermissaoGrupoPessoal: {
-    argumentos: { chatId: string };
-    resultado: { grupoValido?: boolean; participante?: boolean; permissaoBasica?: boolean; podeEnviar?: boolean };
+    /** `comFoto`: o envio vai levar foto; `podeEnviar` conta também os direitos de foto e mídia. */
+    argumentos: { chatId: string; comFoto?: boolean };
+    resultado: {
+      grupoValido?: boolean;
+      participante?: boolean;
+      permissaoBasica?: boolean;
+      podeEnviar?: boolean;
+      podeEnviarFoto?: boolean;
+    };
   };
   enviarMensagemPessoal: {
     argumentos: { chatId: string; texto: string; caminhoFoto?: string };

@@ -169,10 +169,19 @@ describe('grupos', () => {
   });
 
   it.each([
-    ['-101', { grupoValido: true, participante: true, permissaoBasica: true, podeEnviar: true }],
-    ['-102', { grupoValido: true, participante: true, permissaoBasica: true, podeEnviar: false }],
-    ['-103', { grupoValido: false, participante: true, permissaoBasica: true, podeEnviar: false }],
-    ['-301', { grupoValido: true, participante: false, permissaoBasica: false, podeEnviar: false }],
+    ['-101', { grupoValido: true, participante: true, permissaoBasica: true, podeEnviar: true, podeEnviarFoto: true }],
+    [
+      '-102',
+      { grupoValido: true, participante: true, permissaoBasica: true, podeEnviar: false, podeEnviarFoto: false },
+    ],
+    [
+      '-103',
+      { grupoValido: false, participante: true, permissaoBasica: true, podeEnviar: false, podeEnviarFoto: false },
+    ],
+    [
+      '-301',
+      { grupoValido: true, participante: false, permissaoBasica: false, podeEnviar: false, podeEnviarFoto: false },
+    ],
   ])('permissões de %s', async (chatId, esperado) => {
     const { invocar, entrar } = await montar();
     await entrar();
@@ -525,6 +534,26 @@ describe('envios e eventos', () => {
     await p.arquivos.gravarBytes('/docs/f.jpg', new Uint8Array([1]));
     expect(await codigoDoErro(invocar('enviarMensagemPessoal', args))).toBe(codigo);
     expect(sim.mensagensRecebidas()).toEqual([]);
+  });
+
+  it('grupo que não aceita fotos: a conferência com comFoto diz que não; o envio com foto é recusado como pelo Telegram', async () => {
+    const { invocar, sim, eventos, p } = await conectado();
+    await sim.definirPermissoes('-101', { podeEnviarFoto: false });
+    expect(await invocar('verificarPermissaoGrupoPessoal', { chatId: '-101' })).toMatchObject({
+      podeEnviar: true,
+      podeEnviarFoto: false,
+    });
+    expect(await invocar('verificarPermissaoGrupoPessoal', { chatId: '-101', comFoto: true })).toMatchObject({
+      podeEnviar: false,
+    });
+    await p.arquivos.gravarBytes('/docs/f.jpg', new Uint8Array([1, 2]));
+    await invocar('enviarMensagemPessoal', { chatId: '-101', texto: 'com foto', caminhoFoto: '/docs/f.jpg' });
+    await invocar('enviarMensagemPessoal', { chatId: '-101', texto: 'só texto' });
+    await avancar(1000);
+    expect(eventos.map((e) => [e.metodo, e.argumentos.erroTelegram])).toEqual([
+      ['envioFalhou', 'CHAT_SEND_PHOTOS_FORBIDDEN'],
+      ['envioConfirmado', undefined],
+    ]);
   });
 
   it('foto: com arquivo entra no registro; sem arquivo falha depois com envioFalhou', async () => {

@@ -76,6 +76,8 @@ export interface PermissoesChat {
   participante: boolean;
   permissaoBasica: boolean;
   podeEnviar: boolean;
+  /** Pode mandar foto (com legenda): os direitos de fotos e de mídia também contam. */
+  podeEnviarFoto: boolean;
 }
 
 function ehErroRpc(e: unknown): e is tl.RpcError {
@@ -98,21 +100,44 @@ function bloqueiaTexto(direitos: tl.RawChatBannedRights | undefined, agoraS: num
   return direitos.untilDate === 0 || direitos.untilDate > agoraS;
 }
 
+function valendo(direitos: tl.RawChatBannedRights, agoraS: number): boolean {
+  return direitos.untilDate === 0 || direitos.untilDate > agoraS;
+}
+
+function bloqueiaFoto(direitos: tl.RawChatBannedRights | undefined, agoraS: number): boolean {
+  if (!direitos) return false;
+  if (!(direitos.sendMessages || direitos.sendMedia || direitos.sendPhotos)) return false;
+  return valendo(direitos, agoraS);
+}
+
 /** O que a conta pode fazer no chat, pelos direitos que o Telegram mandou. */
 export function permissoesDoChat(c: ChatBruto, agoraMs: number): PermissoesChat {
   const agoraS = Math.floor(agoraMs / 1000);
   switch (c._) {
     case 'chatForbidden':
-      return { grupoValido: true, participante: false, permissaoBasica: false, podeEnviar: false };
+      return {
+        grupoValido: true,
+        participante: false,
+        permissaoBasica: false,
+        podeEnviar: false,
+        podeEnviarFoto: false,
+      };
     case 'channelForbidden':
-      return { grupoValido: c.megagroup === true, participante: false, permissaoBasica: false, podeEnviar: false };
+      return {
+        grupoValido: c.megagroup === true,
+        participante: false,
+        permissaoBasica: false,
+        podeEnviar: false,
+        podeEnviarFoto: false,
+      };
     case 'chat': {
       // grupo migrado para supergrupo fica desativado: quem vale é o supergrupo
       const grupoValido = !c.deactivated;
       const participante = grupoValido && !c.left;
       const admin = c.creator || c.adminRights !== undefined;
       const permissaoBasica = participante && (admin || !bloqueiaTexto(c.defaultBannedRights, agoraS));
-      return { grupoValido, participante, permissaoBasica, podeEnviar: permissaoBasica };
+      const podeEnviarFoto = participante && (admin || !bloqueiaFoto(c.defaultBannedRights, agoraS));
+      return { grupoValido, participante, permissaoBasica, podeEnviar: permissaoBasica, podeEnviarFoto };
     }
     case 'channel': {
       const grupoValido = (c.megagroup || c.gigagroup) === true && !c.monoforum;
@@ -122,7 +147,12 @@ export function permissoesDoChat(c: ChatBruto, agoraMs: number): PermissoesChat 
       const liberadoNoGrupo = !c.gigagroup && !bloqueiaTexto(c.defaultBannedRights, agoraS);
       const permissaoBasica = grupoValido && participante && (admin || liberadoNoGrupo);
       const podeEnviar = permissaoBasica && (admin || !bloqueiaTexto(c.bannedRights, agoraS));
-      return { grupoValido, participante, permissaoBasica, podeEnviar };
+      const podeEnviarFoto =
+        grupoValido &&
+        participante &&
+        (admin ||
+          (!c.gigagroup && !bloqueiaFoto(c.defaultBannedRights, agoraS) && !bloqueiaFoto(c.bannedRights, agoraS)));
+      return { grupoValido, participante, permissaoBasica, podeEnviar, podeEnviarFoto };
     }
   }
 }
@@ -244,7 +274,7 @@ export class ClienteTelegramReal {
       case 'obterFotoGrupoPessoal':
         return this.comErroDoCanal(() => this.foto(argChat(a)));
       case 'verificarPermissaoGrupoPessoal':
-        return this.comErroDoCanal(() => this.permissoes(argChat(a)));
+        return this.comErroDoCanal(() => this.permissoes(argChat(a), a.comFoto === true));
       case 'enviarMensagemPessoal':
         return this.enviar(a);
     }
@@ -597,10 +627,12 @@ export class ClienteTelegramReal {
     throw new ErroCanal('CHAT_NAO_ENCONTRADO', 'Grupo não encontrado nesta conta.');
   }
 
-  private async permissoes(chatId: string): Promise<PermissoesChat> {
+  /** Com `comFoto`, `podeEnviar` já diz se a foto passa (o envio da campanha leva foto). */
+  private async permissoes(chatId: string, comFoto: boolean): Promise<PermissoesChat> {
     this.exigirConta();
     const c = await this.chatAtual(Number(chatId));
-    return permissoesDoChat(c, this.agora());
+    const p = permissoesDoChat(c, this.agora());
+    return comFoto ? { ...p, podeEnviar: p.podeEnviar && p.podeEnviarFoto } : p;
   }
 
   private async foto(chatId: string): Promise<string> {

@@ -17,6 +17,8 @@ export interface GrupoCenario {
   permissaoBasica?: boolean;
   /** A conta pode publicar. Padrão: o valor de permissaoBasica. */
   podeEnviar?: boolean;
+  /** O grupo aceita fotos dela. Padrão: o valor de podeEnviar. */
+  podeEnviarFoto?: boolean;
 }
 
 /** Como a entrada num grupo público termina. */
@@ -180,6 +182,7 @@ export function conferirGrupos(grupos: unknown, caminho: string): void {
     booleanoOpcional(g.participante, `${c}.participante`);
     booleanoOpcional(g.permissaoBasica, `${c}.permissaoBasica`);
     booleanoOpcional(g.podeEnviar, `${c}.podeEnviar`);
+    booleanoOpcional(g.podeEnviarFoto, `${c}.podeEnviarFoto`);
   });
 }
 

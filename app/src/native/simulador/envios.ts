@@ -5,6 +5,7 @@ import { argTextoOpcional } from '../argumentos-canal';
 import type { Mapa } from '../contrato-telegram-pessoal';
 import { textoErroEnvio } from '../real/erros-telegram';
 import { classificarErroTelegram, codigoProvavel } from '../respostas-telegram';
+import type { FalhaDeEnvio } from './cenario';
 import { type EstadoSimulador, erro } from './estado-simulador';
 import { falhaDeEnvio } from './falhas-programadas';
 import { lerFotoRecebida } from './foto-recebida';
@@ -31,7 +32,11 @@ export async function enviar(s: EstadoSimulador, a: Mapa): Promise<Mapa> {
     throw erro('MENSAGEM_LONGA', 'A mensagem ultrapassa o limite do Telegram.');
   }
 
-  const falha = falhaDeEnvio(s, a);
+  // grupo que não aceita fotos: o Telegram recusa o pedido, como qualquer erro dele
+  const falha: FalhaDeEnvio | null =
+    caminhoFoto && grupo.podeEnviarFoto === false
+      ? { tipo: 'erroTelegram', erro: 'CHAT_SEND_PHOTOS_FORBIDDEN' }
+      : falhaDeEnvio(s, a);
   if (falha?.tipo === 'recusarEnvio') return { sucesso: false };
   const foto = caminhoFoto === '' ? null : await lerFotoRecebida(caminhoFoto);
   const fotoAusente = caminhoFoto !== '' && foto === null;

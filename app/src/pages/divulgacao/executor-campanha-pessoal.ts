@@ -131,7 +131,7 @@ async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atua
     if (destino.estado !== D.pendente) continue;
 
     const permissao = await comPrazo(
-      TelegramPessoalService.verificarPermissaoGrupoPessoal(destino.chatId),
+      TelegramPessoalService.verificarPermissaoGrupoPessoal(destino.chatId, { comFoto: !!campanha.caminhoFoto }),
       PRAZO_CHAMADA_NATIVA_MS,
     );
     if (!atual()) return;

@@ -189,6 +189,15 @@ describe('grupos e permissões', () => {
     bannedRights: createStub('chatBannedRights', { sendMessages: true, untilDate: agoraS - 60 }),
   });
   const saiu = supergrupo(888, 'Saí dele', { left: true });
+  const semFotos = supergrupo(901, 'Sem fotos', {
+    defaultBannedRights: createStub('chatBannedRights', { sendPhotos: true, untilDate: 0 }),
+  });
+  const semMidia = grupoBasico(902, 'Sem mídia', {
+    defaultBannedRights: createStub('chatBannedRights', { sendMedia: true, untilDate: 0 }),
+  });
+  const semFotosSoEu = supergrupo(903, 'Sem fotos só eu', {
+    bannedRights: createStub('chatBannedRights', { sendPhotos: true, untilDate: agoraS + 3600 }),
+  });
 
   it('a lista traz os grupos e supergrupos em que a conta está, sem canais nem banidos', async () => {
     await conectado((s) => s.comChats(membro, soAdmins, banido, canal, admin, restrito, restricaoVencida, saiu));
@@ -212,11 +221,29 @@ describe('grupos e permissões', () => {
     ['saiu do grupo', saiu, [true, false, false, false]],
   ] as const)('%s', async (_, chat, [grupoValido, participante, permissaoBasica, podeEnviar]) => {
     await conectado((s) => s.comChats(chat));
-    expect(await Tg.verificarPermissaoGrupoPessoal(marcado(chat))).toEqual({
+    expect(await Tg.verificarPermissaoGrupoPessoal(marcado(chat))).toMatchObject({
       grupoValido,
       participante,
       permissaoBasica,
       podeEnviar,
+    });
+  });
+
+  // a campanha com foto pergunta com comFoto: o texto passa, a foto não
+  it.each([
+    ['fotos proibidas no grupo', semFotos, false],
+    ['mídia proibida no grupo básico', semMidia, false],
+    ['fotos proibidas só para a conta', semFotosSoEu, false],
+    ['grupo aberto', membro, true],
+    ['administrador', admin, true],
+  ] as const)('foto: %s', async (_, chat, podeFoto) => {
+    await conectado((s) => s.comChats(chat));
+    expect(await Tg.verificarPermissaoGrupoPessoal(marcado(chat))).toMatchObject({
+      podeEnviar: true,
+      podeEnviarFoto: podeFoto,
+    });
+    expect(await Tg.verificarPermissaoGrupoPessoal(marcado(chat), { comFoto: true })).toMatchObject({
+      podeEnviar: podeFoto,
     });
   });
 
@@ -255,6 +282,7 @@ describe('grupos e permissões', () => {
       participante: false,
       permissaoBasica: false,
       podeEnviar: false,
+      podeEnviarFoto: false,
     });
   });
 });
