@@ -61,8 +61,13 @@ export interface OpcoesClienteTelegramReal {
   log: (linha: string) => void;
   /** Prazo de inicializarCliente para achar o Telegram. */
   prazoConexaoMs?: number;
-  /** Prazo de um pedido de envio; passado dele, o resultado é incerto (sem evento). */
+  /**
+   * Prazo de um envio inteiro (foto, novas tentativas e esperas incluídas), menor que os 60 s que
+   * a campanha espera; passado dele, o resultado é incerto (sem evento).
+   */
   prazoEnvioMs?: number;
+  /** Quanto tempo uma confirmação tardia (pelas atualizações do Telegram) ainda vale. */
+  validadeIncertoMs?: number;
   /** Flood wait até este tanto é esperado e o mesmo pedido vai de novo, uma vez. */
   esperaCurtaMaximaS?: number;
   agora?: () => number;
@@ -200,7 +205,18 @@ interface Envio {
   texto: string;
   caminhoFoto: string;
   randomId: Long;
+  /** Quando o prazo do envio inteiro acaba (ms). */
+  prazoAte: number;
+  /** Já saiu um evento (confirmação ou falha): o outro caminho não emite de novo. */
+  concluido?: boolean;
+  /** Envio incerto, à espera de uma confirmação tardia até este instante (ms). */
+  esperaTardiaAte?: number;
 }
+
+const PRAZO_ENVIO_MS = 50_000;
+// uma nova tentativa depois de erro interno do Telegram (o mesmo random_id: não duplica)
+const TENTATIVAS_ERRO_INTERNO = 1;
+const VALIDADE_INCERTO_MS = 24 * 60 * 60 * 1000;
 
 export class ClienteTelegramReal {
   private readonly c: ITelegramClient;
@@ -225,6 +241,8 @@ export class ClienteTelegramReal {
   private readonly fotos = new Map<string, string>();
   private readonly baixandoFoto = new Map<string, Promise<string>>();
   private readonly enviosEmCurso = new Set<Promise<void>>();
+  /** Envios ainda sem evento, pelo random_id: as atualizações do Telegram podem confirmá-los. */
+  private readonly enviosAbertos = new Map<string, Envio>();
 
   private readonly porId = (chats: readonly tl.TypeChat[]) =>
     new Map(this.lembrar(chats).map((c) => [String(c.id), c] as const));
@@ -241,6 +259,10 @@ export class ClienteTelegramReal {
     this.c = o.cliente;
     this.agora = o.agora ?? Date.now;
     this.esperar = o.esperar ?? esperar;
+    // confirmações tardias: a resposta do pedido se perdeu, mas o Telegram avisa da mensagem nova
+    this.c.onServerUpdate.add((u) => {
+      this.aoReceberAtualizacoes(u).catch(relatarErroNaoTratado);
+    });
   }
 
   ligar(chamarAplicativo: (metodo: string, argumentos: unknown) => Promise<unknown>): void {
@@ -678,7 +700,15 @@ export class ClienteTelegramReal {
     const caminhoFoto = argTextoOpcional(a, 'caminhoFoto');
     if (!texto.trim() && !caminhoFoto) throw new ErroCanal('MENSAGEM_VAZIA', 'A mensagem está vazia.');
     const randomId = randomLong();
-    const envio: Envio = { chatId, texto, caminhoFoto, randomId, idTemporario: randomId.toString() };
+    const envio: Envio = {
+      chatId,
+      texto,
+      caminhoFoto,
+      randomId,
+      idTemporario: randomId.toString(),
+      prazoAte: Date.now() + (this.o.prazoEnvioMs ?? PRAZO_ENVIO_MS),
+    };
+    this.enviosAbertos.set(envio.idTemporario, envio);
     // o pedido sai depois da resposta: o aplicativo já tem o id temporário quando o desfecho chegar
     const tarefa = new Promise<void>((r) => setTimeout(r, 0))
       .then(() => this.concluirEnvio(envio))
@@ -705,7 +735,7 @@ export class ClienteTelegramReal {
     }
     let resposta: tl.TypeUpdates;
     try {
-      resposta = await this.pedirEnvio(pedido);
+      resposta = await this.pedirEnvio(pedido, envio.prazoAte);
     } catch (e) {
       const r = ehErroRpc(e) ? classificarErroRpc(e) : null;
       if (ehErroRpc(e) && r && r.classe !== 'incerto' && r.classe !== 'confirmado') {
@@ -718,22 +748,69 @@ export class ClienteTelegramReal {
         return;
       }
       // o pedido saiu e a resposta não veio: a mensagem pode ter ficado ou não
-      this.o.log(
-        `ZARPEL_ENVIO_INCERTO: chatId=${envio.chatId} messageIdTemporario=${envio.idTemporario} erro=${erroDoCanal(e).message}`,
-      );
+      this.ficouIncerto(envio, erroDoCanal(e).message);
       return;
     }
     this.c.handleClientUpdate(resposta);
     const messageId = this.idDaMensagem(resposta, envio.randomId);
     if (messageId === null) {
       // aceito, mas sem o id da mensagem na resposta: sem ele a confirmação não pode ser conferida
-      this.o.log(
-        `ZARPEL_ENVIO_INCERTO: chatId=${envio.chatId} messageIdTemporario=${envio.idTemporario} erro=resposta sem id da mensagem (${resposta._})`,
-      );
+      this.ficouIncerto(envio, `resposta sem id da mensagem (${resposta._})`);
       return;
     }
+    await this.confirmar(envio, messageId);
+  }
+
+  /** Sem evento: a campanha marca incerto; uma atualização do Telegram ainda pode confirmar. */
+  private ficouIncerto(envio: Envio, motivo: string): void {
+    if (envio.concluido) return;
+    envio.esperaTardiaAte = this.agora() + (this.o.validadeIncertoMs ?? VALIDADE_INCERTO_MS);
+    this.o.log(
+      `ZARPEL_ENVIO_INCERTO: chatId=${envio.chatId} messageIdTemporario=${envio.idTemporario} erro=${motivo}`,
+    );
+  }
+
+  private async confirmar(envio: Envio, messageId: number): Promise<void> {
+    if (envio.concluido) return;
+    envio.concluido = true;
+    this.enviosAbertos.delete(envio.idTemporario);
     this.totalConfirmacoesEnvio++;
     await this.avisar('envioConfirmado', { chatId: envio.chatId, oldMessageId: envio.idTemporario, messageId });
+  }
+
+  /**
+   * As atualizações que o Telegram manda sozinho: updateMessageID liga o nosso random_id ao id
+   * da mensagem, e a mensagem nova (quando vem junto) diz o chat. Um envio que terminou incerto
+   * vira confirmado aqui, mesmo horas depois.
+   */
+  private async aoReceberAtualizacoes(u: tl.TypeUpdates): Promise<void> {
+    if (u._ !== 'updates' && u._ !== 'updatesCombined') return;
+    const agora = this.agora();
+    for (const [id, e] of this.enviosAbertos) {
+      if (e.esperaTardiaAte !== undefined && e.esperaTardiaAte < agora) this.enviosAbertos.delete(id);
+    }
+    for (const x of u.updates) {
+      if (x._ !== 'updateMessageID') continue;
+      const envio = this.enviosAbertos.get(x.randomId.toString());
+      if (!envio) continue;
+      const nova = u.updates.find(
+        (m) =>
+          (m._ === 'updateNewMessage' || m._ === 'updateNewChannelMessage') &&
+          m.message._ !== 'messageEmpty' &&
+          m.message.id === x.id,
+      );
+      if (nova && (nova._ === 'updateNewMessage' || nova._ === 'updateNewChannelMessage')) {
+        const peer = nova.message._ === 'messageEmpty' ? undefined : nova.message.peerId;
+        // a mensagem é de outro chat: não é a deste envio
+        if (peer && String(getMarkedPeerId(peer)) !== envio.chatId) continue;
+      }
+      if (envio.esperaTardiaAte !== undefined) {
+        this.o.log(
+          `ZARPEL_ENVIO_CONFIRMADO_TARDE: chatId=${envio.chatId} messageIdTemporario=${envio.idTemporario} messageId=${x.id}`,
+        );
+      }
+      await this.confirmar(envio, x.id);
+    }
   }
 
   private async montarPedido(
@@ -765,19 +842,40 @@ export class ClienteTelegramReal {
     return `Não foi possível preparar o envio: ${descreverErro(e)}`;
   }
 
-  /** O mesmo objeto de pedido (o mesmo random_id) vai de novo só depois de um flood wait curto. */
+  /**
+   * O mesmo objeto de pedido (o mesmo random_id) vai de novo só depois de um flood wait curto.
+   * Tudo sob um prazo só: as novas tentativas do mtcute para erro interno são contadas
+   * (maxRetryCount), o -503 não é repetido (throw503) e, no fim do prazo, o pedido é cancelado.
+   */
   private async pedirEnvio(
     pedido: tl.messages.RawSendMessageRequest | tl.messages.RawSendMediaRequest,
+    prazoAte: number,
   ): Promise<tl.TypeUpdates> {
-    const opcoes = { floodSleepThreshold: 0, timeout: this.o.prazoEnvioMs ?? 55_000 };
+    const restante = () => prazoAte - Date.now();
+    const prazo = this.o.prazoEnvioMs ?? PRAZO_ENVIO_MS;
+    if (restante() <= 0) throw new ErroTempoEsgotado(prazo);
+    const controle = new AbortController();
+    const t = setTimeout(() => controle.abort(new ErroTempoEsgotado(prazo)), restante());
+    const opcoes = () => ({
+      floodSleepThreshold: 0,
+      timeout: Math.max(1, restante()),
+      abortSignal: controle.signal,
+      maxRetryCount: TENTATIVAS_ERRO_INTERNO,
+      throw503: true,
+    });
     try {
-      return await this.c.call(pedido, opcoes);
-    } catch (e) {
-      const espera = ehErroRpc(e) && nomeDoErro(e) === 'FLOOD_WAIT' ? segundosDeEspera(e) : null;
-      if (espera === null || espera > (this.o.esperaCurtaMaximaS ?? 10)) throw e;
-      // o Telegram recusou sem atender: depois da espera, o mesmo pedido
-      await this.esperar(espera * 1000);
-      return await this.c.call(pedido, opcoes);
+      try {
+        return await this.c.call(pedido, opcoes());
+      } catch (e) {
+        const espera = ehErroRpc(e) && nomeDoErro(e) === 'FLOOD_WAIT' ? segundosDeEspera(e) : null;
+        if (espera === null || espera > (this.o.esperaCurtaMaximaS ?? 10) || espera * 1000 >= restante()) throw e;
+        // o Telegram recusou sem atender: depois da espera, o mesmo pedido
+        await this.esperar(espera * 1000);
+        if (restante() <= 0) throw e;
+        return await this.c.call(pedido, opcoes());
+      }
+    } finally {
+      clearTimeout(t);
     }
   }
 
@@ -801,6 +899,9 @@ export class ClienteTelegramReal {
     codigo: number,
     resposta: { classe: ClasseFalhaEnvio; esperaSegundos?: number; erroTelegram?: string },
   ): Promise<void> {
+    if (envio.concluido) return;
+    envio.concluido = true;
+    this.enviosAbertos.delete(envio.idTemporario);
     this.totalFalhasEnvio++;
     // não há mensagem nem id definitivo: o id do evento é o próprio temporário
     const argumentos: ArgumentosEventoEnvio = {
