@@ -765,9 +765,7 @@ export class ClienteTelegramReal {
   private ficouIncerto(envio: Envio, motivo: string): void {
     if (envio.concluido) return;
     envio.esperaTardiaAte = this.agora() + (this.o.validadeIncertoMs ?? VALIDADE_INCERTO_MS);
-    this.o.log(
-      `ZARPEL_ENVIO_INCERTO: chatId=${envio.chatId} messageIdTemporario=${envio.idTemporario} erro=${motivo}`,
-    );
+    this.o.log(`ZARPEL_ENVIO_INCERTO: chatId=${envio.chatId} messageIdTemporario=${envio.idTemporario} erro=${motivo}`);
   }
 
   private async confirmar(envio: Envio, messageId: number): Promise<void> {

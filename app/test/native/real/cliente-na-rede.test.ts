@@ -140,7 +140,7 @@ describe('cada resposta do Telegram ao envio, pela pilha de rede do mtcute', () 
       });
       const temporario = await enviar();
       if (esperado && esperado.evento !== 'envioConfirmado') await new Promise((f) => setTimeout(f, 0));
-      const pedidos = rede.pedidosDe('messages.sendMessage') as Array<{ randomId: Long }>;
+      const pedidos = rede.pedidosDe<{ randomId: Long }>('messages.sendMessage');
       expect(pedidos).toHaveLength(vezes);
       expect(new Set(pedidos.map((x) => x.randomId.toString()))).toEqual(new Set([temporario]));
       if (esperado === null) {
@@ -191,7 +191,7 @@ describe('confirmação tardia pelas atualizações do Telegram', () => {
     expect(eventos).toEqual([]);
     // a conexão nova já está de pé quando o Telegram avisa
     expect(rede.conexoes.length).toBeGreaterThan(1);
-    const [pedido] = rede.pedidosDe('messages.sendMessage') as Array<{ randomId: Long; message: string }>;
+    const [pedido] = rede.pedidosDe<{ randomId: Long; message: string }>('messages.sendMessage');
     rede.empurrarUpdates(enviado(pedido, 555));
     await new Promise((f) => setTimeout(f, 50));
     expect(eventos).toEqual([{ evento: 'envioConfirmado', chatId, oldMessageId: temporario, messageId: 555 }]);
@@ -206,7 +206,7 @@ describe('confirmação tardia pelas atualizações do Telegram', () => {
     const { rede } = await naRede({ prazoEnvioMs: 300 });
     rede.responder('messages.sendMessage', () => ({ tipo: 'silencio' }));
     await enviar();
-    const [pedido] = rede.pedidosDe('messages.sendMessage') as Array<{ randomId: Long; message: string }>;
+    const [pedido] = rede.pedidosDe<{ randomId: Long; message: string }>('messages.sendMessage');
     rede.empurrarUpdates(enviado({ randomId: Long.fromInt(12345), message: 'x' }, 9));
     const outroChat = enviado(pedido, 10) as tl.RawUpdates;
     const nova = outroChat.updates[1] as tl.RawUpdateNewChannelMessage;

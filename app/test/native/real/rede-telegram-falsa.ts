@@ -172,8 +172,8 @@ export class RedeTelegramFalsa implements TelegramTransport {
     this.respostas.set(metodo, r);
   }
 
-  pedidosDe(metodo: string): Array<Record<string, unknown> & { _: string }> {
-    return this.pedidos.filter((p) => p.metodo === metodo).map((p) => p.corpo);
+  pedidosDe<T = Record<string, unknown>>(metodo: string): T[] {
+    return this.pedidos.filter((p) => p.metodo === metodo).map((p) => p.corpo) as unknown as T[];
   }
 
   // ------------------------------------------------------------ transporte
