@@ -30,6 +30,8 @@ export interface MetodosTelegramPessoal {
       totalAtualizacoes?: number | string;
       totalConfirmacoesEnvio?: number | string;
       totalFalhasEnvio?: number | string;
+      /** A conta saiu sozinha (sessão recusada pelo Telegram): o porquê, para a tela de login. */
+      motivoSaida?: string;
     };
   };
   enviarNumeroTelefone: { argumentos: { numero: string }; resultado: Mapa };

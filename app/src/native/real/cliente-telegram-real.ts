@@ -59,8 +59,10 @@ export interface OpcoesClienteTelegramReal {
   cliente: ITelegramClient;
   arquivos: () => Arquivos;
   log: (linha: string) => void;
-  /** Prazo de inicializarCliente para achar o Telegram. */
+  /** Prazo de inicializarCliente para achar o Telegram (o único: a tela espera um pouco mais). */
   prazoConexaoMs?: number;
+  /** Prazo do auth.logOut; sem resposta a conta sai do aparelho assim mesmo. */
+  prazoSaidaMs?: number;
   /**
    * Prazo de um envio inteiro (foto, novas tentativas e esperas incluídas), menor que os 60 s que
    * a campanha espera; passado dele, o resultado é incerto (sem evento).
@@ -214,6 +216,8 @@ interface Envio {
 }
 
 const PRAZO_ENVIO_MS = 50_000;
+export const PRAZO_CONEXAO_MS = 12_000;
+const PRAZO_SAIDA_MS = 10_000;
 // uma nova tentativa depois de erro interno do Telegram (o mesmo random_id: não duplica)
 const TENTATIVAS_ERRO_INTERNO = 1;
 const VALIDADE_INCERTO_MS = 24 * 60 * 60 * 1000;
@@ -232,6 +236,8 @@ export class ClienteTelegramReal {
   private nomeConta = '';
   /** Fim (ms) da espera que o Telegram pediu na autorização. */
   private esperaAte = 0;
+  /** Por que a conta saiu do aparelho sozinha (sessão recusada pelo Telegram), para a tela dizer. */
+  private motivoSaida: string | null = null;
 
   private totalAtualizacoes = 0;
   private totalConfirmacoesEnvio = 0;
@@ -350,18 +356,25 @@ export class ClienteTelegramReal {
 
   private async lerAutorizacao(): Promise<void> {
     try {
-      const eu = await comPrazo(getMe(this.c), this.o.prazoConexaoMs ?? 30_000);
+      const eu = await comPrazo(getMe(this.c), this.o.prazoConexaoMs ?? PRAZO_CONEXAO_MS);
       await this.c.notifyLoggedIn(eu.raw);
       this.conectou(eu.raw);
     } catch (e) {
       if (!ehErroRpc(e)) throw erroDoCanal(e);
       if (e.is('SESSION_PASSWORD_NEEDED')) {
         this.mudarEstado('aguardando_senha');
-      } else if (e.is('AUTH_KEY_UNREGISTERED')) {
-        this.mudarEstado('aguardando_telefone');
-      } else if (e.is('SESSION_REVOKED') || e.is('USER_DEACTIVATED') || e.is('USER_DEACTIVATED_BAN')) {
-        // sessão morta: sai dela de vez antes de pedir um novo login
+      } else if (e.code === 401) {
+        // qualquer 401 na partida (sessão vencida, revogada, chave inválida, conta desativada):
+        // a sessão guardada não serve mais; sai dela de vez e volta ao telefone
+        const tinhaConta = await this.c.storage.self.fetch().then(
+          (x) => x !== null,
+          () => true,
+        );
         await this.sairLocalmente();
+        if (tinhaConta || !e.is('AUTH_KEY_UNREGISTERED')) {
+          this.motivoSaida = `A sessão guardada do Telegram não vale mais (${nomeDoErro(e)}). Entre de novo com o telefone.`;
+          this.o.log(`ZARPEL_TDLIB_AUTO: sessao_recusada_na_partida=${nomeDoErro(e)}`);
+        }
         this.mudarEstado('aguardando_telefone');
       } else {
         throw erroDoCanal(e);
@@ -370,6 +383,7 @@ export class ClienteTelegramReal {
   }
 
   private conectou(u: tl.RawUser): void {
+    this.motivoSaida = null;
     this.contaId = u.id;
     this.nomeConta = [u.firstName, u.lastName].filter(Boolean).join(' ') || `Conta ${u.id}`;
     this.telefone = null;
@@ -395,6 +409,7 @@ export class ClienteTelegramReal {
       estado,
       clienteInicializado: inicializado,
       receptorRegistrado: inicializado && this.chamarAplicativo !== null,
+      ...(this.motivoSaida && this.estado === 'aguardando_telefone' ? { motivoSaida: this.motivoSaida } : {}),
       totalAtualizacoes: this.totalAtualizacoes,
       totalConfirmacoesEnvio: this.totalConfirmacoesEnvio,
       totalFalhasEnvio: this.totalFalhasEnvio,
@@ -510,17 +525,18 @@ export class ClienteTelegramReal {
     let falha: unknown = null;
     if (this.estado === 'conectado' || this.estado === 'aguardando_senha') {
       try {
-        await logOut(this.c);
+        await comPrazo(logOut(this.c), this.o.prazoSaidaMs ?? PRAZO_SAIDA_MS);
       } catch (e) {
         falha = e;
-        // a conta sai deste aparelho mesmo sem a resposta do Telegram: a chave não fica guardada
-        await this.sairLocalmente();
       }
     }
+    // a conta sai deste aparelho em qualquer desfecho: chaves, pares e sessão não ficam guardados
+    await this.sairLocalmente();
     this.contaId = null;
     this.nomeConta = '';
     this.telefone = null;
     this.hashCodigo = null;
+    this.motivoSaida = null;
     this.chats.clear();
     this.fotos.clear();
     this.mudarEstado('aguardando_telefone');
