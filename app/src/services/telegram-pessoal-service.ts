@@ -49,6 +49,9 @@ export class TelegramPessoalService {
   static enviarNumeroTelefone(numero: string) {
     return TelegramPessoalService.mapa('enviarNumeroTelefone', { numero });
   }
+  static reenviarCodigo() {
+    return TelegramPessoalService.mapa('reenviarCodigo');
+  }
   static confirmarCodigo(codigo: string) {
     return TelegramPessoalService.mapa('confirmarCodigo', { codigo });
   }

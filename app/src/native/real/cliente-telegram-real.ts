@@ -23,6 +23,7 @@ import {
   iterDialogs,
   joinChat,
   logOut,
+  resendCode,
   resolvePeer,
   sendCode,
   signIn,
@@ -232,6 +233,8 @@ export class ClienteTelegramReal {
   private inicializacao: Promise<void> | null = null;
   private telefone: string | null = null;
   private hashCodigo: string | null = null;
+  /** Por onde o Telegram mandou o código (app, sms…), enquanto se espera o código. */
+  private entregaCodigo: string | null = null;
   private contaId: number | null = null;
   private nomeConta = '';
   /** Fim (ms) da espera que o Telegram pediu na autorização. */
@@ -284,6 +287,8 @@ export class ClienteTelegramReal {
         return this.obterEstado();
       case 'enviarNumeroTelefone':
         return this.enviarNumeroTelefone(argTexto(a, 'numero'));
+      case 'reenviarCodigo':
+        return this.reenviarCodigo();
       case 'confirmarCodigo':
         return this.confirmarCodigo(argTexto(a, 'codigo'));
       case 'confirmarSenha':
@@ -410,6 +415,7 @@ export class ClienteTelegramReal {
       clienteInicializado: inicializado,
       receptorRegistrado: inicializado && this.chamarAplicativo !== null,
       ...(this.motivoSaida && this.estado === 'aguardando_telefone' ? { motivoSaida: this.motivoSaida } : {}),
+      ...(this.entregaCodigo && this.estado === 'aguardando_codigo' ? { entregaCodigo: this.entregaCodigo } : {}),
       totalAtualizacoes: this.totalAtualizacoes,
       totalConfirmacoesEnvio: this.totalConfirmacoesEnvio,
       totalFalhasEnvio: this.totalFalhasEnvio,
@@ -464,16 +470,45 @@ export class ClienteTelegramReal {
       if ('phoneCodeHash' in r) {
         this.telefone = limpo;
         this.hashCodigo = r.phoneCodeHash;
+        this.entregaCodigo = r.type ?? null;
         this.mudarEstado('aguardando_codigo');
-      } else {
-        // o Telegram reconheceu a sessão pelo token de login guardado
-        this.conectou(r.raw);
+        return { estado: this.estado, ...(this.entregaCodigo ? { entregaCodigo: this.entregaCodigo } : {}) };
       }
+      // o Telegram reconheceu a sessão pelo token de login guardado
+      this.conectou(r.raw);
       return { estado: this.estado };
     } catch (e) {
       if (ehErroRpc(e) && e.is('SESSION_PASSWORD_NEEDED')) {
         this.mudarEstado('aguardando_senha');
         return { estado: this.estado };
+      }
+      throw this.erroDeAutorizacao(e);
+    }
+  }
+
+  /** "Reenviar código": o Telegram manda pelo próximo meio (SMS, ligação…) e dá um novo hash. */
+  private async reenviarCodigo(): Promise<Mapa> {
+    this.exigirCliente();
+    if (this.estado !== 'aguardando_codigo' || !this.telefone || !this.hashCodigo) {
+      throw this.foraDeHora('reenviarCodigo');
+    }
+    this.exigirSemEspera();
+    try {
+      const r = await resendCode(this.c, { phone: this.telefone, phoneCodeHash: this.hashCodigo });
+      this.hashCodigo = r.phoneCodeHash;
+      this.entregaCodigo = r.type ?? null;
+      this.totalAtualizacoes++;
+      return { estado: this.estado, ...(this.entregaCodigo ? { entregaCodigo: this.entregaCodigo } : {}) };
+    } catch (e) {
+      if (ehErroRpc(e) && e.is('SEND_CODE_UNAVAILABLE')) {
+        throw new ErroCanal(
+          'SEM_OUTRO_ENVIO',
+          'O Telegram não tem outro jeito de mandar o código agora. Use o código já enviado ou peça de novo mais tarde.',
+        );
+      }
+      if (ehErroRpc(e) && (e.is('PHONE_CODE_EXPIRED') || e.is('PHONE_CODE_HASH_EMPTY'))) {
+        this.hashCodigo = null;
+        this.mudarEstado('aguardando_telefone');
       }
       throw this.erroDeAutorizacao(e);
     }
