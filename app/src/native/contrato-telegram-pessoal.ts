@@ -78,10 +78,12 @@ export interface MetodosTelegramPessoal {
   };
   assumirExecutorCampanha: { argumentos: { identificador: string }; resultado: boolean };
   liberarExecutorCampanha: { argumentos: { identificador: string }; resultado: Mapa };
-  iniciarSegundoPlano: { argumentos: null; resultado: { ativo?: boolean } };
+  /** `motivo`: por que não ligou, quando não foi a permissão (o limite diário do Android). */
+  iniciarSegundoPlano: { argumentos: null; resultado: { ativo?: boolean; motivo?: string } };
   pararSegundoPlano: { argumentos: null; resultado: Mapa };
   atualizarNotificacaoDivulgacao: { argumentos: NotificacaoDivulgacao; resultado: Mapa };
-  consultarParadaNotificacao: { argumentos: null; resultado: { parar?: boolean } };
+  /** `motivo`: a parada não veio do botão (o serviço chegando ao limite diário do Android). */
+  consultarParadaNotificacao: { argumentos: null; resultado: { parar?: boolean; motivo?: string } };
 }
 
 export type MetodoTelegramPessoal = keyof MetodosTelegramPessoal;

@@ -123,8 +123,14 @@ export class TelegramPessoalService {
   }
 
   /** true quando a pessoa apertou "parar" na notificação. */
+  /** Por que o serviço em segundo plano pediu a última parada, quando não foi o botão "Parar". */
+  static motivoUltimaParada: string | null = null;
+
   static async consultarParadaNotificacao(): Promise<boolean> {
-    return paraMapa(await TelegramPessoalService.canal().invocar('consultarParadaNotificacao')).parar === true;
+    const r = paraMapa(await TelegramPessoalService.canal().invocar('consultarParadaNotificacao'));
+    const parar = r.parar === true;
+    if (parar) TelegramPessoalService.motivoUltimaParada = typeof r.motivo === 'string' ? r.motivo : null;
+    return parar;
   }
 
   /** Instala uma vez por processo o tratador dos eventos que vêm do nativo. */
