@@ -6,19 +6,15 @@ import { EstadoDestinoPessoal } from '../../services/campanha-pessoal';
 import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
 import { RastreadorCompartilhadoPessoal } from '../../services/rastreador-compartilhado-pessoal';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
-import { avisar, log } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
+import { avisar, log, trocarPorRestaurada } from './transicoes-campanha-pessoal';
 
 export async function _recuperarCampanhaPessoalSalva(p: DivulgacaoPage): Promise<void> {
   if (p._reiniciandoPainel) return;
   const geracao = p._geracaoCampanhaPessoal;
   try {
     const campanha = await HistoricoCampanhaPessoal.recuperarCampanha();
-    if (!p.montado || !campanha || p._geracaoCampanhaPessoal !== geracao) return;
-    if (p._executandoCampanhaPessoal || p._campanhaPessoal) return;
-    p._campanhaPessoal = campanha;
-    p._modoRealPessoal = true;
-    p.redesenhar();
+    if (campanha) trocarPorRestaurada(p, campanha, geracao);
   } catch (e) {
     avisar(p, `Falha ao recuperar campanha pessoal: ${textoDoErro(e)}`);
   }
@@ -27,8 +23,9 @@ export async function _recuperarCampanhaPessoalSalva(p: DivulgacaoPage): Promise
 /** Instala o receptor do canal (uma vez por processo) e ouve os eventos enquanto a tela existir. */
 export function instalarReceptorTdlib(p: DivulgacaoPage): void {
   TelegramPessoalService.inicializarReceptorEventos();
-  p._inscricaoEventosTdlib?.cancelar();
-  p._inscricaoEventosTdlib = TelegramPessoalService.eventosEnvio.ouvir((e) => _receberEventoTdlib(p, e));
+  p._inscricaoEventosTdlib?.();
+  const inscricao = TelegramPessoalService.eventosEnvio.ouvir((e) => _receberEventoTdlib(p, e));
+  p._inscricaoEventosTdlib = p.possuir(() => inscricao.cancelar());
 }
 
 export function _receberEventoTdlib(p: DivulgacaoPage, evento: ObjetoJson): void {
