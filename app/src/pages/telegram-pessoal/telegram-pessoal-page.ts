@@ -124,6 +124,8 @@ export class TelegramPessoalPage extends Controlador {
 
   async iniciar(): Promise<void> {
     if (this.ocupado) return;
+    // tentando de novo: a falha anterior sai enquanto o Telegram é procurado
+    this.falhaConexao = null;
     try {
       await this.comOcupado('ocupado', async () => {
         // um prazo só para a partida inteira (iniciar e ler o estado)
