@@ -784,6 +784,13 @@ export class ClienteTelegramReal {
       });
       return;
     }
+    if (Date.now() >= envio.prazoAte) {
+      // a foto levou o prazo todo para subir: o pedido nem saiu, a falha é certa
+      await this.avisarFalha(envio, 'A foto demorou demais para subir; nada foi enviado ao grupo.', 408, {
+        classe: 'recusado',
+      });
+      return;
+    }
     let resposta: tl.TypeUpdates;
     try {
       resposta = await this.pedirEnvio(pedido, envio.prazoAte);

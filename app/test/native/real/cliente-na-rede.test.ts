@@ -183,6 +183,33 @@ describe('cada resposta do Telegram ao envio, pela pilha de rede do mtcute', () 
   }, 10_000);
 });
 
+it('foto: sobe pela conexão de upload do mtcute e o sendMedia é confirmado', async () => {
+  const { rede } = await naRede();
+  rede.responder('upload.saveFilePart', () => true);
+  rede.responder('messages.sendMedia', (req) => enviado(req as never, 77));
+  await p.arquivos.gravarBytes('/documentos/foto.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9]));
+  const r = await Tg.enviarMensagemPessoal({ chatId, texto: 'Legenda', caminhoFoto: '/documentos/foto.jpg' });
+  await cliente?.aguardarEnvios();
+  expect(rede.pedidosDe('messages.sendMedia')).toHaveLength(1);
+  expect(eventos).toEqual([
+    { evento: 'envioConfirmado', chatId, oldMessageId: String(r.messageIdTemporario), messageId: 77 },
+  ]);
+}, 10_000);
+
+it('foto que leva o prazo todo para subir: o pedido não sai e a falha é certa', async () => {
+  const { rede } = await naRede({ prazoEnvioMs: 300 });
+  rede.responder('upload.saveFilePart', () => new Promise((f) => setTimeout(() => f(true), 400)));
+  rede.responder('messages.sendMedia', (req) => enviado(req as never, 1));
+  await p.arquivos.gravarBytes('/documentos/foto.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9]));
+  const r = await Tg.enviarMensagemPessoal({ chatId, texto: 'Legenda', caminhoFoto: '/documentos/foto.jpg' });
+  await cliente?.aguardarEnvios();
+  expect(rede.pedidosDe('upload.saveFilePart')).toHaveLength(1);
+  expect(rede.pedidosDe('messages.sendMedia')).toHaveLength(0);
+  expect(eventos).toEqual([
+    expect.objectContaining({ evento: 'envioFalhou', oldMessageId: String(r.messageIdTemporario), classe: 'recusado' }),
+  ]);
+}, 10_000);
+
 describe('confirmação tardia pelas atualizações do Telegram', () => {
   it('envio que terminou incerto vira confirmado quando chegam updateMessageID e a mensagem nova', async () => {
     const { rede, logs } = await naRede({ prazoEnvioMs: 300 });

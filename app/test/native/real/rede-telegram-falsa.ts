@@ -162,9 +162,9 @@ export class RedeTelegramFalsa implements TelegramTransport {
   private readonly chave = new Uint8Array(256);
   private readonly crypto = defaultCryptoProvider;
   private idChave: Uint8Array | null = null;
-  private sessao: Long | null = null;
   private proximoMsgId = 0;
-  private conexao: ConexaoFalsa | null = null;
+  /** A conexão da sessão principal (a dos pedidos que não são de upload): atualizações vão por ela. */
+  private principal: ConexaoFalsa | null = null;
   /** Respostas que não sabem o que fazer vão para cá, para o teste ver o que faltou. */
   readonly semResposta: string[] = [];
 
@@ -179,35 +179,26 @@ export class RedeTelegramFalsa implements TelegramTransport {
   // ------------------------------------------------------------ transporte
 
   async connect(dc: BasicDcOption): Promise<ITelegramConnection> {
-    const c = new ConexaoFalsa(dc);
-    this.conexao = c;
+    const c = new ConexaoFalsa(dc, (pacote, conexao) => {
+      // responde depois que o pacote saiu, como pela rede
+      setTimeout(() => this.receber(pacote, conexao), 0);
+    });
     this.conexoes.push(c);
     return c;
   }
 
   packetCodec(): IPacketCodec {
-    const inner = new IntermediatePacketCodec();
-    return {
-      decode: (reader, eof) => inner.decode(reader, eof),
-      reset: () => inner.reset(),
-      tag: () => inner.tag(),
-      encode: (pacote, into) => {
-        const copia = pacote.slice();
-        // responde depois que o pacote saiu, como pela rede
-        setTimeout(() => this.receber(copia), 0);
-        return inner.encode(pacote, into);
-      },
-    };
+    return new IntermediatePacketCodec();
   }
 
-  /** Derruba a conexão atual: o mtcute reconecta e reenvia o que estava no ar. */
-  derrubar(): void {
-    this.conexao?.close();
+  /** Derruba a conexão principal: o mtcute reconecta, e o que estava no ar fica à espera. */
+  derrubar(conexao = this.principal): void {
+    conexao?.close();
   }
 
   // ------------------------------------------------------------ decifrar e responder
 
-  private receber(pacote: Uint8Array): void {
+  private receber(pacote: Uint8Array, c: ConexaoFalsa): void {
     if (pacote.length < 24) return;
     if (!this.idChave) this.idChave = this.crypto.sha1(this.chave).subarray(-8);
     const chaveMsg = pacote.subarray(8, 24);
@@ -215,14 +206,14 @@ export class RedeTelegramFalsa implements TelegramTransport {
     const dentro = ige.decrypt(pacote.subarray(24));
     const r = new TlBinaryReader(mapaDeLeitura as never, dentro);
     r.seek(8);
-    this.sessao = r.long();
+    c.sessao = r.long();
     const msgId = r.long();
     r.uint();
     const tamanho = r.uint();
-    this.lerMensagem(msgId, new TlBinaryReader(mapaDeLeitura as never, r.raw(tamanho)));
+    this.lerMensagem(msgId, new TlBinaryReader(mapaDeLeitura as never, r.raw(tamanho)), c);
   }
 
-  private lerMensagem(msgId: Long, r: TlBinaryReader): void {
+  private lerMensagem(msgId: Long, r: TlBinaryReader, c: ConexaoFalsa): void {
     const id = r.uint();
     if (id === CONTAINER) {
       const n = r.uint();
@@ -230,12 +221,12 @@ export class RedeTelegramFalsa implements TelegramTransport {
         const interno = r.long();
         r.uint();
         const tam = r.uint();
-        this.lerMensagem(interno, new TlBinaryReader(mapaDeLeitura as never, r.raw(tam)));
+        this.lerMensagem(interno, new TlBinaryReader(mapaDeLeitura as never, r.raw(tam)), c);
       }
       return;
     }
     if (id === GZIP) {
-      this.lerMensagem(msgId, new TlBinaryReader(mapaDeLeitura as never, this.crypto.gunzip(r.bytes())));
+      this.lerMensagem(msgId, new TlBinaryReader(mapaDeLeitura as never, this.crypto.gunzip(r.bytes())), c);
       return;
     }
     const obj = r.object(id) as Record<string, unknown> & { _: string };
@@ -248,6 +239,7 @@ export class RedeTelegramFalsa implements TelegramTransport {
       case 'mt_ping_delay_disconnect':
         this.enviar(
           TlBinaryWriter.serializeObject(__tlWriterMap as never, { _: 'mt_pong', msgId, pingId: obj.pingId } as never),
+          c,
         );
         return;
       case 'mt_get_future_salts':
@@ -257,11 +249,12 @@ export class RedeTelegramFalsa implements TelegramTransport {
     }
     const corpo = desembrulhar(obj);
     const pedido: PedidoRecebido = { msgId, metodo: corpo._, corpo };
+    if (!corpo._.startsWith('upload.')) this.principal = c;
     this.pedidos.push(pedido);
-    void this.atender(pedido);
+    void this.atender(pedido, c);
   }
 
-  private async atender(p: PedidoRecebido): Promise<void> {
+  private async atender(p: PedidoRecebido, c: ConexaoFalsa): Promise<void> {
     const f = this.respostas.get(p.metodo);
     let r: Resposta;
     if (!f) {
@@ -282,7 +275,7 @@ export class RedeTelegramFalsa implements TelegramTransport {
       case 'silencio':
         return;
       case 'derrubar':
-        this.derrubar();
+        this.derrubar(c);
         return;
       case 'erro': {
         const w = TlBinaryWriter.alloc(__tlWriterMap as never, 16 + r.texto.length * 2);
@@ -291,7 +284,7 @@ export class RedeTelegramFalsa implements TelegramTransport {
         w.uint(RPC_ERROR);
         w.int(r.codigo);
         w.string(r.texto);
-        this.enviar(w.result());
+        this.enviar(w.result(), c);
         return;
       }
       case 'resultado': {
@@ -300,7 +293,7 @@ export class RedeTelegramFalsa implements TelegramTransport {
         w.uint(RPC_RESULT);
         w.long(p.msgId);
         w.raw(valor);
-        this.enviar(w.result());
+        this.enviar(w.result(), c);
         return;
       }
     }
@@ -308,11 +301,11 @@ export class RedeTelegramFalsa implements TelegramTransport {
 
   /** Uma atualização que o servidor manda sozinho (confirmação tardia, por exemplo). */
   empurrarUpdates(u: tl.TypeUpdates): void {
-    this.enviar(serializar(u));
+    if (this.principal) this.enviar(serializar(u), this.principal);
   }
 
-  private enviar(corpo: Uint8Array): void {
-    if (!this.sessao || !this.conexao || this.conexao.fechada) return;
+  private enviar(corpo: Uint8Array, c: ConexaoFalsa): void {
+    if (!c.sessao || c.fechada) return;
     const agora = Math.floor(Date.now() / 1000);
     // ids do servidor: ímpares e crescentes
     const msgId = Long.fromBits(++this.proximoMsgId * 4 + 1, agora);
@@ -324,7 +317,7 @@ export class RedeTelegramFalsa implements TelegramTransport {
     const mensagem = w.result();
     const salSessao = TlBinaryWriter.alloc(__tlWriterMap as never, 16);
     salSessao.long(Long.ZERO);
-    salSessao.long(this.sessao);
+    salSessao.long(c.sessao);
     let claro = concatenar(salSessao.result(), mensagem);
     const resto = (claro.length + 12) % 16;
     claro = concatenar(claro, new Uint8Array(12 + (resto ? 16 - resto : 0)));
@@ -335,7 +328,7 @@ export class RedeTelegramFalsa implements TelegramTransport {
     const quadro = new Uint8Array(4 + pacote.length);
     new DataView(quadro.buffer).setUint32(0, pacote.length, true);
     quadro.set(pacote, 4);
-    this.conexao.writeIntoRx(quadro);
+    c.writeIntoRx(quadro);
   }
 }
 
@@ -372,15 +365,39 @@ function serializar(v: unknown): Uint8Array {
   return TlBinaryWriter.serializeObject(__tlWriterMap as never, v as never);
 }
 
+/** Uma conexão: o que o cliente escreve é separado em pacotes (codec intermediário) e vai ao servidor. */
 class ConexaoFalsa extends FakeConnection<BasicDcOption> {
   fechada = false;
+  sessao: Long | null = null;
+  private pendente: Uint8Array = new Uint8Array(0);
+  private marcada = false;
+
+  constructor(
+    dc: BasicDcOption,
+    private readonly aoReceber: (pacote: Uint8Array, c: ConexaoFalsa) => void,
+  ) {
+    super(dc);
+  }
+
   override close(): void {
     this.fechada = true;
     super.close();
   }
+
   override async write(data: Uint8Array): Promise<void> {
-    // biome-ignore lint/complexity/useLiteralKeys: campo privado do FakeConnection
-    await this['tx'].write(data);
+    this.pendente = concatenar(this.pendente, data);
+    // a marca 0xeeeeeeee do codec intermediário abre a conexão
+    if (!this.marcada && this.pendente.length >= 4) {
+      this.marcada = true;
+      this.pendente = this.pendente.slice(4);
+    }
+    for (;;) {
+      if (this.pendente.length < 4) break;
+      const tamanho = new DataView(this.pendente.buffer, this.pendente.byteOffset).getUint32(0, true);
+      if (this.pendente.length < 4 + tamanho) break;
+      this.aoReceber(this.pendente.slice(4, 4 + tamanho), this);
+      this.pendente = this.pendente.slice(4 + tamanho);
+    }
   }
 }
 
