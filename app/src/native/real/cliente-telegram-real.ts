@@ -375,8 +375,9 @@ export class ClienteTelegramReal {
           (x) => x !== null,
           () => true,
         );
-        await this.sairLocalmente();
+        // aparelho novo (chave recém-criada, sem conta): nada a apagar nem a explicar
         if (tinhaConta || !e.is('AUTH_KEY_UNREGISTERED')) {
+          await this.sairLocalmente();
           this.motivoSaida = `A sessão guardada do Telegram não vale mais (${nomeDoErro(e)}). Entre de novo com o telefone.`;
           this.o.log(`ZARPEL_TDLIB_AUTO: sessao_recusada_na_partida=${nomeDoErro(e)}`);
         }
