@@ -2,7 +2,7 @@
 // prévia, a verificação de permissões dos grupos e o reinício do painel.
 import { descreverErro, Falha, FalhaEstado, textoDoErro } from '../../base/falhas';
 import { textoDe } from '../../base/json';
-import { comPrazo, esperar } from '../../base/tempo';
+import { comPrazo } from '../../base/tempo';
 import { ArquivosService } from '../../services/arquivos-service';
 import { EstadoCampanhaPessoal as C, CampanhaPessoal, NOME_GRUPO_PADRAO } from '../../services/campanha-pessoal';
 import { type GrupoPessoal, GruposPorContaService } from '../../services/grupos-por-conta-service';
@@ -48,7 +48,7 @@ export async function _lerGruposPessoais(p: DivulgacaoPage): Promise<GrupoPessoa
     } catch (e) {
       if (e instanceof FalhaEstado || tentativa === TENTATIVAS_LEITURA_GRUPOS) throw e;
     }
-    await esperar(INTERVALO_CONEXAO_MS);
+    await p.esperar(INTERVALO_CONEXAO_MS);
   }
   throw new FalhaEstado('Telegram pessoal ainda não conectado.');
 }
@@ -175,6 +175,9 @@ export async function _previsualizarTelegramPessoal(p: DivulgacaoPage): Promise<
   } catch (e) {
     log(`Falha ao ler a foto para prévia: ${descreverErro(e)}`);
   }
+  // o endereço é do dono da tela: solto quando o diálogo fecha, ou com a tela, o que vier antes
+  const criado = endereco;
+  const soltarEndereco = criado ? p.possuir(() => ArquivosService.liberarEnderecoExibivel(criado)) : () => {};
   let quantidade = 0;
   try {
     quantidade = (await GruposPorContaService.carregar()).length;
@@ -186,7 +189,7 @@ export async function _previsualizarTelegramPessoal(p: DivulgacaoPage): Promise<
     const parametros: ParametrosPrevia = { enderecoFoto: endereco, mensagem, quantidadeGrupos: quantidade };
     await p.ui.abrirDialogo(DIALOGO_PREVIA, parametros);
   } finally {
-    if (endereco) ArquivosService.liberarEnderecoExibivel(endereco);
+    soltarEndereco();
   }
 }
 
@@ -213,7 +216,7 @@ export async function _verificarGruposPessoais(p: DivulgacaoPage): Promise<void>
         break;
       }
       if (AUTENTICACAO_PENDENTE.has(estado)) break;
-      await esperar(INTERVALO_CONEXAO_MS);
+      await p.esperar(INTERVALO_CONEXAO_MS);
     }
     if (!conectado) {
       if (!p.montado) return;
