@@ -17,6 +17,7 @@ import { _atualizarQuantidadeGruposPessoais, carregar, carregarGrupos } from './
 import { carregarFoto } from './foto';
 import { _recuperarHorarioLoopSomenteVisual, carregarIntervaloCicloPessoal } from './loop-campanha-pessoal';
 import { _recuperarCampanhaPessoalSalva, instalarReceptorTdlib } from './recuperacao-e-eventos';
+import { listarCampanhasAnteriores } from './relatorios-divulgacao';
 
 /** Grupo cadastrado como esta página o lê do registro: quatro textos. */
 export type GrupoCadastrado = EntradaGrupo;
@@ -54,6 +55,12 @@ export class DivulgacaoPage extends Controlador {
   readonly _gruposPessoaisTela = new ConsultaRepetida(
     // o módulo do início da campanha fica fora do carregamento da partida
     async () => (await import('./inicio-campanha-pessoal'))._lerGruposPessoais(this),
+    () => this.montado,
+  );
+
+  /** A lista "Campanhas anteriores" (o arquivo), pedida ao abrir a lista e depois de arquivar. */
+  readonly _campanhasAnterioresTela = new ConsultaRepetida(
+    () => listarCampanhasAnteriores(),
     () => this.montado,
   );
 

@@ -1,4 +1,3 @@
-import AccessTime from '@mui/icons-material/AccessTime';
 import Campaign from '@mui/icons-material/Campaign';
 import Cancel from '@mui/icons-material/Cancel';
 import Delete from '@mui/icons-material/Delete';
@@ -10,6 +9,7 @@ import Schedule from '@mui/icons-material/Schedule';
 import Send from '@mui/icons-material/Send';
 import SkipNext from '@mui/icons-material/SkipNext';
 import Stop from '@mui/icons-material/Stop';
+import Summarize from '@mui/icons-material/Summarize';
 import {
   Box,
   Button,
@@ -24,6 +24,7 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { CampanhaPessoal } from '../../../services/campanha-pessoal';
+import { EtiquetaEstado, IconeEstado } from '../../../ui/estados-visiveis';
 import {
   acionarBotaoAgendamento,
   acionarBotaoCampanha,
@@ -34,8 +35,10 @@ import {
   subtituloDestino,
 } from '../cartao-campanha-pessoal';
 import type { DivulgacaoPage } from '../divulgacao-page';
+import { estadoVisivelCampanha, estadoVisivelDestino } from '../estados-visiveis-divulgacao';
 import { proximoCicloCartao } from '../loop-campanha-pessoal';
 import { estadoAgendamento, progressoCampanha, rotuloEstadoCampanha, segurancaCiclo } from '../painel';
+import { abrirRelatorioCampanhaAtual } from '../relatorios-divulgacao';
 import { CartaoExpansivel } from './cartao-expansivel';
 import { COR_FALHA, COR_SUCESSO } from './painel-fixo-envios';
 
@@ -161,9 +164,9 @@ function DetalhesDestinos({ c }: { c: CampanhaPessoal }) {
       <List dense disablePadding aria-label="Destinos da campanha">
         {c.destinos.map((d, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: os destinos têm posição fixa na campanha
-          <ListItem key={i} disableGutters alignItems="flex-start">
+          <ListItem key={i} disableGutters alignItems="flex-start" data-estado={estadoVisivelDestino(d)}>
             <ListItemIcon sx={{ minWidth: 36, mt: 0.5 }}>
-              <AccessTime fontSize="small" />
+              <IconeEstado estado={estadoVisivelDestino(d)} />
             </ListItemIcon>
             <ListItemText
               primary={d.nome}
@@ -212,14 +215,13 @@ export function PainelCampanhaPessoal({ p }: { p: DivulgacaoPage }) {
         <ResumoVisualCampanhaPessoal p={p} c={c} />
         <Agendamento p={p} />
         <Box>
-          <Chip
-            label={rotuloEstadoCampanha(p)}
-            color={p._modoRealPessoal ? 'primary' : 'default'}
-            sx={{ fontWeight: 800 }}
-          />
+          <EtiquetaEstado estado={estadoVisivelCampanha(c.estado)}>{rotuloEstadoCampanha(p)}</EtiquetaEstado>
         </Box>
         <InformacoesCampanha c={c} />
         <DetalhesDestinos c={c} />
+        <Button variant="outlined" startIcon={<Summarize />} onClick={() => void abrirRelatorioCampanhaAtual(p)}>
+          Relatório
+        </Button>
         <BotoesCampanha p={p} c={c} />
       </Stack>
     </CartaoExpansivel>

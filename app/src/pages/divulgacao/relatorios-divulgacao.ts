@@ -1,0 +1,151 @@
+// Relatórios a partir da aba "Divulgar": da campanha pessoal atual, de cada campanha arquivada
+// ("Campanhas anteriores") e do histórico da fila do bot; e "Repetir só as falhas", que volta
+// para cá e passa pelo início normal da campanha, com o diálogo de confirmação dele.
+
+import { dataHoraCurta } from '../../base/datas';
+import { descreverErro, FalhaEstado, textoDoErro } from '../../base/falhas';
+import { ehObjeto, type ObjetoJson, textoDe } from '../../base/json';
+import { EstadoCampanhaPessoal as C } from '../../services/campanha-pessoal';
+import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
+import { HistoricoService } from '../../services/historico-service';
+import { LoopCampanhaPessoalService } from '../../services/loop-campanha-pessoal-service';
+import { type Relatorio, RelatorioService } from '../../services/relatorio-service';
+import { avisar, log } from './campanha-comum';
+import type { DivulgacaoPage } from './divulgacao-page';
+import { estadoVisivelStatusFila } from './estados-visiveis-divulgacao';
+import { _iniciarDivulgacaoDireta } from './inicio-campanha-pessoal';
+import { _salvarHorarioLoopPessoal, pararContador } from './loop-campanha-pessoal';
+
+const TELA_RELATORIO = 'relatorio';
+
+/** Resumo de uma campanha arquivada, para a lista "Campanhas anteriores". */
+export interface CampanhaAnterior {
+  /** Posição no arquivo, contada do mais antigo: não muda quando outro entra. */
+  chave: string;
+  registro: ObjetoJson;
+  titulo: string;
+  resumo: string;
+}
+
+function tituloArquivada(registro: ObjetoJson): string {
+  const ms = Date.parse(textoDe(registro.atualizadoEm));
+  return Number.isNaN(ms) ? 'Campanha arquivada' : `Campanha de ${dataHoraCurta(ms)}`;
+}
+
+/** As campanhas arquivadas, a mais nova primeiro. */
+export async function listarCampanhasAnteriores(): Promise<CampanhaAnterior[]> {
+  const lista = await HistoricoCampanhaPessoal.listarArquivadas();
+  return lista.map((registro, i) => {
+    const destinos = (Array.isArray(registro.destinos) ? registro.destinos : []).filter(ehObjeto);
+    const enviados = destinos.filter((d) => d.estado === 'enviado').length;
+    const falhas = destinos.filter((d) => d.estado === 'falhou').length;
+    return {
+      chave: `arquivada-${lista.length - i}`,
+      registro,
+      titulo: tituloArquivada(registro),
+      resumo: `${textoDe(registro.estado).toUpperCase()} • ${destinos.length} destino(s) • ${enviados} confirmado(s) • ${falhas} falha(s)`,
+    };
+  });
+}
+
+/** Abre a tela e, se ela pedir, repete as falhas certas. */
+async function mostrar(p: DivulgacaoPage, relatorio: Relatorio): Promise<void> {
+  if (!p.montado) return;
+  const r = await p.ui.abrirTela<{ acao: 'repetir-falhas' }>(TELA_RELATORIO, { relatorio });
+  if (r?.acao === 'repetir-falhas' && p.montado) await _repetirSoAsFalhas(p, relatorio);
+}
+
+async function comAviso(p: DivulgacaoPage, fazer: () => Promise<void>): Promise<void> {
+  try {
+    await fazer();
+  } catch (e) {
+    avisar(p, `Não foi possível abrir o relatório: ${textoDoErro(e)}`);
+  }
+}
+
+/** "Relatório" no cartão da campanha pessoal: o retrato da campanha agora. */
+export function abrirRelatorioCampanhaAtual(p: DivulgacaoPage): Promise<void> {
+  return comAviso(p, async () => {
+    const c = p._campanhaPessoal;
+    if (!c) return;
+    const relatorio = await RelatorioService.daCampanha(c, { titulo: 'Campanha atual', aoVivo: true });
+    await mostrar(p, relatorio);
+  });
+}
+
+/** "Relatório" numa campanha arquivada. */
+export function abrirRelatorioArquivada(p: DivulgacaoPage, anterior: CampanhaAnterior): Promise<void> {
+  return comAviso(p, async () => {
+    const relatorio = await RelatorioService.doRegistro(anterior.registro, { titulo: anterior.titulo });
+    await mostrar(p, relatorio);
+  });
+}
+
+/** "Relatório" no histórico da fila do bot: o histórico inteiro guardado, o mais novo primeiro. */
+export function abrirRelatorioFila(p: DivulgacaoPage): Promise<void> {
+  return comAviso(p, async () => {
+    const registros = await HistoricoService.listar();
+    await mostrar(p, RelatorioService.daFila(registros, estadoVisivelStatusFila, 'Histórico da fila do bot'));
+  });
+}
+
+/**
+ * "Repetir só as falhas": campanha nova com exatamente os destinos que falharam com certeza. Uma
+ * campanha terminada na tela é arquivada antes (com confirmação); uma ainda em curso impede.
+ * Depois, o início normal: grava a campanha preparada e pede a confirmação do envio real.
+ */
+export async function _repetirSoAsFalhas(p: DivulgacaoPage, relatorio: Relatorio): Promise<void> {
+  const grupos = RelatorioService.destinosParaRepetir(relatorio);
+  const campanha = relatorio.campanha;
+  if (!campanha || grupos.length === 0) {
+    avisar(p, 'Nenhum destino falhou com certeza: não há o que repetir.');
+    return;
+  }
+  if (p._executandoCampanhaPessoal || p._iniciandoDivulgacao || p._reiniciandoPainel) {
+    avisar(p, 'Aguarde a campanha atual terminar antes de repetir as falhas.');
+    return;
+  }
+  const atual = p._campanhaPessoal;
+  if (atual && (atual.estado === C.preparada || atual.estado === C.executando || atual.estado === C.pausada)) {
+    avisar(p, 'Finalize ou descarte a campanha atual antes de repetir as falhas.');
+    return;
+  }
+  if (atual) {
+    const confirmado = await p.ui.confirmar({
+      titulo: 'Repetir só as falhas?',
+      mensagem: `A campanha atual será arquivada (o relatório dela fica em "Campanhas anteriores") e uma nova campanha será preparada com os ${grupos.length} grupo(s) que falharam com certeza. Resultados incertos e confirmados ficam de fora.`,
+      cancelar: 'Cancelar',
+      confirmar: 'Preparar repetição',
+    });
+    if (!confirmado || !p.montado) return;
+    try {
+      await arquivarCampanhaTerminada(p, atual);
+    } catch (e) {
+      avisar(p, `Não foi possível arquivar a campanha atual: ${textoDoErro(e)}`);
+      return;
+    }
+    if (p._campanhaPessoal !== null) return;
+  }
+  await _iniciarDivulgacaoDireta(p, {
+    grupos: grupos.map((g) => ({ id: g.chatId, nome: g.nome })),
+    texto: campanha.texto,
+    caminhoFoto: campanha.caminhoFoto,
+  });
+}
+
+/** Tira da tela uma campanha terminada, arquivada e com o loop desligado, como o "REINICIAR". */
+async function arquivarCampanhaTerminada(p: DivulgacaoPage, atual: NonNullable<DivulgacaoPage['_campanhaPessoal']>) {
+  await HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual();
+  if (!(await LoopCampanhaPessoalService.gravarLoopAtivo(false))) {
+    throw new FalhaEstado('Não foi possível desligar o loop.');
+  }
+  if (!p.montado || p._campanhaPessoal !== atual || p._executandoCampanhaPessoal || p._reiniciandoPainel) return;
+  p._geracaoCampanhaPessoal++;
+  p._agendadorPessoal.parar();
+  pararContador(p);
+  p._loopPessoalAtivo = false;
+  p._campanhaPessoal = null;
+  p.redesenhar();
+  p._campanhasAnterioresTela.pedir();
+  void _salvarHorarioLoopPessoal(p).catch((e) => log(`Falha ao limpar horário interrompido: ${descreverErro(e)}`));
+}
