@@ -13,7 +13,6 @@ import Summarize from '@mui/icons-material/Summarize';
 import {
   Box,
   Button,
-  Chip,
   LinearProgress,
   List,
   ListItem,
@@ -40,7 +39,6 @@ import { proximoCicloCartao } from '../loop-campanha-pessoal';
 import { estadoAgendamento, progressoCampanha, rotuloEstadoCampanha, segurancaCiclo } from '../painel';
 import { abrirRelatorioCampanhaAtual } from '../relatorios-divulgacao';
 import { CartaoExpansivel } from './cartao-expansivel';
-import { COR_FALHA, COR_SUCESSO } from './painel-fixo-envios';
 
 const ICONES_CAMPANHA: Record<BotaoCampanhaPessoal, ReactNode> = {
   'Iniciar campanha REAL': <Send />,
@@ -74,17 +72,6 @@ const ICONES_AGENDAMENTO: Record<BotaoAgendamento, ReactNode> = {
   'Parar agendamento': <Stop />,
 };
 
-function Etiqueta({ children, cor }: { children: ReactNode; cor?: string }) {
-  return (
-    <Chip
-      label={children}
-      size="small"
-      variant="outlined"
-      sx={{ fontWeight: 700, ...(cor ? { color: cor, borderColor: cor } : {}) }}
-    />
-  );
-}
-
 function ResumoVisualCampanhaPessoal({ p, c }: { p: DivulgacaoPage; c: CampanhaPessoal }) {
   return (
     <Stack spacing={1}>
@@ -101,10 +88,18 @@ function ResumoVisualCampanhaPessoal({ p, c }: { p: DivulgacaoPage; c: CampanhaP
         {c.enviados} de {c.total} destinos confirmados
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        <Etiqueta cor={COR_SUCESSO}>Enviados: {c.enviados}</Etiqueta>
-        <Etiqueta>Pendentes: {c.pendentes}</Etiqueta>
-        <Etiqueta cor="#FFB74D">Em processamento: {c.emProcessamento}</Etiqueta>
-        <Etiqueta cor={COR_FALHA}>Falhas: {c.falhas}</Etiqueta>
+        <EtiquetaEstado estado="confirmado" tamanho="small">
+          Enviados: {c.enviados}
+        </EtiquetaEstado>
+        <EtiquetaEstado estado="pendente" tamanho="small">
+          Pendentes: {c.pendentes}
+        </EtiquetaEstado>
+        <EtiquetaEstado estado="enviando" tamanho="small">
+          Em processamento: {c.emProcessamento}
+        </EtiquetaEstado>
+        <EtiquetaEstado estado="falhou" tamanho="small">
+          Falhas: {c.falhas}
+        </EtiquetaEstado>
       </Box>
     </Stack>
   );
