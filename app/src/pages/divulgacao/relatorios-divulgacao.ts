@@ -48,45 +48,42 @@ export async function listarCampanhasAnteriores(): Promise<CampanhaAnterior[]> {
   });
 }
 
-/** Abre a tela e, se ela pedir, repete as falhas certas. */
-async function mostrar(p: DivulgacaoPage, relatorio: Relatorio): Promise<void> {
-  if (!p.montado) return;
-  const r = await p.ui.abrirTela<{ acao: 'repetir-falhas' }>(TELA_RELATORIO, { relatorio });
-  if (r?.acao === 'repetir-falhas' && p.montado) await _repetirSoAsFalhas(p, relatorio);
-}
-
-async function comAviso(p: DivulgacaoPage, fazer: () => Promise<void>): Promise<void> {
+/**
+ * Monta o relatório e abre a tela; se ela pedir, repete as falhas certas. Uma falha ao montar
+ * vira aviso; a repetição avisa as suas.
+ */
+async function abrir(p: DivulgacaoPage, montar: () => Promise<Relatorio | null>): Promise<void> {
+  let relatorio: Relatorio | null;
+  let r: { acao: 'repetir-falhas' } | undefined;
   try {
-    await fazer();
+    relatorio = await montar();
+    if (!relatorio || !p.montado) return;
+    r = await p.ui.abrirTela<{ acao: 'repetir-falhas' }>(TELA_RELATORIO, { relatorio });
   } catch (e) {
     avisar(p, `Não foi possível abrir o relatório: ${textoDoErro(e)}`);
+    return;
   }
+  if (r?.acao === 'repetir-falhas' && p.montado) await _repetirSoAsFalhas(p, relatorio);
 }
 
 /** "Relatório" no cartão da campanha pessoal: o retrato da campanha agora. */
 export function abrirRelatorioCampanhaAtual(p: DivulgacaoPage): Promise<void> {
-  return comAviso(p, async () => {
+  return abrir(p, async () => {
     const c = p._campanhaPessoal;
-    if (!c) return;
-    const relatorio = await RelatorioService.daCampanha(c, { titulo: 'Campanha atual', aoVivo: true });
-    await mostrar(p, relatorio);
+    return c ? RelatorioService.daCampanha(c, { titulo: 'Campanha atual', aoVivo: true }) : null;
   });
 }
 
 /** "Relatório" numa campanha arquivada. */
 export function abrirRelatorioArquivada(p: DivulgacaoPage, anterior: CampanhaAnterior): Promise<void> {
-  return comAviso(p, async () => {
-    const relatorio = await RelatorioService.doRegistro(anterior.registro, { titulo: anterior.titulo });
-    await mostrar(p, relatorio);
-  });
+  return abrir(p, () => RelatorioService.doRegistro(anterior.registro, { titulo: anterior.titulo }));
 }
 
 /** "Relatório" no histórico da fila do bot: o histórico inteiro guardado, o mais novo primeiro. */
 export function abrirRelatorioFila(p: DivulgacaoPage): Promise<void> {
-  return comAviso(p, async () => {
-    const registros = await HistoricoService.listar();
-    await mostrar(p, RelatorioService.daFila(registros, estadoVisivelStatusFila, 'Histórico da fila do bot'));
-  });
+  return abrir(p, async () =>
+    RelatorioService.daFila(await HistoricoService.listar(), estadoVisivelStatusFila, 'Histórico da fila do bot'),
+  );
 }
 
 /**
