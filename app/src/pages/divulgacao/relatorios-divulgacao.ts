@@ -5,11 +5,13 @@
 import { dataHoraCurta } from '../../base/datas';
 import { descreverErro, FalhaEstado, textoDoErro } from '../../base/falhas';
 import { ehObjeto, type ObjetoJson, textoDe } from '../../base/json';
+import { comPrazo } from '../../base/tempo';
 import { EstadoCampanhaPessoal as C } from '../../services/campanha-pessoal';
 import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
 import { HistoricoService } from '../../services/historico-service';
 import { LoopCampanhaPessoalService } from '../../services/loop-campanha-pessoal-service';
 import { type Relatorio, RelatorioService } from '../../services/relatorio-service';
+import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import { avisar, log } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
 import { estadoVisivelStatusFila } from './estados-visiveis-divulgacao';
@@ -17,6 +19,23 @@ import { _iniciarDivulgacaoDireta } from './inicio-campanha-pessoal';
 import { _salvarHorarioLoopPessoal, pararContador } from './loop-campanha-pessoal';
 
 const TELA_RELATORIO = 'relatorio';
+
+/** Quanto o relatório espera a lista de grupos do cliente (para os links); depois, abre sem eles. */
+export const PRAZO_USUARIOS_MS = 5_000;
+
+/** O nome de usuário de cada grupo público da conta, pelo chat id; sem resposta, nenhum link. */
+async function usuariosDosGrupos(): Promise<Map<string, string>> {
+  const usuarios = new Map<string, string>();
+  try {
+    for (const g of await comPrazo(TelegramPessoalService.listarGruposPessoais(), PRAZO_USUARIOS_MS)) {
+      const usuario = textoDe(g.usuario);
+      if (usuario) usuarios.set(textoDe(g.id), usuario);
+    }
+  } catch (e) {
+    log(`ZARPEL_RELATORIO: grupos sem nome de usuário (${descreverErro(e)})`);
+  }
+  return usuarios;
+}
 
 /** Resumo de uma campanha arquivada, para a lista "Campanhas anteriores". */
 export interface CampanhaAnterior {
@@ -70,13 +89,20 @@ async function abrir(p: DivulgacaoPage, montar: () => Promise<Relatorio | null>)
 export function abrirRelatorioCampanhaAtual(p: DivulgacaoPage): Promise<void> {
   return abrir(p, async () => {
     const c = p._campanhaPessoal;
-    return c ? RelatorioService.daCampanha(c, { titulo: 'Campanha atual', aoVivo: true }) : null;
+    if (!c) return null;
+    return RelatorioService.daCampanha(c, {
+      titulo: 'Campanha atual',
+      aoVivo: true,
+      usuarios: await usuariosDosGrupos(),
+    });
   });
 }
 
 /** "Relatório" numa campanha arquivada. */
 export function abrirRelatorioArquivada(p: DivulgacaoPage, anterior: CampanhaAnterior): Promise<void> {
-  return abrir(p, () => RelatorioService.doRegistro(anterior.registro, { titulo: anterior.titulo }));
+  return abrir(p, async () =>
+    RelatorioService.doRegistro(anterior.registro, { titulo: anterior.titulo, usuarios: await usuariosDosGrupos() }),
+  );
 }
 
 /** "Relatório" no histórico da fila do bot: o histórico inteiro guardado, o mais novo primeiro. */

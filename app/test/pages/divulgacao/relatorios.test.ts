@@ -37,7 +37,10 @@ function titulosConfirmar(m: Mundo): string[] {
  * pelo Telegram (certa), sem confirmação (incerto), eventos conflitantes (incerto), confirmado.
  */
 async function campanhaComTodosOsDesfechos() {
-  const { m, p } = await montarPagina({ cenario: cenario(6) });
+  const c = cenario(6);
+  // o grupo 1 é público: o relatório dá o endereço da mensagem
+  c.contas[0].grupos![0].usuario = 'grupo_um';
+  const { m, p } = await montarPagina({ cenario: c });
   await m.sim.definirPermissoes('-1002', { podeEnviar: false });
   await m.sim.programarFalha({ tipo: 'falharEnvio', erro: 'CHAT_RESTRICTED', chatId: '-1003', vezes: 1 });
   await m.sim.programarFalha({ tipo: 'nuncaConfirmar', chatId: '-1004', vezes: 1 });
@@ -83,6 +86,15 @@ describe('"Repetir só as falhas"', () => {
       'incerto',
       'incerto',
       'confirmado',
+    ]);
+    const [primeiro] = m.sim.mensagensRecebidas({ chatId: '-1001' });
+    expect(relatorio().linhas.map((l) => l.link)).toEqual([
+      `https://t.me/grupo_um/${primeiro.messageId}`,
+      '',
+      '',
+      '',
+      '',
+      '',
     ]);
     expect(titulosConfirmar(m).slice(-2)).toEqual(['Repetir só as falhas?', 'Confirmar divulgação real']);
     const c = p._campanhaPessoal;
