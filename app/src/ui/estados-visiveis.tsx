@@ -1,5 +1,6 @@
 // Cor e ícone de cada estado visível, do tema: a mesma linguagem no cartão da campanha, no
 // histórico da fila e no relatório. A cor nunca vem sozinha: o ícone e o texto ficam.
+import Autorenew from '@mui/icons-material/Autorenew';
 import Block from '@mui/icons-material/Block';
 import Cancel from '@mui/icons-material/Cancel';
 import CheckCircle from '@mui/icons-material/CheckCircle';
@@ -51,13 +52,24 @@ export function useCorEstado(estado: EstadoVisivel): string {
   return useTheme().palette.estados?.[estado] ?? CORES_ESTADOS[estado];
 }
 
-/** Ícone do estado na cor do tema; "enviando" é um progresso girando. */
-export function IconeEstado({ estado, tamanho = 20 }: { estado: EstadoVisivel; tamanho?: number }) {
+/**
+ * Ícone do estado na cor do tema; "enviando" é um progresso girando, ou parado (`parado`) onde
+ * nada está sendo enviado agora (a contagem zero do resumo).
+ */
+export function IconeEstado({
+  estado,
+  tamanho = 20,
+  parado = false,
+}: {
+  estado: EstadoVisivel;
+  tamanho?: number;
+  parado?: boolean;
+}) {
   const cor = useCorEstado(estado);
-  if (estado === 'enviando') {
+  if (estado === 'enviando' && !parado) {
     return <CircularProgress size={tamanho - 2} thickness={5} sx={{ color: cor }} aria-hidden />;
   }
-  const I = ICONES[estado];
+  const I = estado === 'enviando' ? Autorenew : ICONES[estado];
   return <I sx={{ color: cor, fontSize: tamanho }} aria-hidden data-estado={estado} />;
 }
 
@@ -66,15 +78,17 @@ export function EtiquetaEstado({
   estado,
   children,
   tamanho = 'medium',
+  parado = false,
 }: {
   estado: EstadoVisivel;
   children: ReactNode;
   tamanho?: 'small' | 'medium';
+  parado?: boolean;
 }) {
   const cor = useCorEstado(estado);
   return (
     <Chip
-      icon={<IconeEstado estado={estado} tamanho={tamanho === 'small' ? 16 : 18} />}
+      icon={<IconeEstado estado={estado} tamanho={tamanho === 'small' ? 16 : 18} parado={parado} />}
       label={children}
       size={tamanho}
       variant="outlined"

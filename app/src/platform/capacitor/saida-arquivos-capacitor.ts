@@ -1,6 +1,7 @@
 // Saída de arquivos: no aparelho, gravado no cache com o plugin Filesystem e oferecido pela folha
 // do plugin Share; na web, um download e, onde o navegador aceita arquivos, o Web Share.
 import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { ArquivoGerado, ResultadoCompartilhar, SaidaArquivos } from '../portas';
 
 /** Pasta do cache onde os arquivos gerados esperam a folha de compartilhar. */
@@ -63,10 +64,8 @@ export class SaidaArquivosCapacitor implements SaidaArquivos {
         await navigator.share({ files: [arquivoWeb(arquivo)], title: titulo });
         return 'compartilhado';
       }
-      const [{ Directory, Filesystem }, { Share }] = await Promise.all([
-        import('@capacitor/filesystem'),
-        import('@capacitor/share'),
-      ]);
+      // o plugin de compartilhar só carrega quando alguém compartilha
+      const { Share } = await import('@capacitor/share');
       const gravado = await Filesystem.writeFile({
         path: `${PASTA_SAIDA}/${arquivo.nome}`,
         data: base64(arquivo.conteudo),

@@ -94,7 +94,7 @@ function ResumoVisualCampanhaPessoal({ p, c }: { p: DivulgacaoPage; c: CampanhaP
         <EtiquetaEstado estado="pendente" tamanho="small">
           Pendentes: {c.pendentes}
         </EtiquetaEstado>
-        <EtiquetaEstado estado="enviando" tamanho="small">
+        <EtiquetaEstado estado="enviando" tamanho="small" parado={c.emProcessamento === 0}>
           Em processamento: {c.emProcessamento}
         </EtiquetaEstado>
         <EtiquetaEstado estado="falhou" tamanho="small">
