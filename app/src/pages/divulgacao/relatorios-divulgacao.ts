@@ -12,11 +12,10 @@ import { HistoricoService } from '../../services/historico-service';
 import { LoopCampanhaPessoalService } from '../../services/loop-campanha-pessoal-service';
 import { type Relatorio, RelatorioService } from '../../services/relatorio-service';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
-import { avisar, log } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
 import { estadoVisivelStatusFila } from './estados-visiveis-divulgacao';
 import { _iniciarDivulgacaoDireta } from './inicio-campanha-pessoal';
-import { _salvarHorarioLoopPessoal, pararContador } from './loop-campanha-pessoal';
+import { avisar, esvaziarPainel, log } from './transicoes-campanha-pessoal';
 
 const TELA_RELATORIO = 'relatorio';
 
@@ -163,12 +162,7 @@ async function arquivarCampanhaTerminada(p: DivulgacaoPage, atual: NonNullable<D
     throw new FalhaEstado('Não foi possível desligar o loop.');
   }
   if (!p.montado || p._campanhaPessoal !== atual || p._executandoCampanhaPessoal || p._reiniciandoPainel) return;
-  p._geracaoCampanhaPessoal++;
-  p._agendadorPessoal.parar();
-  pararContador(p);
-  p._loopPessoalAtivo = false;
-  p._campanhaPessoal = null;
-  p.redesenhar();
+  const limpeza = esvaziarPainel(p);
   p._campanhasAnterioresTela.pedir();
-  void _salvarHorarioLoopPessoal(p).catch((e) => log(`Falha ao limpar horário interrompido: ${descreverErro(e)}`));
+  await limpeza.catch((e) => log(`Falha ao limpar horário interrompido: ${descreverErro(e)}`));
 }
