@@ -162,7 +162,5 @@ async function arquivarCampanhaTerminada(p: DivulgacaoPage, atual: NonNullable<D
     throw new FalhaEstado('Não foi possível desligar o loop.');
   }
   if (!p.montado || p._campanhaPessoal !== atual || p._executandoCampanhaPessoal || p._reiniciandoPainel) return;
-  const limpeza = esvaziarPainel(p);
-  p._campanhasAnterioresTela.pedir();
-  await limpeza.catch((e) => log(`Falha ao limpar horário interrompido: ${descreverErro(e)}`));
+  await esvaziarPainel(p).catch((e) => log(`Falha ao limpar horário interrompido: ${descreverErro(e)}`));
 }

@@ -10,9 +10,11 @@ import { CartaoExpansivel } from './cartao-expansivel';
 function ListaCampanhasAnteriores({ p }: { p: DivulgacaoPage }) {
   const consulta = p._campanhasAnterioresTela;
   useSyncExternalStore(consulta.assinar, consulta.versao, consulta.versao);
+  const campanha = p._campanhaPessoal;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: pedida ao abrir e quando a campanha da tela troca (REINICIAR, nova campanha e a repetição arquivam)
   useEffect(() => {
     consulta.pedir();
-  }, [consulta]);
+  }, [consulta, campanha]);
   if (consulta.estado === 'aguardando') return <LinearProgress aria-label="Lendo campanhas anteriores" />;
   if (consulta.estado === 'falhou') {
     return <Typography color="text.secondary">Não foi possível ler as campanhas anteriores.</Typography>;
