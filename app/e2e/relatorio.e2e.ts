@@ -30,6 +30,20 @@ test('relatório da campanha: cartão colorido, CSV baixado igual ao que o Teleg
   page,
 }, testInfo) => {
   test.setTimeout(120_000);
+  // um navegador com Web Share de arquivos (o Chromium do Linux não tem): a folha anota o que recebeu
+  await page.addInitScript(() => {
+    const nav = Navigator.prototype as unknown as Record<string, unknown>;
+    nav.canShare = (d?: { files?: File[] }) => Array.isArray(d?.files);
+    nav.share = async (d: { files: File[]; title: string }) => {
+      const f = d.files[0];
+      (globalThis as unknown as Record<string, unknown>).__compartilhado = {
+        nome: f.name,
+        tipo: f.type,
+        titulo: d.title,
+        bytes: [...new Uint8Array(await f.arrayBuffer())],
+      };
+    };
+  });
   await cadastrarEEntrar(page);
   await page.evaluate(() => globalThis.ondaviaSimulador!.definirLatencias({ confirmacaoMs: 300 }));
   await salvarGruposPessoais(
@@ -93,6 +107,20 @@ test('relatório da campanha: cartão colorido, CSV baixado igual ao que o Teleg
   const bytes = readFileSync(await download.path());
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const texto = bytes.subarray(3).toString('utf8');
+
+  // "Compartilhar CSV": o mesmo arquivo vai para a folha do Web Share
+  await page.getByRole('button', { name: 'Compartilhar CSV' }).click();
+  const compartilhado = await page.waitForFunction(
+    () => (globalThis as unknown as Record<string, unknown>).__compartilhado,
+  );
+  const c = (await compartilhado.jsonValue()) as { nome: string; tipo: string; titulo: string; bytes: number[] };
+  expect([c.nome, c.tipo, c.titulo]).toEqual([
+    download.suggestedFilename(),
+    'text/csv;charset=utf-8',
+    'Campanha atual',
+  ]);
+  expect(Buffer.from(c.bytes).equals(bytes)).toBe(true);
+  await expect(aviso(page, `CSV compartilhado: ${c.nome}`)).toBeVisible();
   expect(texto.endsWith('\r\n')).toBe(true);
   const lidas = Papa.parse<string[]>(texto, { delimiter: ';', newline: '\r\n', skipEmptyLines: true }).data;
   expect(lidas[0]).toEqual(['grupo', 'chat_id', 'estado', 'detalhe', 'horario', 'id_mensagem', 'link']);
