@@ -114,11 +114,9 @@ test('relatório da campanha: cartão colorido, CSV baixado igual ao que o Teleg
     () => (globalThis as unknown as Record<string, unknown>).__compartilhado,
   );
   const c = (await compartilhado.jsonValue()) as { nome: string; tipo: string; titulo: string; bytes: number[] };
-  expect([c.nome, c.tipo, c.titulo]).toEqual([
-    download.suggestedFilename(),
-    'text/csv;charset=utf-8',
-    'Campanha atual',
-  ]);
+  // o nome leva o minuto da exportação: pode virar entre os dois cliques
+  expect(c.nome).toMatch(/^ondavia-campanha-\d{4}-\d{2}-\d{2}-\d{4}\.csv$/);
+  expect([c.tipo, c.titulo]).toEqual(['text/csv;charset=utf-8', 'Campanha atual']);
   expect(Buffer.from(c.bytes).equals(bytes)).toBe(true);
   await expect(aviso(page, `CSV compartilhado: ${c.nome}`)).toBeVisible();
   expect(texto.endsWith('\r\n')).toBe(true);
