@@ -81,7 +81,12 @@ async function abrir(p: DivulgacaoPage, montar: () => Promise<Relatorio | null>)
     avisar(p, `Não foi possível abrir o relatório: ${textoDoErro(e)}`);
     return;
   }
-  if (r?.acao === 'repetir-falhas' && p.montado) await _repetirSoAsFalhas(p, relatorio);
+  if (r?.acao !== 'repetir-falhas' || !p.montado) return;
+  try {
+    await _repetirSoAsFalhas(p, relatorio);
+  } catch (e) {
+    avisar(p, `Não foi possível repetir as falhas: ${textoDoErro(e)}`);
+  }
 }
 
 /** "Relatório" no cartão da campanha pessoal: o retrato da campanha agora. */
