@@ -246,6 +246,14 @@ describe('relatório da campanha pessoal', () => {
     ]);
     expect(plat.preferencias.bruto(CHAVE_CAMPANHAS_ARQUIVADAS)).toEqual(guardado);
   });
+
+  it('arquivo guardado de outro tipo: a lista falha e nada é regravado nem copiado', async () => {
+    plat.preferencias.definirBruto(CHAVE_CAMPANHAS_ARQUIVADAS, 'não é lista');
+    const escritas = plat.preferencias.escritas;
+    await expect(HistoricoCampanhaPessoal.listarArquivadas()).rejects.toThrow();
+    expect(plat.preferencias.bruto(CHAVE_CAMPANHAS_ARQUIVADAS)).toBe('não é lista');
+    expect(plat.preferencias.escritas).toBe(escritas);
+  });
 });
 
 describe('relatório da fila do bot', () => {

@@ -75,6 +75,10 @@ export interface DestinosDados {
 /** "INICIAR"; com `dados`, o mesmo início para os destinos e a mensagem dados. */
 export async function _iniciarDivulgacaoDireta(p: DivulgacaoPage, dados?: DestinosDados): Promise<void> {
   if (p._iniciandoDivulgacao || p._executandoCampanhaPessoal || p._reiniciandoPainel) return;
+  if (p._registroCampanhaIlegivel) {
+    avisar(p, p._registroCampanhaIlegivel);
+    return;
+  }
   try {
     await p.comOcupado('_iniciandoDivulgacao', () => iniciar(p, dados));
   } catch (e) {
