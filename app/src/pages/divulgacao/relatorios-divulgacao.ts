@@ -12,11 +12,13 @@ import { HistoricoService } from '../../services/historico-service';
 import { LoopCampanhaPessoalService } from '../../services/loop-campanha-pessoal-service';
 import { type Relatorio, RelatorioService } from '../../services/relatorio-service';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
+import type { ParametrosRelatorio, ResultadoRelatorio } from '../relatorio/relatorio-page';
 import type { DivulgacaoPage } from './divulgacao-page';
 import { estadoVisivelStatusFila } from './estados-visiveis-divulgacao';
 import { _iniciarDivulgacaoDireta } from './inicio-campanha-pessoal';
 import { avisar, esvaziarPainel, log } from './transicoes-campanha-pessoal';
 
+// a tela chega sob demanda pelo registro; daqui, só os tipos dela
 const TELA_RELATORIO = 'relatorio';
 
 /** Quanto o relatório espera a lista de grupos do cliente (para os links); depois, abre sem eles. */
@@ -72,11 +74,12 @@ export async function listarCampanhasAnteriores(): Promise<CampanhaAnterior[]> {
  */
 async function abrir(p: DivulgacaoPage, montar: () => Promise<Relatorio | null>): Promise<void> {
   let relatorio: Relatorio | null;
-  let r: { acao: 'repetir-falhas' } | undefined;
+  let r: ResultadoRelatorio | undefined;
   try {
     relatorio = await montar();
     if (!relatorio || !p.montado) return;
-    r = await p.ui.abrirTela<{ acao: 'repetir-falhas' }>(TELA_RELATORIO, { relatorio });
+    const parametros: ParametrosRelatorio = { relatorio };
+    r = await p.ui.abrirTela<ResultadoRelatorio>(TELA_RELATORIO, parametros);
   } catch (e) {
     avisar(p, `Não foi possível abrir o relatório: ${textoDoErro(e)}`);
     return;

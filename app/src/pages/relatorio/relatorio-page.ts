@@ -8,8 +8,6 @@ import { type ArquivoGerado, SaidaArquivosService } from '../../services/saida-a
 import { Controlador } from '../../ui/controlador';
 import type { PortaUi } from '../../ui/porta-ui';
 
-export const TELA_RELATORIO = 'relatorio';
-
 export interface ParametrosRelatorio {
   relatorio: Relatorio;
 }
