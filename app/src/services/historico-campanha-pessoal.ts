@@ -293,6 +293,26 @@ export class HistoricoCampanhaPessoal {
     });
   }
 
+  /**
+   * As campanhas arquivadas, a mais nova primeiro, cada uma decodificada; um texto do arquivo que
+   * não é um objeto JSON fica de fora (e guardado como está). Só lê.
+   */
+  static async listarArquivadas(): Promise<ObjetoJson[]> {
+    await HistoricoCampanhaPessoal._filaGravacao.aguardar();
+    // só lê: um valor de outro tipo falha aqui (a lista diz que não leu) e fica como está
+    const lista = (await prefs().lerListaTexto(CHAVE_CAMPANHAS_ARQUIVADAS)) ?? [];
+    const registros: ObjetoJson[] = [];
+    for (let i = lista.length - 1; i >= 0; i--) {
+      try {
+        const r = JSON.parse(lista[i]) as unknown;
+        if (ehObjeto(r)) registros.push(r);
+      } catch {
+        // um texto estragado não some da loja; só não entra na lista
+      }
+    }
+    return registros;
+  }
+
   private static async _lerRegistro(): Promise<{ texto: string; registro: ObjetoJson } | null> {
     await HistoricoCampanhaPessoal._filaGravacao.aguardar();
     return HistoricoCampanhaPessoal._lerRegistroAgora();
