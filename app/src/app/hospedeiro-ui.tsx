@@ -24,9 +24,9 @@ import { textoDoErro } from '../base/falhas';
 import { ICONES_ESCOLHA } from '../ui/icones-escolha';
 import type { OpcoesPedirTexto } from '../ui/porta-ui';
 import { type SobDemanda, useSobDemanda } from '../ui/sob-demanda';
-import { DIALOGOS, TELAS, type Vista } from '../ui/telas';
 import { EscopoDaTela } from '../ui/usar-controlador';
 import type { Camada, PortaUiReact } from './porta-ui-react';
+import { DIALOGOS, TELAS, type Vista } from './registro-telas';
 
 function DialogoTexto({ opcoes, responder }: { opcoes: OpcoesPedirTexto; responder: (v: string | null) => void }) {
   const [valor, setValor] = useState(opcoes.valorInicial ?? '');
