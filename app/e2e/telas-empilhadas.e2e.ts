@@ -53,4 +53,6 @@ test('tela empilhada: diálogo modal com o nome do título; o que está por baix
   await grupos.getByRole('button', { name: 'Voltar' }).click();
   await expect(grupos).toHaveCount(0);
   await expect.poll(() => abas(page)).toEqual(ABAS);
+  // o foco volta ao botão que abriu a tela
+  await expect(page.getByRole('button', { name: 'Gerenciar grupos pessoais' })).toBeFocused();
 });

@@ -42,6 +42,9 @@ export async function buildApp(config: Configuracao, dependencias: Dependencias 
     // Durante o encerramento as requisições seguem atendidas (com Connection: close), em vez
     // do 503 em inglês do Fastify; o banco só fecha depois do servidor.
     return503OnClosing: false,
+    // Abrir o PGlite e aplicar as migrações (no plugin de sessões) passa dos 10 s padrão numa
+    // máquina cheia; a partida espera o banco o quanto ele levar, como antes dos plugins.
+    pluginTimeout: 0,
     clientErrorHandler: tratadorErroCliente(() => logger, cabecalhosFixos),
     frameworkErrors: tratadorErrosFramework(cabecalhosFixos) as never,
   });

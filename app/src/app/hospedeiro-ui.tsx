@@ -108,8 +108,16 @@ function TelaEmpilhada({ inerte, children }: { inerte: boolean; children: ReactN
   const idTitulo = useId();
   const [caixa, setCaixa] = useState<HTMLDivElement | null>(null);
   // o foco, que ficou no botão agora inerte por baixo, entra na tela (se ela não o pôs num campo)
+  // e, quando ela fecha, volta a quem a abriu
   useEffect(() => {
-    if (caixa && !caixa.contains(document.activeElement)) caixa.focus({ preventScroll: true });
+    if (!caixa) return;
+    const anterior = document.activeElement;
+    if (!caixa.contains(anterior)) caixa.focus({ preventScroll: true });
+    return () => {
+      if (anterior instanceof HTMLElement && anterior.isConnected && !caixa.contains(anterior)) {
+        anterior.focus({ preventScroll: true });
+      }
+    };
   }, [caixa]);
   return (
     <Box
