@@ -21,6 +21,7 @@ export const TELAS = {
     'TelegramGruposPessoaisVista',
   ),
   'explorar-grupos': sob(() => import('../pages/explorar-grupos/explorar-grupos-vista'), 'ExplorarGruposVista'),
+  relatorio: sob(() => import('../pages/relatorio/relatorio-vista'), 'RelatorioVista'),
 } satisfies Record<NomeTela, SobDemanda<Vista>>;
 
 export const DIALOGOS = {

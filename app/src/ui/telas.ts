@@ -1,7 +1,7 @@
 // Os nomes das telas empilhadas e dos diálogos com estado próprio: os controladores abrem por
 // eles (abrirTela/abrirDialogo). O mapa nome → componente fica na raiz (app/registro-telas.ts),
 // para nada daqui de baixo importar uma tela; o tipo dele exige uma linha para cada nome.
-export const NOMES_TELAS = ['telegram-pessoal', 'telegram-grupos-pessoais', 'explorar-grupos'] as const;
+export const NOMES_TELAS = ['telegram-pessoal', 'telegram-grupos-pessoais', 'explorar-grupos', 'relatorio'] as const;
 
 export const NOMES_DIALOGOS = [
   'nova-pasta-grupos',

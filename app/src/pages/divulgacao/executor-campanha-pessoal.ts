@@ -18,6 +18,7 @@ import { TelegramPessoalService } from '../../services/telegram-pessoal-service'
 import type { DivulgacaoPage } from './divulgacao-page';
 import { _agendarLoopAposConclusao } from './loop-campanha-pessoal';
 import { _sincronizarNotificacaoDivulgacao } from './notificacao-divulgacao';
+import { _conferirRegistroEventos } from './recuperacao-e-eventos';
 import { avisar, comecarExecucao, log, pausarSeNaoCancelada } from './transicoes-campanha-pessoal';
 
 export const DETALHE_ENVIANDO = 'Solicitação em andamento — não reenviar automaticamente';
@@ -50,6 +51,10 @@ export async function _executarCampanhaPessoalReal(p: DivulgacaoPage): Promise<v
   if (campanha.estado !== C.preparada && campanha.estado !== C.pausada) return;
   p._executandoCampanhaPessoal = true;
   p.redesenhar();
+  if (!(await _conferirRegistroEventos(p))) {
+    encerrarSemRodar(p);
+    return;
+  }
 
   let trava: unknown;
   try {
@@ -64,6 +69,8 @@ export async function _executarCampanhaPessoalReal(p: DivulgacaoPage): Promise<v
     encerrarSemRodar(p);
     return;
   }
+  // A trava não vai para o dono da tela, de propósito: soltá-la ao fechar a tela, com um envio
+  // ainda em voo, deixaria outro executor começar por cima. Quem a solta é este executor, no fim.
   try {
     await rodar(p, campanha);
   } finally {
