@@ -143,6 +143,8 @@ export async function iniciarCampanhaReal(p: DivulgacaoPage, c: CampanhaPessoal)
 /** "Pausar campanha real". */
 export async function pausarCampanhaReal(p: DivulgacaoPage, c: CampanhaPessoal): Promise<void> {
   c.estado = C.pausada;
+  // pausa da pessoa: sem volta automática
+  c.pausaAutomatica = null;
   p._geracaoCampanhaPessoal++;
   p.redesenhar();
   try {
@@ -154,6 +156,7 @@ export async function pausarCampanhaReal(p: DivulgacaoPage, c: CampanhaPessoal):
 
 function cancelarPendentes(c: CampanhaPessoal): void {
   c.estado = C.cancelada;
+  c.pausaAutomatica = null;
   for (const d of c.destinos) if (d.estado === D.pendente) d.estado = D.cancelado;
 }
 
@@ -239,6 +242,7 @@ export async function pararCampanhaPainel(
 ): Promise<void> {
   if (!c) return;
   c.estado = C.pausada;
+  c.pausaAutomatica = null;
   p._geracaoCampanhaPessoal++;
   p._loopPessoalAtivo = false;
   p._agendadorPessoal.parar();

@@ -10,6 +10,7 @@ import { DivulgacaoTimer } from '../../services/divulgacao-timer';
 import type { EntradaGrupo } from '../../services/entrada-grupo';
 import { GruposPorContaService } from '../../services/grupos-por-conta-service';
 import type { RegistroHistorico } from '../../services/historico-service';
+import { AJUSTES_PADRAO, type AjustesRitmo } from '../../services/ritmo-conta-service';
 import { Controlador } from '../../ui/controlador';
 import { ConsultaRepetida } from './consulta-repetida';
 import { carregarHistorico, ligarFilaBot } from './fila-bot';
@@ -17,6 +18,7 @@ import { _atualizarQuantidadeGruposPessoais, carregar, carregarGrupos } from './
 import { carregarFoto } from './foto';
 import { _recuperarHorarioLoopSomenteVisual, carregarIntervaloCicloPessoal } from './loop-campanha-pessoal';
 import { _recuperarCampanhaPessoalSalva, instalarReceptorTdlib } from './recuperacao-e-eventos';
+import { carregarAjustesRitmo } from './ritmo-campanha-pessoal';
 
 /** Grupo cadastrado como esta página o lê do registro: quatro textos. */
 export type GrupoCadastrado = EntradaGrupo;
@@ -103,6 +105,18 @@ export class DivulgacaoPage extends Controlador {
   readonly _agendadorPessoal = new AgendadorCampanhaPessoal();
   _iniciandoDivulgacao = false;
 
+  // --- ritmo e proteção da conta (ritmo-campanha-pessoal.ts)
+  _ajustesRitmo: AjustesRitmo = AJUSTES_PADRAO;
+  /** Ajustes guardados que não se leram e ficaram no padrão. */
+  _avisosAjustesRitmo: string[] = [];
+  /** O erro de cada campo do cartão, até ele ser salvo direito. */
+  _errosAjustesRitmo: Partial<Record<'variacao' | 'limite' | 'silencio', string>> = {};
+  /** Envios de hoje da conta conectada; null antes da primeira leitura. */
+  _enviosHoje: number | null = null;
+  _contaRitmo: string | null = null;
+  /** Tique que volta a campanha pausada por uma espera na hora guardada. */
+  _vigiaRetomada: Cancelar | null = null;
+
   private iniciada = false;
 
   /** Tarefas de partida, nesta ordem e sem esperar uma pela outra. */
@@ -118,6 +132,7 @@ export class DivulgacaoPage extends Controlador {
     void _atualizarQuantidadeGruposPessoais(this);
     void carregarIntervaloCicloPessoal(this);
     void _recuperarHorarioLoopSomenteVisual(this);
+    void carregarAjustesRitmo(this);
     ligarFilaBot(this);
     this._reacaoFormularioLigada = true;
   }

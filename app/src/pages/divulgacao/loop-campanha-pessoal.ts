@@ -8,6 +8,7 @@ import { LoopCampanhaPessoalService as Loop } from '../../services/loop-campanha
 import { SegurancaCicloPessoal } from '../../services/seguranca-ciclo-pessoal';
 import { avisar, log } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
+import { ajustarCicloAoSilencio } from './ritmo-campanha-pessoal';
 
 export const INTERVALO_CICLO_PADRAO = 60;
 
@@ -73,6 +74,7 @@ export async function _agendarLoopAposConclusao(p: DivulgacaoPage, campanha: Cam
     return;
   }
   p._agendadorPessoal.iniciar(p._intervaloCicloPessoal);
+  ajustarCicloAoSilencio(p);
   const gravacao = _salvarHorarioLoopPessoal(p);
   _atualizarContadorPessoal(p);
   p.redesenhar();
@@ -123,6 +125,7 @@ export async function _iniciarAgendamentoPessoal(p: DivulgacaoPage): Promise<voi
     return;
   }
   p._agendadorPessoal.iniciar(p._intervaloCicloPessoal);
+  ajustarCicloAoSilencio(p);
   p.redesenhar();
   const gravacao = _salvarHorarioLoopPessoal(p);
   _atualizarContadorPessoal(p);

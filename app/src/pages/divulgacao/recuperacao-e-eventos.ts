@@ -6,6 +6,7 @@ import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pess
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import { avisar, log } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
+import { vigiarRetomadaAutomatica } from './ritmo-campanha-pessoal';
 
 export async function _recuperarCampanhaPessoalSalva(p: DivulgacaoPage): Promise<void> {
   if (p._reiniciandoPainel) return;
@@ -17,6 +18,8 @@ export async function _recuperarCampanhaPessoalSalva(p: DivulgacaoPage): Promise
     p._campanhaPessoal = campanha;
     p._modoRealPessoal = true;
     p.redesenhar();
+    // a hora de voltar guardada vale depois do reinício
+    vigiarRetomadaAutomatica(p);
   } catch (e) {
     avisar(p, `Falha ao recuperar campanha pessoal: ${textoDoErro(e)}`);
   }
