@@ -73,6 +73,8 @@ export class DivulgacaoPage extends Controlador {
   _fotoFila: string | null = null;
   _intervaloFila = 1;
   _historicoFila: RegistroHistorico[] = [];
+  /** Posição do grupo que já esperou o retry_after de um 429 (vai de novo uma vez só); null sem espera. */
+  _esperaFila: number | null = null;
   readonly _divulgacaoTimer = new DivulgacaoTimer();
 
   // --- campanha pessoal
