@@ -162,7 +162,7 @@ async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atua
     }
 
     const permissao = await comPrazo(
-      TelegramPessoalService.verificarPermissaoGrupoPessoal(destino.chatId),
+      TelegramPessoalService.verificarPermissaoGrupoPessoal(destino.chatId, { comFoto: !!campanha.caminhoFoto }),
       PRAZO_CHAMADA_NATIVA_MS,
     );
     if (!atual()) return;
