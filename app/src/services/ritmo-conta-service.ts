@@ -220,12 +220,11 @@ export interface EnviosDoDia {
 }
 
 export class RitmoContaService {
-  /** Fonte aleatória da variação, um número em [0, 1). Os testes a fixam. */
+  /** Fonte aleatória da variação, um número em [0, 1). Os testes a fixam (é configuração deles: o reinício do processo não a troca). */
   static aleatorio: () => number = Math.random;
   private static _filaContagem = new FilaEscritaOrdenada();
 
   static resetarParaTestes(): void {
-    RitmoContaService.aleatorio = Math.random;
     RitmoContaService._filaContagem = new FilaEscritaOrdenada();
   }
 
