@@ -9,7 +9,11 @@ import { _iniciarDivulgacaoDireta } from '../../../src/pages/divulgacao/inicio-c
 import { _agendarLoopAposConclusao } from '../../../src/pages/divulgacao/loop-campanha-pessoal';
 import {
   pausaAutomaticaAtual,
+  salvarHorarioSilencio,
+  salvarLimiteDiario,
+  salvarVariacao,
   TEXTO_LIMITE_CONTA,
+  textoEnviosDeHoje,
   textoPausaAutomatica,
 } from '../../../src/pages/divulgacao/ritmo-campanha-pessoal';
 import { reiniciarEstadoDoProcesso } from '../../../src/services/estado-processo';
@@ -328,5 +332,44 @@ describe('horário de silêncio', () => {
     await iniciar(m, p);
     await ateParar(p);
     expect(publicadas(m)).toEqual(todosUmaVez(2));
+  });
+});
+
+describe('cartão "Ritmo e proteção da conta"', () => {
+  it('cada campo com erro claro na entrada ruim, nada gravado; depois de corrigido, grava e o erro some', async () => {
+    const { m, p } = await montar(1);
+    expect(await salvarLimiteDiario(p, '0')).toBe(false);
+    expect(p._errosAjustesRitmo.limite).toMatch(/^Invalid argument\(s\): O limite diário deve ficar vazio/);
+    expect(m.prefs.bruto('ondavia_limite_diario_envios_v1')).toBeUndefined();
+    expect(await salvarLimiteDiario(p, '100')).toBe(true);
+    expect(p._errosAjustesRitmo).toEqual({});
+    expect(p._ajustesRitmo.limiteDiario).toBe(100);
+    expect(m.prefs.bruto('ondavia_limite_diario_envios_v1')).toBe(100);
+
+    expect(await salvarVariacao(p, '601')).toBe(false);
+    expect(p._errosAjustesRitmo.variacao).toBeDefined();
+    expect(await salvarHorarioSilencio(p, true, '22:00', '22:00')).toBe(false);
+    expect(p._errosAjustesRitmo.silencio).toMatch(/não podem ser iguais/);
+    expect(await salvarHorarioSilencio(p, true, '22:00', '07:00')).toBe(true);
+    expect(JSON.parse(String(m.prefs.bruto('ondavia_horario_silencio_v1')))).toEqual({
+      ligado: true,
+      inicio: '22:00',
+      fim: '07:00',
+    });
+    m.prefs.recusarEscritas = true;
+    expect(await salvarVariacao(p, '10')).toBe(false);
+    expect(p._errosAjustesRitmo.variacao).toBe('Bad state: Não foi possível salvar a variação.');
+    expect(p._ajustesRitmo.variacaoSegundos).toBe(0);
+  });
+
+  it('a contagem de hoje contra o limite; um ajuste ilegível aparece no cartão', async () => {
+    const { p } = await montar(1, (mundo) => {
+      mundo.prefs.definirBruto('ondavia_limite_diario_envios_v1', 50);
+      mundo.prefs.definirBruto('ondavia_variacao_envios_v1', 'trinta');
+      mundo.prefs.definirBruto(`ondavia_envios_do_dia_v1_${CONTA}`, JSON.stringify({ dia: '2026-12-21', envios: 12 }));
+    });
+    await ate(() => p._enviosHoje !== null, 10_000);
+    expect(textoEnviosDeHoje(p)).toBe('Envios hoje: 12 de 50');
+    expect(p._avisosAjustesRitmo).toEqual(['A variação guardada não pôde ser lida; valendo 0 segundos.']);
   });
 });

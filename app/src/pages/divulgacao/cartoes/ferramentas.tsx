@@ -12,6 +12,7 @@ import { _previsualizarTelegramPessoal, _verificarGruposPessoais } from '../inic
 import { abrirGruposPessoais } from '../painel';
 import { CartaoExpansivel } from './cartao-expansivel';
 import { PainelCampanhaPessoal } from './painel-campanha-pessoal';
+import { CartaoRitmoConta } from './ritmo-conta';
 import { SecaoDiagnosticoTdlib } from './secao-diagnostico-tdlib';
 
 /** Os grupos salvos como `_lerGruposPessoais` responde; a última resposta fica enquanto a nova não chega. */
@@ -96,6 +97,7 @@ export function CartaoFerramentas({ p }: { p: DivulgacaoPage }) {
     >
       <Stack spacing={1.5}>
         <PainelCampanhaPessoal p={p} />
+        <CartaoRitmoConta p={p} />
         <SecaoTelegramPessoal p={p} />
         <SecaoDiagnosticoTdlib p={p} />
       </Stack>

@@ -38,6 +38,7 @@ import { proximoCicloCartao } from '../loop-campanha-pessoal';
 import { estadoAgendamento, progressoCampanha, rotuloEstadoCampanha, segurancaCiclo } from '../painel';
 import { CartaoExpansivel } from './cartao-expansivel';
 import { COR_FALHA, COR_SUCESSO } from './painel-fixo-envios';
+import { AvisoPausaAutomatica } from './ritmo-conta';
 
 const ICONES_CAMPANHA: Record<BotaoCampanhaPessoal, ReactNode> = {
   'Iniciar campanha REAL': <Send />,
@@ -210,6 +211,7 @@ export function PainelCampanhaPessoal({ p }: { p: DivulgacaoPage }) {
           CAMPANHA TELEGRAM PESSOAL
         </Typography>
         <ResumoVisualCampanhaPessoal p={p} c={c} />
+        <AvisoPausaAutomatica p={p} />
         <Agendamento p={p} />
         <Box>
           <Chip
