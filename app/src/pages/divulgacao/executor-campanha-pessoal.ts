@@ -14,14 +14,12 @@ import {
   type PausaAutomatica,
 } from '../../services/campanha-pessoal';
 import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
-import { LoopCampanhaPessoalService } from '../../services/loop-campanha-pessoal-service';
 import type { ConfirmacaoEnvioPessoal } from '../../services/nucleo-rastreador-pessoal';
 import { RastreadorCompartilhadoPessoal } from '../../services/rastreador-compartilhado-pessoal';
 import { DETALHE_RESULTADO_INCERTO } from '../../services/recuperacao-campanha-pessoal';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
-import { avisar, log, pausarSeNaoCancelada } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
-import { _agendarLoopAposConclusao, _salvarHorarioLoopPessoal, pararContador } from './loop-campanha-pessoal';
+import { _agendarLoopAposConclusao } from './loop-campanha-pessoal';
 import { _sincronizarNotificacaoDivulgacao } from './notificacao-divulgacao';
 import {
   avisarEsperaTelegram,
@@ -31,6 +29,14 @@ import {
   intervaloEntreEnvios,
   vigiarRetomadaAutomatica,
 } from './ritmo-campanha-pessoal';
+import {
+  avisar,
+  comecarExecucao,
+  log,
+  pausarPorEspera as pausarPorEsperaNoControle,
+  pausarPorLimiteConta as pausarPorLimiteContaNoControle,
+  pausarSeNaoCancelada,
+} from './transicoes-campanha-pessoal';
 
 export const DETALHE_ENVIANDO = 'Solicitação em andamento — não reenviar automaticamente';
 export const DETALHE_SEM_PERMISSAO = 'Sem permissão para publicar';
@@ -98,7 +104,7 @@ function encerrarSemRodar(p: DivulgacaoPage): void {
 }
 
 async function rodar(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void> {
-  const geracao = ++p._geracaoCampanhaPessoal;
+  const geracao = comecarExecucao(p);
   const atual = () => p.montado && p._geracaoCampanhaPessoal === geracao && campanha.estado === C.executando;
 
   // retomada: a pausa automática acabou (uma nova é guardada se a espera ainda valer)
@@ -173,10 +179,7 @@ async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atua
       try {
         await HistoricoCampanhaPessoal.salvar(campanha);
       } catch (e) {
-        pausarSeNaoCancelada(campanha);
-        p._geracaoCampanhaPessoal++;
-        avisar(p, `Falha ao salvar grupo sem permissão: ${textoDoErro(e)}`);
-        p.redesenhar();
+        pausarSeNaoCancelada(p, campanha, `Falha ao salvar grupo sem permissão: ${textoDoErro(e)}`);
         return;
       }
       continue;
@@ -187,16 +190,13 @@ async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atua
       espera = await conferirAntesDoEnvio(p);
     } catch (e) {
       if (!atual()) return;
-      pausarSeNaoCancelada(campanha);
-      p._geracaoCampanhaPessoal++;
-      avisar(p, `Limite diário não conferido. Campanha pausada: ${textoDoErro(e)}`);
-      p.redesenhar();
+      pausarSeNaoCancelada(p, campanha, `Limite diário não conferido. Campanha pausada: ${textoDoErro(e)}`);
       await HistoricoCampanhaPessoal.salvar(campanha).catch((e2) => log(`Falha ao salvar pausa: ${descreverErro(e2)}`));
       return;
     }
     if (!atual()) return;
     if (espera) {
-      await _pausarCampanhaPorEspera(p, campanha, espera);
+      await pausarPorEspera(p, campanha, espera);
       return;
     }
 
@@ -233,9 +233,7 @@ async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atua
       if (!temporario) {
         destino.estado = D.falhou;
         destino.detalhe = DETALHE_SEM_ID_TEMPORARIO;
-        pausarSeNaoCancelada(campanha);
-        p._geracaoCampanhaPessoal++;
-        p.redesenhar();
+        pausarSeNaoCancelada(p, campanha);
         try {
           await HistoricoCampanhaPessoal.salvar(campanha);
         } catch (e) {
@@ -259,7 +257,7 @@ async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atua
         const segundos = recusa.esperaSegundos ?? ESPERA_TELEGRAM_PADRAO_SEGUNDOS;
         if (recusa.classe === 'limiteConta') {
           destino.detalhe = DETALHE_LIMITE_CONTA;
-          await _pausarCampanhaPorLimiteConta(p, campanha, recusa.erroTelegram);
+          await pausarPorLimiteConta(p, campanha, recusa.erroTelegram);
           return;
         }
         const vezes = (adiamentos.get(destino) ?? 0) + 1;
@@ -277,7 +275,7 @@ async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atua
           }
         } else {
           destino.detalhe = detalheEsperaTelegram(segundos);
-          await _pausarCampanhaPorEspera(p, campanha, {
+          await pausarPorEspera(p, campanha, {
             motivo: M.esperaTelegram,
             retomarEm: Date.now() + segundos * 1000,
             esperaSegundos: segundos,
@@ -303,29 +301,19 @@ async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atua
     } catch (e) {
       if (!p.montado || (campanha.estado === C.cancelada && !solicitado)) return;
       if (e instanceof _FalhaPersistenciaCampanhaPessoal) {
-        pausarSeNaoCancelada(campanha);
-        p._geracaoCampanhaPessoal++;
-        avisar(p, `Histórico não salvo. Campanha interrompida: ${textoDoErro(e)}`);
-        p.redesenhar();
+        pausarSeNaoCancelada(p, campanha, `Histórico não salvo. Campanha interrompida: ${textoDoErro(e)}`);
         return;
       }
       destino.estado = D.falhou;
-      if (solicitado) {
-        destino.detalhe = detalheErroAposSolicitar(e);
-        pausarSeNaoCancelada(campanha);
-        p._geracaoCampanhaPessoal++;
-      } else {
-        destino.detalhe = textoDoErro(e);
-      }
-      p.redesenhar();
+      // depois de pedido ao Telegram, o resultado é incerto: a campanha para
+      destino.detalhe = solicitado ? detalheErroAposSolicitar(e) : textoDoErro(e);
+      if (solicitado) pausarSeNaoCancelada(p, campanha);
+      else p.redesenhar();
       try {
         await HistoricoCampanhaPessoal.salvar(campanha);
       } catch (e2) {
         if (p.montado) {
-          pausarSeNaoCancelada(campanha);
-          p._geracaoCampanhaPessoal++;
-          avisar(p, `Falha ao registrar resultado. Campanha interrompida: ${textoDoErro(e2)}`);
-          p.redesenhar();
+          pausarSeNaoCancelada(p, campanha, `Falha ao registrar resultado. Campanha interrompida: ${textoDoErro(e2)}`);
         }
         return;
       }
@@ -357,74 +345,6 @@ export const detalheModoLento = (segundos: number) =>
 
 function ehModoLento(erroTelegram: string | undefined): boolean {
   return !!erroTelegram && /^SLOWMODE_WAIT/.test(erroTelegram.trim());
-}
-
-// --- pausas que a própria campanha faz
-
-/**
- * Pausa por uma espera (pedida pelo Telegram, horário de silêncio, limite do dia): guarda a hora
- * de voltar no registro e vigia essa hora. Não é falha: o loop segue ligado.
- */
-export async function _pausarCampanhaPorEspera(
-  p: DivulgacaoPage,
-  campanha: CampanhaPessoal,
-  pausa: PausaAutomatica,
-): Promise<void> {
-  pausarSeNaoCancelada(campanha);
-  if (campanha.estado === C.pausada) campanha.pausaAutomatica = pausa;
-  p._grupoAtualPessoal = null;
-  p._geracaoCampanhaPessoal++;
-  p.redesenhar();
-  log(
-    `Ritmo da conta: pausa automática (${pausa.motivo}) até ${pausa.retomarEm === null ? '-' : new Date(pausa.retomarEm).toISOString()}`,
-  );
-  try {
-    await HistoricoCampanhaPessoal.salvar(campanha);
-  } catch (e) {
-    avisar(p, `Pausa aplicada, mas não salva: ${textoDoErro(e)}`);
-  }
-  if (p.montado && p._campanhaPessoal === campanha) vigiarRetomadaAutomatica(p);
-}
-
-/**
- * O Telegram limitou a conta: pausa sem volta automática e o loop desligado antes de qualquer
- * espera, como o "PARAR"; nenhum pedido de envio sai até a pessoa retomar.
- */
-export async function _pausarCampanhaPorLimiteConta(
-  p: DivulgacaoPage,
-  campanha: CampanhaPessoal,
-  erroTelegram?: string,
-): Promise<void> {
-  pausarSeNaoCancelada(campanha);
-  if (campanha.estado === C.pausada) {
-    campanha.pausaAutomatica = {
-      motivo: M.limiteConta,
-      retomarEm: null,
-      ...(erroTelegram ? { erroTelegram } : {}),
-    };
-  }
-  p._grupoAtualPessoal = null;
-  p._geracaoCampanhaPessoal++;
-  p._loopPessoalAtivo = false;
-  p._agendadorPessoal.parar();
-  pararContador(p);
-  p.redesenhar();
-  log(`Ritmo da conta: conta limitada pelo Telegram (${erroTelegram ?? '?'})`);
-  const limpeza = _salvarHorarioLoopPessoal(p).catch((e) =>
-    log(`Falha ao limpar horário do loop: ${descreverErro(e)}`),
-  );
-  try {
-    if (!(await LoopCampanhaPessoalService.gravarLoopAtivo(false)))
-      log('Falha ao desligar o loop: a loja recusou a escrita.');
-  } catch (e) {
-    log(`Falha ao desligar o loop: ${descreverErro(e)}`);
-  }
-  try {
-    await HistoricoCampanhaPessoal.salvar(campanha);
-  } catch (e) {
-    avisar(p, `Pausa aplicada, mas não salva: ${textoDoErro(e)}`);
-  }
-  await limpeza;
 }
 
 function aguardarConfirmacao(
@@ -461,5 +381,39 @@ function aplicarResultado(
     default:
       destino.estado = D.falhou;
       destino.detalhe = confirmacao.erro || DETALHE_FALHA_TDLIB;
+  }
+}
+
+// --- pausas que a própria campanha faz: a transição muda o controle; aqui ficam as gravações
+
+/**
+ * Pausa por uma espera (pedida pelo Telegram, horário de silêncio, limite do dia): a hora de voltar
+ * vai ao registro e a vigia da volta começa. Não é falha: o loop segue ligado.
+ */
+async function pausarPorEspera(p: DivulgacaoPage, campanha: CampanhaPessoal, pausa: PausaAutomatica): Promise<void> {
+  pausarPorEsperaNoControle(p, campanha, pausa);
+  log(
+    `Ritmo da conta: pausa automática (${pausa.motivo}) até ${pausa.retomarEm === null ? '-' : new Date(pausa.retomarEm).toISOString()}`,
+  );
+  try {
+    await HistoricoCampanhaPessoal.salvar(campanha);
+  } catch (e) {
+    avisar(p, `Pausa aplicada, mas não salva: ${textoDoErro(e)}`);
+  }
+  if (p.montado && p._campanhaPessoal === campanha) vigiarRetomadaAutomatica(p);
+}
+
+/** O Telegram limitou a conta: pausa sem volta, loop desligado; nenhum pedido de envio sai até a pessoa retomar. */
+async function pausarPorLimiteConta(
+  p: DivulgacaoPage,
+  campanha: CampanhaPessoal,
+  erroTelegram?: string,
+): Promise<void> {
+  log(`Ritmo da conta: conta limitada pelo Telegram (${erroTelegram ?? '?'})`);
+  await pausarPorLimiteContaNoControle(p, campanha, erroTelegram);
+  try {
+    await HistoricoCampanhaPessoal.salvar(campanha);
+  } catch (e) {
+    avisar(p, `Pausa aplicada, mas não salva: ${textoDoErro(e)}`);
   }
 }

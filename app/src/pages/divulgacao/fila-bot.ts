@@ -7,7 +7,6 @@ import { CicloVidaService } from '../../services/ciclo-vida-service';
 import { HistoricoService } from '../../services/historico-service';
 import { LogService } from '../../services/log-service';
 import { FalhaEsperaBot, LIMITE_LEGENDA, LIMITE_MENSAGEM, TelegramService } from '../../services/telegram-service';
-import { mensagemCampanha } from './campanha-comum';
 import type { DivulgacaoPage, GrupoCadastrado } from './divulgacao-page';
 import { chaveGrupo, salvar } from './formulario';
 import {
@@ -19,6 +18,7 @@ import {
   statusDaFalha,
   statusEsperaBot,
 } from './status-envio-bot';
+import { mensagemCampanha } from './transicoes-campanha-pessoal';
 
 export const AVISO_FILA_INTERROMPIDA = 'Campanha interrompida. Verifique o histórico antes de tentar novamente.';
 export const AVISO_HISTORICO_NAO_SALVO = 'Histórico não salvo. Campanha interrompida: ';

@@ -22,8 +22,8 @@ import {
   validarVariacao,
 } from '../../services/ritmo-conta-service';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
-import { avisar, log } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
+import { avisar, log } from './transicoes-campanha-pessoal';
 
 /** Espera de um FLOOD_WAIT sem os segundos: um minuto. */
 export const ESPERA_TELEGRAM_PADRAO_SEGUNDOS = 60;
@@ -183,13 +183,6 @@ export async function conferirAntesDoEnvio(p: DivulgacaoPage): Promise<PausaAuto
 /** O intervalo entre dois envios em ms: o de sempre mais a variação sorteada. */
 export function intervaloEntreEnvios(p: DivulgacaoPage, baseSegundos: number): number {
   return baseSegundos * 1000 + RitmoContaService.variacaoMs(p._ajustesRitmo.variacaoSegundos);
-}
-
-/** Onde o próximo ciclo do loop cai: fora do horário de silêncio. */
-export function ajustarCicloAoSilencio(p: DivulgacaoPage): void {
-  const ag = p._agendadorPessoal;
-  if (!ag.agendamentoAtivo || ag.agendamentoPausado || ag.proximoCiclo === null) return;
-  ag.proximoCiclo = fimDoSilencio(ag.proximoCiclo, p._ajustesRitmo.silencio);
 }
 
 // --- volta sozinha

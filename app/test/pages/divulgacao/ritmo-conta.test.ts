@@ -31,6 +31,7 @@ import {
   montarPagina,
   registroGravado,
 } from './apoio-motor';
+import { colocarEstado } from './estado-pagina';
 
 const SP = (data: string) => new Date(`${data}-03:00`).getTime();
 
@@ -173,9 +174,8 @@ describe('limites da conta: pausa, loop desligado, nenhum pedido de envio a mais
   it.each(['PEER_FLOOD', 'FROZEN_METHOD_INVALID'])(
     '%s no 80: nenhum pedido depois, sem volta automática',
     async (erro) => {
-      const { m, p } = await montar(100);
-      p._loopPessoalAtivo = true;
-      m.prefs.definirBruto(CHAVE_LOOP_DIVULGACAO_PESSOAL, true);
+      const { m, p } = await montar(100, (mundo) => mundo.prefs.definirBruto(CHAVE_LOOP_DIVULGACAO_PESSOAL, true));
+      expect(p._loopPessoalAtivo).toBe(true);
       await programar(m, '-10080', { tipo: 'erroTelegram', erro });
       await iniciar(m, p);
       await ate(() => pausaAutomaticaAtual(p) !== null, 3_600_000, 1000);
@@ -320,8 +320,7 @@ describe('horário de silêncio', () => {
     );
     await iniciar(m, p);
     await ateParar(p);
-    p._loopPessoalAtivo = true;
-    p._intervaloCicloPessoal = 60;
+    colocarEstado(p, { loop: true, intervaloCicloMinutos: 60 });
     await _agendarLoopAposConclusao(p, p._campanhaPessoal!);
     expect(p._agendadorPessoal.proximoCiclo).toBe(SP('2026-12-22T06:00:00'));
   });
