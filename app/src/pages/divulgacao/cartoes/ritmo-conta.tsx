@@ -71,7 +71,8 @@ function LimiteDiario({ p }: { p: DivulgacaoPage }) {
   const [rascunho, setRascunho] = useState<string | null>(null);
   const confirmar = async () => {
     if (rascunho === null) return;
-    if (await salvarLimiteDiario(p, rascunho)) setRascunho(null);
+    const gravado = rascunho;
+    if (await salvarLimiteDiario(p, gravado)) setRascunho((atual) => (atual === gravado ? null : atual));
   };
   const erro = p._errosAjustesRitmo.limite;
   return (
@@ -97,9 +98,12 @@ function HorarioSilencio({ p }: { p: DivulgacaoPage }) {
   const [inicio, setInicio] = useState<string | null>(null);
   const [fim, setFim] = useState<string | null>(null);
   const salvar = async (ligado: boolean) => {
-    if (await salvarHorarioSilencio(p, ligado, inicio ?? guardado.inicio, fim ?? guardado.fim)) {
-      setInicio(null);
-      setFim(null);
+    const i = inicio ?? guardado.inicio;
+    const f = fim ?? guardado.fim;
+    if (await salvarHorarioSilencio(p, ligado, i, f)) {
+      // só o rascunho que foi gravado sai; o que a pessoa digitou enquanto gravava fica
+      setInicio((atual) => (atual === i ? null : atual));
+      setFim((atual) => (atual === f ? null : atual));
     }
   };
   const erro = p._errosAjustesRitmo.silencio;
