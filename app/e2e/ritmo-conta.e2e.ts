@@ -122,3 +122,42 @@ test('horário de silêncio 23:00–06:00 ligado no cartão: nada sai durante a 
     expect(Date.parse(m.enviadaEm)).toBeGreaterThanOrEqual(SP('2026-12-22T06:00:00'));
   await expect(page.getByTestId('sucessos-painel')).toHaveText('✓ 3 sucessos', { timeout: 30_000 });
 });
+
+test('campo numérico ao lado de cada controle deslizante: o mesmo intervalo, erro claro fora dele, e o valor digitado vale', async ({
+  page,
+}) => {
+  await cadastrarEEntrar(page);
+  await abrirDivulgar(page);
+  await page.getByRole('checkbox', { name: 'Loop de divulgação automática' }).click();
+  const rodadas = page.getByLabel('Minutos entre rodadas');
+  await rodadas.fill('1441');
+  await rodadas.press('Enter');
+  await expect(page.getByText('Use um número inteiro de 1 a 1440.')).toBeVisible();
+  await rodadas.fill('5');
+  await rodadas.press('Enter');
+  await expect(page.getByText('Intervalo entre rodadas: 5 minuto(s)')).toBeVisible();
+  await expect(page.getByRole('slider', { name: 'Intervalo entre rodadas' })).toHaveValue('5');
+
+  await abrirCartao(page, 'Controle de divulgação');
+  const fila = page.getByLabel('Minutos entre divulgações');
+  await fila.fill('61');
+  await fila.press('Enter');
+  await expect(page.getByText('Use um número inteiro de 1 a 60.')).toBeVisible();
+  await fila.fill('7');
+  await fila.press('Enter');
+  await expect(page.getByText('Intervalo entre divulgações: 7 minutos')).toBeVisible();
+
+  await abrirCartao(page, 'FERRAMENTAS E GERENCIAMENTO');
+  await abrirCartao(page, 'Ritmo e proteção da conta');
+  const variacao = page.getByLabel('Segundos', { exact: true });
+  await variacao.fill('45');
+  await variacao.press('Enter');
+  await expect(page.getByRole('slider', { name: 'Variação aleatória entre envios (segundos)' })).toHaveValue('45');
+  // guardados no aparelho: voltam depois de recarregar
+  await page.reload();
+  await abrirDivulgar(page);
+  await expect(page.getByText('Intervalo entre rodadas: 5 minuto(s)')).toBeVisible();
+  await abrirCartao(page, 'FERRAMENTAS E GERENCIAMENTO');
+  await abrirCartao(page, 'Ritmo e proteção da conta');
+  await expect(page.getByLabel('Segundos', { exact: true })).toHaveValue('45');
+});

@@ -125,17 +125,18 @@ export class DivulgacaoPage extends Controlador {
     this.possuir(() => this._divulgacaoTimer.parar());
   }
 
-  // --- ritmo e proteção da conta (ritmo-campanha-pessoal.ts)
-  _ajustesRitmo: AjustesRitmo = AJUSTES_PADRAO;
+  // --- ritmo e proteção da conta
+  _ajustesRitmo: AjustesRitmo = AJUSTES_PADRAO; // dono: ritmo-campanha-pessoal
   /** Ajustes guardados que não se leram e ficaram no padrão. */
-  _avisosAjustesRitmo: string[] = [];
+  _avisosAjustesRitmo: string[] = []; // dono: ritmo-campanha-pessoal
   /** O erro de cada campo do cartão, até ele ser salvo direito. */
-  _errosAjustesRitmo: Partial<Record<'variacao' | 'limite' | 'silencio', string>> = {};
+  _errosAjustesRitmo: Partial<Record<'variacao' | 'limite' | 'silencio', string>> = {}; // dono: ritmo-campanha-pessoal
   /** Envios de hoje da conta conectada; null antes da primeira leitura. */
-  _enviosHoje: number | null = null;
-  _contaRitmo: string | null = null;
-  /** Tique que volta a campanha pausada por uma espera na hora guardada. */
-  _vigiaRetomada: Cancelar | null = null;
+  _enviosHoje: number | null = null; // dono: ritmo-campanha-pessoal
+  /** A conta da contagem do dia; o executor a esquece a cada rodada. */
+  _contaRitmo: string | null = null; // dono: ritmo-campanha-pessoal (e o executor)
+  /** Tique que volta a campanha pausada por uma espera na hora guardada; a tela o solta ao fechar. */
+  _vigiaRetomada: Cancelar | null = null; // dono: ritmo-campanha-pessoal
 
   private iniciada = false;
 

@@ -129,6 +129,8 @@ async function rodar(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void
     p.redesenhar();
     const estado = await comPrazo(TelegramPessoalService.obterEstado(), PRAZO_CHAMADA_NATIVA_MS);
     if (estado.conectado !== true) throw new Falha('Telegram Pessoal desconectado.');
+    // a conta pode ter mudado desde a última rodada: a contagem do dia é da conta de agora
+    p._contaRitmo = null;
     await enviarDestinos(p, campanha, atual);
     if (atual()) {
       campanha.estado = C.concluida;
