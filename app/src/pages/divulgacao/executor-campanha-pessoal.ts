@@ -21,6 +21,7 @@ import { TelegramPessoalService } from '../../services/telegram-pessoal-service'
 import type { DivulgacaoPage } from './divulgacao-page';
 import { _agendarLoopAposConclusao } from './loop-campanha-pessoal';
 import { _sincronizarNotificacaoDivulgacao } from './notificacao-divulgacao';
+import { _conferirRegistroEventos } from './recuperacao-e-eventos';
 import {
   avisarEsperaTelegram,
   conferirAntesDoEnvio,
@@ -73,6 +74,10 @@ export async function _executarCampanhaPessoalReal(p: DivulgacaoPage): Promise<v
   }
   p._executandoCampanhaPessoal = true;
   p.redesenhar();
+  if (!(await _conferirRegistroEventos(p))) {
+    encerrarSemRodar(p);
+    return;
+  }
 
   let trava: unknown;
   try {
