@@ -197,19 +197,31 @@ export function vigiarRetomadaAutomatica(p: DivulgacaoPage): void {
   p._vigiaRetomada = null;
   const c = p._campanhaPessoal;
   if (!p.montado || !c || !p._modoRealPessoal || c.pausaAutomatica?.retomarEm == null) return;
-  const vigia = p.repetir(() => void tiqueRetomada(p, c, vigia), 1000);
+  const tentativa = { proxima: 0 };
+  const vigia = p.repetir(() => void tiqueRetomada(p, c, vigia, tentativa), 1000);
   p._vigiaRetomada = vigia;
 }
 
-async function tiqueRetomada(p: DivulgacaoPage, c: CampanhaPessoal, vigia: () => void): Promise<void> {
+/** Entre duas tentativas de voltar que não chegaram a rodar (outra aba com a trava, por exemplo). */
+export const INTERVALO_NOVA_TENTATIVA_MS = 30_000;
+
+async function tiqueRetomada(
+  p: DivulgacaoPage,
+  c: CampanhaPessoal,
+  vigia: () => void,
+  tentativa: { proxima: number },
+): Promise<void> {
   const pausa = c.pausaAutomatica;
   if (!p.montado || p._campanhaPessoal !== c || c.estado !== C.pausada || pausa?.retomarEm == null) {
     vigia();
     if (p._vigiaRetomada === vigia) p._vigiaRetomada = null;
     return;
   }
-  if (Date.now() < pausa.retomarEm || p._executandoCampanhaPessoal || p._reiniciandoPainel) return;
-  // a vigia segue: se o executor não chegar a rodar (trava com outro), o próximo tique tenta de novo
+  const agora = Date.now();
+  if (agora < pausa.retomarEm || agora < tentativa.proxima) return;
+  if (p._executandoCampanhaPessoal || p._reiniciandoPainel) return;
+  // a vigia segue: se o executor não chegar a rodar (a trava com outra aba), tenta de novo mais tarde
+  tentativa.proxima = agora + INTERVALO_NOVA_TENTATIVA_MS;
   log(`Ritmo da conta: retomada automática (${pausa.motivo})`);
   const { _executarCampanhaPessoalReal } = await import('./executor-campanha-pessoal');
   await _executarCampanhaPessoalReal(p);

@@ -152,6 +152,22 @@ describe('FLOOD_WAIT: o destino volta a pendente e a campanha pausa até a hora 
     await ate(() => p._campanhaPessoal?.estado === 'concluida', 600_000);
     expect(publicadas(m)).toEqual(todosUmaVez(3));
   });
+
+  it('na hora, outra aba com a trava: a volta tenta de novo a cada 30 s, não a cada tique, e sai quando a trava fica livre', async () => {
+    const { m, p } = await montar(2);
+    await programar(m, '-1002', { tipo: 'erroTelegram', erro: 'FLOOD_WAIT_60' });
+    await iniciar(m, p);
+    await ate(() => pausaAutomaticaAtual(p) !== null, 600_000);
+    await m.sim.definirDonoExecutor('outra-aba');
+    const travas = () => m.chamadas.filter((c) => c.metodo === 'assumirExecutorCampanha').length;
+    const antes = travas();
+    await vi.advanceTimersByTimeAsync(60_000 + 45_000);
+    expect(travas() - antes).toBe(2);
+    expect(pedidosDeEnvio(m)).toHaveLength(2);
+    await m.sim.definirDonoExecutor(null);
+    await ate(() => p._campanhaPessoal?.estado === 'concluida', 600_000);
+    expect(publicadas(m)).toEqual(todosUmaVez(2));
+  });
 });
 
 describe('SLOWMODE_WAIT: o grupo vai para o fim da rodada e sai depois da espera', () => {
