@@ -149,7 +149,7 @@ test('campo numérico ao lado de cada controle deslizante: o mesmo intervalo, er
 
   await abrirCartao(page, 'FERRAMENTAS E GERENCIAMENTO');
   await abrirCartao(page, 'Ritmo e proteção da conta');
-  const variacao = page.getByLabel('Segundos', { exact: true });
+  const variacao = page.getByLabel('Segundos de variação');
   await variacao.fill('45');
   await variacao.press('Enter');
   await expect(page.getByRole('slider', { name: 'Variação aleatória entre envios (segundos)' })).toHaveValue('45');
@@ -159,5 +159,5 @@ test('campo numérico ao lado de cada controle deslizante: o mesmo intervalo, er
   await expect(page.getByText('Intervalo entre rodadas: 5 minuto(s)')).toBeVisible();
   await abrirCartao(page, 'FERRAMENTAS E GERENCIAMENTO');
   await abrirCartao(page, 'Ritmo e proteção da conta');
-  await expect(page.getByLabel('Segundos', { exact: true })).toHaveValue('45');
+  await expect(page.getByLabel('Segundos de variação')).toHaveValue('45');
 });

@@ -8,13 +8,17 @@ import { lerCampoNumero } from '../painel';
  */
 export function CampoNumero({
   rotulo,
+  nome,
   valor,
   min,
   max,
   aoConfirmar,
   erroExterno,
 }: {
+  /** O rótulo curto que aparece no campo. */
   rotulo: string;
+  /** O nome que o leitor de tela diz. */
+  nome: string;
   valor: number;
   min: number;
   max: number;
@@ -48,8 +52,8 @@ export function CampoNumero({
       }}
       error={!!mensagem}
       helperText={mensagem}
-      sx={{ width: 120, flexShrink: 0 }}
-      slotProps={{ htmlInput: { inputMode: 'numeric', min, max, 'aria-label': rotulo } }}
+      sx={{ width: 104, flexShrink: 0 }}
+      slotProps={{ htmlInput: { inputMode: 'numeric', min, max, 'aria-label': nome } }}
     />
   );
 }

@@ -28,7 +28,8 @@ export function CartaoControleDivulgacao({ p }: { p: DivulgacaoPage }) {
             aria-label="Intervalo entre divulgações"
           />
           <CampoNumero
-            rotulo="Minutos entre divulgações"
+            rotulo="Minutos"
+            nome="Minutos entre divulgações"
             valor={p._intervaloMinutos}
             min={1}
             max={60}

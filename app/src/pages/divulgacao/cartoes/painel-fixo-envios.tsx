@@ -65,7 +65,8 @@ function LoopDivulgacao({ p }: { p: DivulgacaoPage }) {
           onChangeCommitted={(_, v) => void soltarIntervaloCiclo(p, v as number)}
         />
         <CampoNumero
-          rotulo="Minutos entre rodadas"
+          rotulo="Minutos"
+          nome="Minutos entre rodadas"
           valor={p._intervaloCicloPessoal}
           min={1}
           max={1440}

@@ -55,6 +55,7 @@ function Variacao({ p }: { p: DivulgacaoPage }) {
         />
         <CampoNumero
           rotulo="Segundos"
+          nome="Segundos de variação"
           valor={guardado}
           min={0}
           max={VARIACAO_MAXIMA_SEGUNDOS}
@@ -118,6 +119,7 @@ function HorarioSilencio({ p }: { p: DivulgacaoPage }) {
           label="Início"
           type="time"
           size="small"
+          sx={{ flex: 1 }}
           value={inicio ?? guardado.inicio}
           onChange={(e) => setInicio(e.target.value)}
           onBlur={() => void salvar(s.ligado)}
@@ -127,6 +129,7 @@ function HorarioSilencio({ p }: { p: DivulgacaoPage }) {
           label="Fim"
           type="time"
           size="small"
+          sx={{ flex: 1 }}
           value={fim ?? guardado.fim}
           onChange={(e) => setFim(e.target.value)}
           onBlur={() => void salvar(s.ligado)}
