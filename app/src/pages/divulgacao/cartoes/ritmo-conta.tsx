@@ -1,8 +1,8 @@
-import HourglassTop from '@mui/icons-material/HourglassTop';
 import Speed from '@mui/icons-material/Speed';
 import { Alert, FormControlLabel, Slider, Stack, Switch, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { VARIACAO_MAXIMA_SEGUNDOS } from '../../../services/ritmo-conta-service';
+import { IconeEstado } from '../../../ui/estados-visiveis';
 import type { DivulgacaoPage } from '../divulgacao-page';
 import {
   pausaAutomaticaAtual,
@@ -16,14 +16,14 @@ import {
 import { CampoNumero } from './campo-numero';
 import { CartaoExpansivel } from './cartao-expansivel';
 
-/** A pausa automática da campanha atual, com a ampulheta: por que espera e até quando. */
+/** A pausa automática da campanha atual, com a ampulheta âmbar de "aguardando": por que espera e até quando. */
 export function AvisoPausaAutomatica({ p }: { p: DivulgacaoPage }) {
   const pausa = pausaAutomaticaAtual(p);
   if (!pausa) return null;
   return (
     <Alert
       severity={pausa.motivo === 'limiteConta' ? 'error' : 'warning'}
-      icon={<HourglassTop />}
+      icon={<IconeEstado estado={pausa.motivo === 'limiteConta' ? 'falhou' : 'aguardando'} />}
       aria-label="Campanha aguardando"
     >
       {textoPausaAutomatica(pausa)}
