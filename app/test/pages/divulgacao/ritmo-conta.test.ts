@@ -186,7 +186,32 @@ describe('SLOWMODE_WAIT: o grupo vai para o fim da rodada e sai depois da espera
   });
 });
 
+describe('modo lento que não passa', () => {
+  it('o mesmo grupo em modo lento pela 4ª vez: a campanha pausa e volta sozinha depois da espera, sem falha', async () => {
+    const { m, p } = await montar(2);
+    await m.sim.programarFalha({ tipo: 'erroTelegram', erro: 'SLOWMODE_WAIT_10', chatId: '-1001', vezes: 4 });
+    await iniciar(m, p);
+    await ate(() => pausaAutomaticaAtual(p) !== null, 600_000);
+    expect(pedidosDeEnvio(m).map((x) => x.chatId)).toEqual(['-1001', '-1002', '-1001', '-1001', '-1001']);
+    expect(pausaAutomaticaAtual(p)).toMatchObject({ motivo: 'esperaTelegram', esperaSegundos: 10 });
+    await ate(() => p._campanhaPessoal?.estado === 'concluida', 600_000);
+    expect(publicadas(m)).toEqual(todosUmaVez(2));
+  });
+});
+
 describe('limites da conta: pausa, loop desligado, nenhum pedido de envio a mais', () => {
+  it('depois de conferir a conta, a pessoa retoma e o que faltava sai uma vez', async () => {
+    const { m, p } = await montar(3);
+    await programar(m, '-1002', { tipo: 'erroTelegram', erro: 'PEER_FLOOD' });
+    await iniciar(m, p);
+    await ate(() => pausaAutomaticaAtual(p) !== null, 600_000);
+    expect(botoesCampanhaPessoal(p)).toContain('Retomar campanha real');
+    acionarBotaoCampanha(p, 'Retomar campanha real', p._campanhaPessoal!);
+    await ate(() => p._campanhaPessoal?.estado === 'concluida', 600_000);
+    expect(publicadas(m)).toEqual(todosUmaVez(3));
+    expect(p._campanhaPessoal?.pausaAutomatica).toBeNull();
+  });
+
   it.each(['PEER_FLOOD', 'FROZEN_METHOD_INVALID'])(
     '%s no 80: nenhum pedido depois, sem volta automática',
     async (erro) => {
