@@ -6,7 +6,7 @@ import { FilaEscritaOrdenada } from '../base/fila-escrita';
 import { decodificarJson, ehObjeto, type ObjetoJson } from '../base/json';
 import { prefs } from '../platform/plataforma';
 import type { Preferencias } from '../platform/portas';
-import type { CampanhaPessoal, DestinoCampanhaPessoal } from './campanha-pessoal';
+import type { CampanhaPessoal, DestinoCampanhaPessoal, PausaAutomatica } from './campanha-pessoal';
 import { arquivarIlegivel } from './dados-salvos';
 import { RecuperacaoCampanhaPessoal } from './recuperacao-campanha-pessoal';
 
@@ -45,9 +45,21 @@ export class MarcadorCampanhaIlegivel extends FalhaFormato {
 /** O registro, o arquivo e o marcador decidem o que pode ser enviado de novo: só valem no disco. */
 const DURAVEL = { duravel: true } as const;
 
+/** A pausa automática como fica no registro; só existe com ela (registros sem ela ficam como antes). */
+export function pausaNoRegistro(pausa: PausaAutomatica): ObjetoJson {
+  const r: ObjetoJson = {
+    motivo: pausa.motivo,
+    retomarEm: pausa.retomarEm === null ? null : new Date(pausa.retomarEm).toISOString(),
+  };
+  if (pausa.esperaSegundos !== undefined) r.esperaSegundos = pausa.esperaSegundos;
+  if (pausa.envios !== undefined) r.envios = pausa.envios;
+  if (pausa.erroTelegram !== undefined) r.erroTelegram = pausa.erroTelegram;
+  return r;
+}
+
 /** O registro gravado, chaves nesta ordem. */
 export function registroDaCampanha(campanha: CampanhaPessoal, micros: number = agoraMicros()): ObjetoJson {
-  return {
+  const registro: ObjetoJson = {
     versao: 1,
     atualizadoEm: isoUtc(micros),
     modoReal: true,
@@ -63,6 +75,8 @@ export function registroDaCampanha(campanha: CampanhaPessoal, micros: number = a
       messageIdConfirmado: d.messageIdConfirmado ?? null,
     })),
   };
+  if (campanha.pausaAutomatica) registro.pausaAutomatica = pausaNoRegistro(campanha.pausaAutomatica);
+  return registro;
 }
 
 // O texto de cada destino fica guardado até o destino mudar: uma gravação muda um destino só, e
@@ -145,7 +159,8 @@ export function partesDoRegistro(campanha: CampanhaPessoal, micros: number = ago
     }
     partes.push(grupos[k].parte);
   }
-  partes.push(']}');
+  const pausa = campanha.pausaAutomatica;
+  partes.push(pausa ? `],"pausaAutomatica":${JSON.stringify(pausaNoRegistro(pausa))}}` : ']}');
   return partes;
 }
 

@@ -15,7 +15,8 @@ import { plataforma } from '../platform/plataforma';
 import type { CanalMetodos } from '../platform/portas';
 import { RegistroPersistenteTdlib } from './registro-persistente-tdlib';
 
-export type { NotificacaoDivulgacao };
+// as telas leem os resultados do cliente por estes tipos, sem conhecer o contrato do canal
+export type { Mapa, NotificacaoDivulgacao };
 
 function paraMapa(v: unknown): Mapa {
   return ehObjeto(v) ? { ...v } : {};

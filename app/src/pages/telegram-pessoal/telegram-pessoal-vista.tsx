@@ -3,7 +3,7 @@ import Logout from '@mui/icons-material/Logout';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, CircularProgress, InputAdornment, Stack, TextField, Typography } from '@mui/material';
 import { BarraTitulo } from '../../ui/barra-titulo';
-import type { PropsVista } from '../../ui/telas';
+import type { PropsVista } from '../../ui/porta-ui';
 import { useControlador } from '../../ui/usar-controlador';
 import { TelegramPessoalPage } from './telegram-pessoal-page';
 
