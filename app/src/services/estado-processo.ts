@@ -11,6 +11,7 @@ import { HistoricoService } from './historico-service';
 import { PastasGruposService } from './pastas-grupos-service';
 import { RastreadorCompartilhadoPessoal } from './rastreador-compartilhado-pessoal';
 import { RegistroPersistenteTdlib } from './registro-persistente-tdlib';
+import { RitmoContaService } from './ritmo-conta-service';
 import { TelegramPessoalService } from './telegram-pessoal-service';
 
 export function reiniciarEstadoDoProcesso(): void {
@@ -22,5 +23,6 @@ export function reiniciarEstadoDoProcesso(): void {
   GruposPorContaService.resetarParaTestes();
   PastasGruposService.resetarParaTestes();
   BibliotecaMensagensService.resetarParaTestes();
+  RitmoContaService.resetarParaTestes();
   esquecerUltimaLeitura();
 }

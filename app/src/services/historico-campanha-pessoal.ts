@@ -6,7 +6,7 @@ import { FilaEscritaOrdenada } from '../base/fila-escrita';
 import { decodificarJson, ehObjeto, type ObjetoJson } from '../base/json';
 import { prefs } from '../platform/plataforma';
 import type { Preferencias } from '../platform/portas';
-import type { CampanhaPessoal, DestinoCampanhaPessoal } from './campanha-pessoal';
+import type { CampanhaPessoal, DestinoCampanhaPessoal, PausaAutomatica } from './campanha-pessoal';
 import { arquivarIlegivel } from './dados-salvos';
 import { RecuperacaoCampanhaPessoal } from './recuperacao-campanha-pessoal';
 
@@ -27,12 +27,39 @@ export class RegistroCampanhaIlegivel extends FalhaEstado {
   }
 }
 
+/**
+ * O marcador de arquivamento é de outro tipo: o registro se lê, mas não se sabe se ele já foi
+ * encerrado (arquivado) ou se é a campanha a retomar. Nada grava por cima antes de a pessoa escolher.
+ */
+export const MENSAGEM_MARCADOR_ILEGIVEL =
+  'Não foi possível ler se a última campanha pessoal já tinha sido encerrada. Nada foi enviado nem apagado. ' +
+  'Guarde essa informação à parte para ver a campanha de novo (ela volta pausada, com o que cada grupo já recebeu), ' +
+  'ou tente ler de novo.';
+
+export class MarcadorCampanhaIlegivel extends FalhaFormato {
+  constructor() {
+    super(MENSAGEM_MARCADOR_ILEGIVEL);
+  }
+}
+
 /** O registro, o arquivo e o marcador decidem o que pode ser enviado de novo: só valem no disco. */
 const DURAVEL = { duravel: true } as const;
 
+/** A pausa automática como fica no registro; só existe com ela (registros sem ela ficam como antes). */
+export function pausaNoRegistro(pausa: PausaAutomatica): ObjetoJson {
+  const r: ObjetoJson = {
+    motivo: pausa.motivo,
+    retomarEm: pausa.retomarEm === null ? null : new Date(pausa.retomarEm).toISOString(),
+  };
+  if (pausa.esperaSegundos !== undefined) r.esperaSegundos = pausa.esperaSegundos;
+  if (pausa.envios !== undefined) r.envios = pausa.envios;
+  if (pausa.erroTelegram !== undefined) r.erroTelegram = pausa.erroTelegram;
+  return r;
+}
+
 /** O registro gravado, chaves nesta ordem. */
 export function registroDaCampanha(campanha: CampanhaPessoal, micros: number = agoraMicros()): ObjetoJson {
-  return {
+  const registro: ObjetoJson = {
     versao: 1,
     atualizadoEm: isoUtc(micros),
     modoReal: true,
@@ -48,6 +75,8 @@ export function registroDaCampanha(campanha: CampanhaPessoal, micros: number = a
       messageIdConfirmado: d.messageIdConfirmado ?? null,
     })),
   };
+  if (campanha.pausaAutomatica) registro.pausaAutomatica = pausaNoRegistro(campanha.pausaAutomatica);
+  return registro;
 }
 
 // O texto de cada destino fica guardado até o destino mudar: uma gravação muda um destino só, e
@@ -130,7 +159,8 @@ export function partesDoRegistro(campanha: CampanhaPessoal, micros: number = ago
     }
     partes.push(grupos[k].parte);
   }
-  partes.push(']}');
+  const pausa = campanha.pausaAutomatica;
+  partes.push(pausa ? `],"pausaAutomatica":${JSON.stringify(pausaNoRegistro(pausa))}}` : ']}');
   return partes;
 }
 
@@ -157,13 +187,17 @@ async function lerArquivo(loja: Preferencias): Promise<string[] | null> {
   }
 }
 
-/** O marcador de arquivamento; de outro tipo, não marca nada (a campanha volta, pausada). */
-async function lerMarcador(loja: Preferencias): Promise<string | null> {
+/**
+ * O marcador de arquivamento. De outro tipo: `ilegivel` (a recuperação para e pergunta), ou
+ * null para quem vai trocá-lo (o arquivamento guarda o original à parte antes).
+ */
+async function lerMarcador(loja: Preferencias, ilegivel: 'falhar' | 'nulo'): Promise<string | null> {
   try {
     return await loja.lerTexto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA);
   } catch (e) {
-    if (e instanceof ErroTipoPreferencia) return null;
-    throw e;
+    if (!(e instanceof ErroTipoPreferencia)) throw e;
+    if (ilegivel === 'falhar') throw new MarcadorCampanhaIlegivel();
+    return null;
   }
 }
 
@@ -217,8 +251,16 @@ export class HistoricoCampanhaPessoal {
       try {
         await HistoricoCampanhaPessoal._conferir();
         return null;
-      } catch {
-        // ilegível: segue para o arquivo
+      } catch (e) {
+        // o registro se lê e só o marcador não: só o marcador sai, e a campanha volta na releitura
+        if (e instanceof MarcadorCampanhaIlegivel) {
+          const arquivo = await arquivarIlegivel(CHAVE_CAMPANHA_ARQUIVADA_ATIVA);
+          if (!(await prefs().remover(CHAVE_CAMPANHA_ARQUIVADA_ATIVA, DURAVEL))) {
+            throw new FalhaEstado('Falha ao liberar o registro da campanha.');
+          }
+          return arquivo;
+        }
+        // registro ilegível: segue para o arquivo
       }
       const arquivo = await arquivarIlegivel(CHAVE_HISTORICO_CAMPANHA_PESSOAL);
       if (!(await prefs().remover(CHAVE_HISTORICO_CAMPANHA_PESSOAL, DURAVEL))) {
@@ -250,7 +292,7 @@ export class HistoricoCampanhaPessoal {
         throw new FalhaEstado('Não foi possível arquivar a campanha.');
       }
       // um marcador de outro tipo fica guardado à parte antes de ser trocado
-      if ((await lerMarcador(loja)) === null && (await loja.contem(CHAVE_CAMPANHA_ARQUIVADA_ATIVA))) {
+      if ((await lerMarcador(loja, 'nulo')) === null && (await loja.contem(CHAVE_CAMPANHA_ARQUIVADA_ATIVA))) {
         await arquivarIlegivel(CHAVE_CAMPANHA_ARQUIVADA_ATIVA);
       }
       if (!(await loja.gravarTexto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA, texto, DURAVEL))) {
@@ -264,6 +306,26 @@ export class HistoricoCampanhaPessoal {
         throw new FalhaEstado('Não foi possível registrar o arquivamento.');
       }
     });
+  }
+
+  /**
+   * As campanhas arquivadas, a mais nova primeiro, cada uma decodificada; um texto do arquivo que
+   * não é um objeto JSON fica de fora (e guardado como está). Só lê.
+   */
+  static async listarArquivadas(): Promise<ObjetoJson[]> {
+    await HistoricoCampanhaPessoal._filaGravacao.aguardar();
+    // só lê: um valor de outro tipo falha aqui (a lista diz que não leu) e fica como está
+    const lista = (await prefs().lerListaTexto(CHAVE_CAMPANHAS_ARQUIVADAS)) ?? [];
+    const registros: ObjetoJson[] = [];
+    for (let i = lista.length - 1; i >= 0; i--) {
+      try {
+        const r = JSON.parse(lista[i]) as unknown;
+        if (ehObjeto(r)) registros.push(r);
+      } catch {
+        // um texto estragado não some da loja; só não entra na lista
+      }
+    }
+    return registros;
   }
 
   private static async _lerRegistro(): Promise<{ texto: string; registro: ObjetoJson } | null> {
@@ -291,7 +353,7 @@ export class HistoricoCampanhaPessoal {
     const lido = await HistoricoCampanhaPessoal._lerRegistroAgora();
     let campanha: CampanhaPessoal | null = null;
     if (lido?.registro.modoReal === true) {
-      const marcador = await lerMarcador(prefs());
+      const marcador = await lerMarcador(prefs(), 'falhar');
       if (marcador === null || marcador !== lido.texto)
         campanha = RecuperacaoCampanhaPessoal.reconstruir(lido.registro);
     }
@@ -302,7 +364,8 @@ export class HistoricoCampanhaPessoal {
   private static async _conferirOuRecusar(): Promise<void> {
     try {
       await HistoricoCampanhaPessoal._conferir();
-    } catch {
+    } catch (e) {
+      if (e instanceof MarcadorCampanhaIlegivel) throw e;
       throw new RegistroCampanhaIlegivel();
     }
   }

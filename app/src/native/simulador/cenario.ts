@@ -7,6 +7,8 @@ export interface GrupoCenario {
   id: string;
   /** Título; null ou ausente lista o grupo sem "nome". */
   titulo?: string | null;
+  /** Nome de usuário de um grupo público (t.me/<usuario>); ausente: grupo privado. */
+  usuario?: string;
   /** true gera um avatar; uma cor "#rrggbb" gera o avatar nessa cor; ausente: sem foto. */
   foto?: boolean | string;
   /** O chat é um grupo (false: canal ou conversa). Padrão true. */
@@ -17,6 +19,8 @@ export interface GrupoCenario {
   permissaoBasica?: boolean;
   /** A conta pode publicar. Padrão: o valor de permissaoBasica. */
   podeEnviar?: boolean;
+  /** O grupo aceita fotos dela. Padrão: o valor de podeEnviar. */
+  podeEnviarFoto?: boolean;
 }
 
 /** Como a entrada num grupo público termina. */
@@ -25,6 +29,7 @@ export type EntradaGrupoPublico = 'livre' | 'aprovacao' | 'recusada';
 export interface GrupoPublicoCenario {
   id: string;
   titulo?: string | null;
+  usuario?: string;
   foto?: boolean | string;
   grupoValido?: boolean;
   /** Padrão "livre". */
@@ -70,7 +75,11 @@ export type FalhaDeEnvio =
   | { tipo: 'confirmarDuasVezes'; idFinalDiferente?: boolean }
   | { tipo: 'conflitar' }
   | { tipo: 'confirmarTarde'; latenciaMs: number }
-  | { tipo: 'falharEnvio'; erro?: string; codigo?: number };
+  | { tipo: 'falharEnvio'; erro?: string; codigo?: number }
+  /** Responde com um erro do Telegram (FLOOD_WAIT_120, PEER_FLOOD, TIMEOUT…), classificado como o cliente real faz. */
+  | { tipo: 'erroTelegram'; erro: string; codigo?: number }
+  /** Publica, mas a confirmação só chega `segundos` depois, quando a campanha já desistiu de esperar. */
+  | { tipo: 'confirmarDepoisDoPrazo'; segundos: number };
 
 /** Comportamentos de uma chamada de método qualquer. */
 export type FalhaDeChamada =
@@ -105,6 +114,8 @@ export const TIPOS_FALHA_ENVIO: readonly FalhaDeEnvio['tipo'][] = [
   'conflitar',
   'confirmarTarde',
   'falharEnvio',
+  'erroTelegram',
+  'confirmarDepoisDoPrazo',
 ];
 
 export const TIPOS_FALHA_CHAMADA: readonly FalhaDeChamada['tipo'][] = ['erroNativo', 'travar', 'atrasar', 'responder'];
@@ -153,6 +164,11 @@ function conferirBaseGrupo(g: GrupoCenario | GrupoPublicoCenario, caminho: strin
     'deve ser texto',
   );
   exigir(
+    g.usuario === undefined || (typeof g.usuario === 'string' && /^[A-Za-z0-9_]{4,32}$/.test(g.usuario)),
+    `${caminho}.usuario`,
+    'deve ser um nome de usuário do Telegram',
+  );
+  exigir(
     g.foto === undefined ||
       typeof g.foto === 'boolean' ||
       (typeof g.foto === 'string' && /^#[0-9a-fA-F]{6}$/.test(g.foto)),
@@ -174,6 +190,7 @@ export function conferirGrupos(grupos: unknown, caminho: string): void {
     booleanoOpcional(g.participante, `${c}.participante`);
     booleanoOpcional(g.permissaoBasica, `${c}.permissaoBasica`);
     booleanoOpcional(g.podeEnviar, `${c}.podeEnviar`);
+    booleanoOpcional(g.podeEnviarFoto, `${c}.podeEnviarFoto`);
   });
 }
 
@@ -217,6 +234,17 @@ export function conferirFalha(f: FalhaCenario, caminho: string): void {
     case 'falharEnvio':
       exigir(f.erro === undefined || typeof f.erro === 'string', `${caminho}.erro`, 'deve ser texto');
       exigir(f.codigo === undefined || Number.isInteger(f.codigo), `${caminho}.codigo`, 'deve ser inteiro');
+      break;
+    case 'erroTelegram':
+      exigir(
+        typeof f.erro === 'string' && /^[A-Za-z0-9_ ]+$/.test(f.erro.trim()),
+        `${caminho}.erro`,
+        'deve ser o texto de um erro do Telegram (ex. FLOOD_WAIT_120)',
+      );
+      exigir(f.codigo === undefined || Number.isInteger(f.codigo), `${caminho}.codigo`, 'deve ser inteiro');
+      break;
+    case 'confirmarDepoisDoPrazo':
+      exigir(naoNegativo(f.segundos), `${caminho}.segundos`, 'deve ser um número não negativo');
       break;
     case 'confirmarDuasVezes':
       booleanoOpcional(f.idFinalDiferente, `${caminho}.idFinalDiferente`);

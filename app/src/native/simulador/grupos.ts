@@ -14,9 +14,10 @@ import {
   semAcento,
 } from './mundo';
 
-function itemDeLista(g: { id: string; titulo: string | null }): Mapa {
+function itemDeLista(g: { id: string; titulo: string | null; usuario?: string | null }): Mapa {
   const item: Mapa = { id: numeroOuTexto(g.id) };
   if (g.titulo !== null) item.nome = g.titulo;
+  if (g.usuario) item.usuario = g.usuario;
   return item;
 }
 
@@ -47,6 +48,7 @@ function associar(s: EstadoSimulador, conta: ContaMundo, pub: GrupoPublicoMundo)
     conta.grupos.push({
       id: pub.id,
       titulo: pub.titulo,
+      usuario: pub.usuario ?? null,
       foto: pub.foto,
       grupoValido: pub.grupoValido,
       participante: true,
@@ -99,19 +101,30 @@ export function concluirEntrada(s: EstadoSimulador, e: EntradaPendente): void {
   if (conta && pub) associar(s, conta, pub);
 }
 
-export function permissoes(s: EstadoSimulador, chatId: string): PermissoesGrupo {
+/** Com `comFoto`, `podeEnviar` conta também se o grupo aceita fotos (como no cliente real). */
+export function permissoes(s: EstadoSimulador, chatId: string, comFoto = false): PermissoesGrupo {
   const conta = s.exigirConta();
   const g = s.grupoDaConta(conta, chatId);
   if (g) {
+    const podeEnviarFoto = g.podeEnviar && g.podeEnviarFoto !== false;
     return {
       grupoValido: g.grupoValido,
       participante: g.participante,
       permissaoBasica: g.permissaoBasica,
-      podeEnviar: g.podeEnviar,
+      podeEnviar: comFoto ? podeEnviarFoto : g.podeEnviar,
+      podeEnviarFoto,
     };
   }
   const pub = s.publico(chatId);
-  if (pub) return { grupoValido: pub.grupoValido, participante: false, permissaoBasica: false, podeEnviar: false };
+  if (pub) {
+    return {
+      grupoValido: pub.grupoValido,
+      participante: false,
+      permissaoBasica: false,
+      podeEnviar: false,
+      podeEnviarFoto: false,
+    };
+  }
   throw erro('CHAT_NAO_ENCONTRADO', 'Chat não encontrado.');
 }
 

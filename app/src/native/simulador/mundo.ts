@@ -19,11 +19,15 @@ export const ESTADO_NAO_INICIALIZADO = 'nao_inicializado';
 export interface GrupoMundo {
   id: string;
   titulo: string | null;
+  /** Grupo público; ausente nos mundos guardados antes de existir. */
+  usuario?: string | null;
   foto: boolean | string;
   grupoValido: boolean;
   participante: boolean;
   permissaoBasica: boolean;
   podeEnviar: boolean;
+  /** Fotos liberadas; ausente vale o mesmo que podeEnviar (mundos guardados antes). */
+  podeEnviarFoto?: boolean;
 }
 
 export interface ContaMundo {
@@ -39,6 +43,7 @@ export interface ContaMundo {
 export interface GrupoPublicoMundo {
   id: string;
   titulo: string | null;
+  usuario?: string | null;
   foto: boolean | string;
   grupoValido: boolean;
   entrada: EntradaGrupoPublico;
@@ -97,7 +102,13 @@ export interface MundoSimulador {
   gruposPublicos: GrupoPublicoMundo[];
   latencias: { confirmacaoMs: number; respostaMs: number };
   falhas: FalhaAtiva[];
-  sessao: { estado: EstadoAutorizacao; telefone: string | null; contaId: string | null };
+  sessao: {
+    estado: EstadoAutorizacao;
+    telefone: string | null;
+    contaId: string | null;
+    /** Em aguardando_codigo: por onde o código "foi" (app na primeira vez, SMS ao reenviar). */
+    entregaCodigo?: 'app' | 'sms';
+  };
   entradasPendentes: EntradaPendente[];
   enviosPendentes: EnvioPendente[];
   proximoIdTemporario: number;
@@ -106,7 +117,9 @@ export interface MundoSimulador {
   proximoIdFalha: number;
 }
 
-export type PermissoesGrupo = Pick<GrupoMundo, 'grupoValido' | 'participante' | 'permissaoBasica' | 'podeEnviar'>;
+export type PermissoesGrupo = Pick<GrupoMundo, 'grupoValido' | 'participante' | 'permissaoBasica' | 'podeEnviar'> & {
+  podeEnviarFoto?: boolean;
+};
 
 export function grupoDoCenario(g: GrupoCenario): GrupoMundo {
   const participante = g.participante ?? true;
@@ -114,11 +127,13 @@ export function grupoDoCenario(g: GrupoCenario): GrupoMundo {
   return {
     id: g.id,
     titulo: g.titulo ?? null,
+    usuario: g.usuario ?? null,
     foto: g.foto ?? false,
     grupoValido: g.grupoValido ?? true,
     participante,
     permissaoBasica,
     podeEnviar: g.podeEnviar ?? (permissaoBasica && participante),
+    ...(g.podeEnviarFoto === undefined ? {} : { podeEnviarFoto: g.podeEnviarFoto }),
   };
 }
 
@@ -147,6 +162,7 @@ export function mundoDoCenario(c: CenarioSimulador): MundoSimulador {
     gruposPublicos: (c.gruposPublicos ?? []).map((g) => ({
       id: g.id,
       titulo: g.titulo ?? null,
+      usuario: g.usuario ?? null,
       foto: g.foto ?? false,
       grupoValido: g.grupoValido ?? true,
       entrada: g.entrada ?? 'livre',

@@ -6,7 +6,7 @@ import { ErroTipoPreferencia, Falha, textoDoErro } from '../../base/falhas';
 import { CicloVidaService } from '../../services/ciclo-vida-service';
 import { HistoricoService } from '../../services/historico-service';
 import { LogService } from '../../services/log-service';
-import { LIMITE_LEGENDA, LIMITE_MENSAGEM, TelegramService } from '../../services/telegram-service';
+import { FalhaEsperaBot, LIMITE_LEGENDA, LIMITE_MENSAGEM, TelegramService } from '../../services/telegram-service';
 import type { DivulgacaoPage, GrupoCadastrado } from './divulgacao-page';
 import { chaveGrupo, salvar } from './formulario';
 import {
@@ -16,11 +16,14 @@ import {
   STATUS_ENVIO_CONFIRMADO,
   STATUS_IGNORADO,
   statusDaFalha,
+  statusEsperaBot,
 } from './status-envio-bot';
 import { mensagemCampanha } from './transicoes-campanha-pessoal';
 
 export const AVISO_FILA_INTERROMPIDA = 'Campanha interrompida. Verifique o histórico antes de tentar novamente.';
 export const AVISO_HISTORICO_NAO_SALVO = 'Histórico não salvo. Campanha interrompida: ';
+/** Espera mais longa de um 429 que a fila aceita; além dela, para como qualquer falha. */
+export const ESPERA_MAXIMA_BOT_SEGUNDOS = 3600;
 
 /** Destinos de uma fila: selecionados, Telegram, com chat_id; de ids iguais (aparados) fica o primeiro. */
 export function destinosDaFila(p: DivulgacaoPage): GrupoCadastrado[] {
@@ -139,6 +142,7 @@ export async function iniciarFilaBot(p: DivulgacaoPage): Promise<void> {
   // a foto e o intervalo verificados e mostrados na pergunta
   p._fotoFila = foto;
   p._intervaloFila = intervalo;
+  p._esperaFila = null;
   p._divulgacaoTimer.iniciar(p._intervaloFila);
   p.redesenhar();
 }
@@ -161,6 +165,7 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
 
   let status: string;
   let enviado = false;
+  let esperaSegundos: number | null = null;
   if (e.platform !== 'Telegram' || id.trim() === '') {
     status = STATUS_IGNORADO;
   } else {
@@ -188,6 +193,15 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
       enviado = true;
     } catch (erro) {
       status = statusDaFalha(erro);
+      // um 429 não publicou nada: depois da espera pedida, o mesmo grupo vai uma vez
+      if (
+        erro instanceof FalhaEsperaBot &&
+        erro.esperaSegundos <= ESPERA_MAXIMA_BOT_SEGUNDOS &&
+        p._esperaFila !== p._indiceFila
+      ) {
+        esperaSegundos = erro.esperaSegundos;
+        status = statusEsperaBot(esperaSegundos);
+      }
     }
   }
 
@@ -207,8 +221,19 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
 
   if (g !== p._geracaoFila) {
     _liberarEnvioCancelado(p, g);
+  } else if (esperaSegundos !== null && historicoNaoSalvo === null) {
+    p._enviandoGrupo = false;
+    p._esperaFila = p._indiceFila;
+    // a contagem da espera, e não a do intervalo; o fim dela envia o mesmo grupo
+    timer.iniciarSegundos(Math.max(1, esperaSegundos));
+    if (p._filaPausada || !CicloVidaService.emPrimeiroPlano()) {
+      p._filaPausada = true;
+      timer.pausar();
+    }
+    p.redesenhar();
   } else if (enviado && historicoNaoSalvo === null) {
     p._enviandoGrupo = false;
+    p._esperaFila = null;
     p._indiceFila++;
     if (p._indiceFila < p._filaEnvio.length) {
       timer.iniciar(p._intervaloFila);

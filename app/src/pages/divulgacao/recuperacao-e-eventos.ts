@@ -2,10 +2,18 @@
 // eventos de envio do lado nativo passam a ser contados para o diagnóstico.
 import { descreverErro, textoDoErro } from '../../base/falhas';
 import { type ObjetoJson, textoDe } from '../../base/json';
-import { HistoricoCampanhaPessoal, MENSAGEM_REGISTRO_ILEGIVEL } from '../../services/historico-campanha-pessoal';
+import { EstadoDestinoPessoal } from '../../services/campanha-pessoal';
+import {
+  HistoricoCampanhaPessoal,
+  MarcadorCampanhaIlegivel,
+  MENSAGEM_MARCADOR_ILEGIVEL,
+  MENSAGEM_REGISTRO_ILEGIVEL,
+} from '../../services/historico-campanha-pessoal';
+import { RastreadorCompartilhadoPessoal } from '../../services/rastreador-compartilhado-pessoal';
 import { RegistroPersistenteTdlib } from '../../services/registro-persistente-tdlib';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import type { DivulgacaoPage } from './divulgacao-page';
+import { vigiarRetomadaAutomatica } from './ritmo-campanha-pessoal';
 import { avisar, log, trocarPorRestaurada } from './transicoes-campanha-pessoal';
 
 export async function _recuperarCampanhaPessoalSalva(p: DivulgacaoPage): Promise<void> {
@@ -13,12 +21,16 @@ export async function _recuperarCampanhaPessoalSalva(p: DivulgacaoPage): Promise
   const geracao = p._geracaoCampanhaPessoal;
   try {
     const campanha = await HistoricoCampanhaPessoal.recuperarCampanha();
-    if (campanha) trocarPorRestaurada(p, campanha, geracao);
+    if (!campanha) return;
+    trocarPorRestaurada(p, campanha, geracao);
+    // a hora de voltar guardada vale depois do reinício
+    if (p._campanhaPessoal === campanha) vigiarRetomadaAutomatica(p);
   } catch (e) {
     if (!p.montado) return;
     avisar(p, `Falha ao recuperar campanha pessoal: ${textoDoErro(e)}`);
     // fica na tela até a pessoa escolher: sem o registro não se sabe quem já recebeu
-    p._registroCampanhaIlegivel = MENSAGEM_REGISTRO_ILEGIVEL;
+    p._registroCampanhaIlegivel =
+      e instanceof MarcadorCampanhaIlegivel ? MENSAGEM_MARCADOR_ILEGIVEL : MENSAGEM_REGISTRO_ILEGIVEL;
     p.redesenhar();
   }
 }
@@ -26,15 +38,28 @@ export async function _recuperarCampanhaPessoalSalva(p: DivulgacaoPage): Promise
 /** Saída do registro ilegível: guardá-lo à parte (chave de arquivo) e liberar uma campanha nova. */
 export async function recomecarComRegistroIlegivel(p: DivulgacaoPage): Promise<void> {
   if (!p._registroCampanhaIlegivel || p._resolvendoRegistroIlegivel) return;
+  // só o marcador não se leu: o registro vale, e a campanha dele volta para a pessoa decidir
+  const marcador = p._registroCampanhaIlegivel === MENSAGEM_MARCADOR_ILEGIVEL;
   const sim = await p.ui
-    .confirmar({
-      titulo: 'Guardar o registro à parte?',
-      mensagem:
-        'O texto do registro ilegível fica guardado numa cópia à parte no aparelho, e o painel fica livre para uma campanha nova. ' +
-        'Confira no Telegram quais grupos já receberam a mensagem antes de iniciar.',
-      confirmar: 'Guardar e recomeçar',
-      cancelar: 'Cancelar',
-    })
+    .confirmar(
+      marcador
+        ? {
+            titulo: 'Guardar à parte?',
+            mensagem:
+              'O que não pôde ser lido fica guardado numa cópia à parte no aparelho, e a última campanha volta pausada no painel. ' +
+              'Confira no Telegram quais grupos já receberam a mensagem antes de retomar ou descartar.',
+            confirmar: 'Guardar e continuar',
+            cancelar: 'Cancelar',
+          }
+        : {
+            titulo: 'Guardar o registro à parte?',
+            mensagem:
+              'O texto do registro ilegível fica guardado numa cópia à parte no aparelho, e o painel fica livre para uma campanha nova. ' +
+              'Confira no Telegram quais grupos já receberam a mensagem antes de iniciar.',
+            confirmar: 'Guardar e recomeçar',
+            cancelar: 'Cancelar',
+          },
+    )
     .catch(() => false);
   if (!sim || !p.montado) return;
   try {
@@ -44,6 +69,11 @@ export async function recomecarComRegistroIlegivel(p: DivulgacaoPage): Promise<v
       if (!p.montado) return;
       p._registroCampanhaIlegivel = null;
       p.redesenhar();
+      if (marcador) {
+        avisar(p, 'Guardado à parte. A última campanha voltou pausada ao painel.');
+        await _recuperarCampanhaPessoalSalva(p);
+        return;
+      }
       avisar(p, 'Registro guardado à parte. O painel está livre para uma nova campanha.');
     });
   } catch (e) {
@@ -136,10 +166,41 @@ export function _receberEventoTdlib(p: DivulgacaoPage, evento: ObjetoJson): void
   if (nome === 'envioConfirmado') {
     p._eventosConfirmadosTdlib++;
     p._ultimoEventoTdlib = `CONFIRMADO\nchatId: ${chatId}\noldMessageId: ${temporario}\nmessageId: ${messageId}`;
+    void confirmarDestinoIncerto(p, chatId, temporario, messageId);
   } else if (nome === 'envioFalhou') {
     p._eventosFalhosTdlib++;
     const erro = textoDe(evento.erro, 'Erro desconhecido');
     p._ultimoEventoTdlib = `FALHA\nchatId: ${chatId}\noldMessageId: ${temporario}\nmessageId: ${messageId}\nErro: ${erro}`;
   }
   p.redesenhar();
+}
+
+export const DETALHE_CONFIRMADO_DEPOIS = 'Confirmado pela TDLib depois do prazo de espera';
+
+/**
+ * A confirmação que chega depois de a campanha desistir de esperar (o Telegram avisou da
+ * mensagem pelas atualizações): o destino que ficou "RESULTADO INCERTO" com este id temporário
+ * passa a enviado, no cartão e no histórico. Recusas tardias não mudam nada: incerto continua.
+ */
+async function confirmarDestinoIncerto(
+  p: DivulgacaoPage,
+  chatId: string,
+  temporario: string,
+  messageId: string,
+): Promise<void> {
+  const campanha = p._campanhaPessoal;
+  const destino = campanha?.destinos.find((d) => d.chatId === chatId && d.messageIdTemporario === temporario);
+  if (!campanha || !destino || !messageId) return;
+  if (destino.estado !== EstadoDestinoPessoal.falhou || !destino.detalhe.startsWith('RESULTADO INCERTO')) return;
+  destino.estado = EstadoDestinoPessoal.enviado;
+  destino.messageIdConfirmado = messageId;
+  destino.detalhe = DETALHE_CONFIRMADO_DEPOIS;
+  RastreadorCompartilhadoPessoal.consumir(chatId, temporario);
+  log(`ZARPEL_CONFIRMACAO_TARDIA: chatId=${chatId} messageIdTemporario=${temporario} messageId=${messageId}`);
+  p.redesenhar();
+  try {
+    await HistoricoCampanhaPessoal.salvar(campanha);
+  } catch (e) {
+    avisar(p, `Confirmação tardia não salva no histórico: ${textoDoErro(e)}`);
+  }
 }

@@ -9,6 +9,7 @@ import { CicloVidaCapacitor } from './ciclo-vida-capacitor';
 import { LinksCapacitor } from './links-capacitor';
 import { LogConsole } from './log-console';
 import { PreferenciasIndexedDb } from './preferencias-indexeddb';
+import { SaidaArquivosCapacitor } from './saida-arquivos-capacitor';
 import { SeguroCapacitor } from './seguro-capacitor';
 import { SeguroWeb } from './seguro-web';
 
@@ -74,6 +75,7 @@ export function criarPlataformaCapacitor(): PlataformaCapacitor {
     arquivos,
     seletorImagem: new SeletorImagemSobDemanda(arquivos),
     links: new LinksCapacitor(),
+    saidaArquivos: new SaidaArquivosCapacitor(),
     cicloVida: new CicloVidaCapacitor(),
     log: new LogConsole(),
     canal: canaisPorNome(),

@@ -22,6 +22,7 @@ import {
   _iniciarDivulgacaoDireta,
   _reiniciarPainelDivulgacao,
 } from '../../../src/pages/divulgacao/inicio-campanha-pessoal';
+import { DETALHE_CONFIRMADO_DEPOIS } from '../../../src/pages/divulgacao/recuperacao-e-eventos';
 import { ArquivosMemoria } from '../../../src/platform/memoria/arquivos-memoria';
 import { criarPlataformaMemoria } from '../../../src/platform/memoria/plataforma-memoria';
 import { PreferenciasMemoria } from '../../../src/platform/memoria/preferencias-memoria';
@@ -88,12 +89,17 @@ const FALHAS: Array<(r: Gerador) => FalhaCenario> = [
   () => ({ tipo: 'erroNativo', metodo: 'enviarMensagemPessoal', codigo: 'FLOOD' }),
   () => ({ tipo: 'erroNativo', metodo: 'verificarPermissaoGrupoPessoal', codigo: 'PERM' }),
   (r) => ({ tipo: 'atrasar', metodo: 'enviarMensagemPessoal', ms: r.um([100, 2000]) }),
+  // esperas e limites da conta: nada publicado, o destino volta a pendente e sai depois uma vez só
+  (r) => ({ tipo: 'erroTelegram', erro: `FLOOD_WAIT_${r.um([3, 60, 300])}` }),
+  (r) => ({ tipo: 'erroTelegram', erro: `SLOWMODE_WAIT_${r.um([5, 30])}` }),
+  (r) => ({ tipo: 'erroTelegram', erro: r.um(['PEER_FLOOD', 'FROZEN_METHOD_INVALID']) }),
 ];
 
 interface DestinoGravado {
   chatId: string;
   estado: string;
   detalhe: string;
+  messageIdTemporario: string | null;
 }
 interface RegistroGravado {
   estado: string;
@@ -106,7 +112,8 @@ const nunca = () => new Promise<never>(() => undefined);
 /** Transições de um destino entre duas gravações da mesma campanha. */
 const PERMITIDAS: Record<string, readonly string[]> = {
   pendente: ['pendente', 'enviando', 'falhou', 'cancelado'],
-  enviando: ['enviando', 'enviado', 'falhou'],
+  // de volta a pendente só com uma espera ou um limite da conta: nada foi publicado
+  enviando: ['enviando', 'enviado', 'falhou', 'pendente'],
   enviado: ['enviado'],
   falhou: ['falhou'],
   cancelado: ['cancelado'],
@@ -132,6 +139,7 @@ class Mundo {
     cancelamentos: 0,
     descartes: 0,
     reinicios: 0,
+    esperasDoTelegram: 0,
     gravacoesRecusadas: 0,
     gravacoesDoRegistro: 0,
   };
@@ -178,6 +186,16 @@ function conferirAvanco(anterior: string | null, novo: string): void {
   if (a.texto !== b.texto || a.destinos.length !== b.destinos.length) return;
   b.destinos.forEach((d, i) => {
     const de = a.destinos[i].estado;
+    // a confirmação que chega depois da espera (o simulador entrega o que ficou no ar ao voltar)
+    // tira o incerto: só ele, com o mesmo id temporário
+    const confirmadoDepois =
+      de === 'falhou' &&
+      d.estado === 'enviado' &&
+      a.destinos[i].detalhe.startsWith('RESULTADO INCERTO') &&
+      d.detalhe === DETALHE_CONFIRMADO_DEPOIS &&
+      d.messageIdTemporario !== null &&
+      d.messageIdTemporario === a.destinos[i].messageIdTemporario;
+    if (confirmadoDepois) return;
     if (d.chatId !== a.destinos[i].chatId || !PERMITIDAS[de]?.includes(d.estado)) {
       throw new Error(`registro voltou no tempo: ${d.chatId} ${de} → ${d.estado} (${b.texto})`);
     }
@@ -268,8 +286,21 @@ class Processo {
   }
 }
 
+/** O que o "Telegram" publicou ou pode ter publicado: uma recusa (estado falhou) não conta. */
 function mensagensDe(sim: SimuladorTelegram, texto: string, chatId?: string) {
-  return sim.mensagensRecebidas(chatId ? { chatId } : {}).filter((m) => m.texto === texto);
+  return sim.mensagensRecebidas(chatId ? { chatId } : {}).filter((m) => m.texto === texto && m.estado !== 'falhou');
+}
+
+/** Até a espera pedida pelo Telegram passar e a volta automática terminar (ou a campanha mudar). */
+function esperarRetomada(p: DivulgacaoPage, c: CampanhaPessoal): Promise<void> {
+  return new Promise((resolver) => {
+    const conferir = () => {
+      const esperando = c.estado === 'pausada' && c.pausaAutomatica?.retomarEm != null;
+      if (p._campanhaPessoal !== c || (!esperando && !p._executandoCampanhaPessoal)) resolver();
+      else setTimeout(conferir, PASSO_MS);
+    };
+    setTimeout(conferir, PASSO_MS);
+  });
 }
 
 async function sessao(
@@ -295,7 +326,11 @@ async function sessao(
     const c = p._campanhaPessoal;
     const ui = processo.ui;
     let feito: Promise<unknown>;
-    if (c && (c.estado === 'pausada' || c.estado === 'preparada')) {
+    if (c && c.estado === 'pausada' && c.pausaAutomatica?.retomarEm != null && r.chance(0.85)) {
+      // a pessoa espera a volta sozinha, com o app aberto
+      mundo.contagem.esperasDoTelegram++;
+      feito = esperarRetomada(p, c);
+    } else if (c && (c.estado === 'pausada' || c.estado === 'preparada')) {
       const escolha = r.proximo();
       if (escolha < 0.75) {
         mundo.contagem.retomadas++;
@@ -423,7 +458,7 @@ describe('nunca duas vezes, com o processo morto em esperas ao acaso', () => {
     const sim = new SimuladorTelegram(CENARIO, mundo.armazenamentoSimulador);
     await sim.pronto;
     const porMensagem = new Map<string, number>();
-    for (const m of sim.mensagensRecebidas()) {
+    for (const m of sim.mensagensRecebidas().filter((x) => x.estado !== 'falhou')) {
       const chave = `${m.texto}|${m.chatId}`;
       porMensagem.set(chave, (porMensagem.get(chave) ?? 0) + 1);
     }
@@ -439,5 +474,7 @@ describe('nunca duas vezes, com o processo morto em esperas ao acaso', () => {
     expect(mundo.contagem.mortes).toBe(MORTES);
     // a bateria de fato pega destinos em voo e os traz de volta incertos
     expect(mundo.contagem.incertasRecuperadas).toBeGreaterThan(MORTES / 20);
+    // e pega campanhas pausadas por esperas do Telegram, que voltam sozinhas
+    expect(mundo.contagem.esperasDoTelegram).toBeGreaterThan(MORTES / 100);
   }, 900_000);
 });

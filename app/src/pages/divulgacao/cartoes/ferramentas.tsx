@@ -10,8 +10,10 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { DivulgacaoPage } from '../divulgacao-page';
 import { _previsualizarTelegramPessoal, _verificarGruposPessoais } from '../inicio-campanha-pessoal';
 import { abrirGruposPessoais } from '../painel';
+import { CampanhasAnteriores } from './campanhas-anteriores';
 import { CartaoExpansivel } from './cartao-expansivel';
 import { PainelCampanhaPessoal } from './painel-campanha-pessoal';
+import { CartaoRitmoConta } from './ritmo-conta';
 import { SecaoDiagnosticoTdlib } from './secao-diagnostico-tdlib';
 
 /** Os grupos salvos como `_lerGruposPessoais` responde; a última resposta fica enquanto a nova não chega. */
@@ -96,6 +98,8 @@ export function CartaoFerramentas({ p }: { p: DivulgacaoPage }) {
     >
       <Stack spacing={1.5}>
         <PainelCampanhaPessoal p={p} />
+        <CartaoRitmoConta p={p} />
+        <CampanhasAnteriores p={p} />
         <SecaoTelegramPessoal p={p} />
         <SecaoDiagnosticoTdlib p={p} />
       </Stack>
