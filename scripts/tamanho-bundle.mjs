@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const dist = process.argv[2] ?? 'dist';
-const META_KB = 170;
+const META_KB = 160;
 const manifesto = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
 const TELAS = [
   ['Até o login', 'src/pages/auth/auth-vista.tsx'],
