@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 const dist = process.argv[2] ?? 'dist';
 const META_KB = 160;
 const manifesto = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
+const RAIZ = 'src/app/raiz.tsx';
 const TELAS = [
   ['Até o login', 'src/pages/auth/auth-vista.tsx'],
   ['Até a tela inicial', 'src/app/home/home-vista.tsx'],
@@ -25,7 +26,8 @@ function arquivos(chave, vistos = new Set()) {
   return vistos;
 }
 
-// o que o index.html pede: a entrada e os modulepreload dela
+// o que o index.html pede: a entrada e os modulepreload dela; e a raiz do React, que a entrada
+// pede logo depois de começar a verificação da sessão
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const doHtml = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
 const gz = new Map();
@@ -40,7 +42,7 @@ const kb = (b) => `${(b / 1024).toFixed(1)} kB`;
 
 let pior = 0;
 for (const [nome, chave] of TELAS) {
-  const todos = new Set([...doHtml, ...arquivos('index.html'), ...arquivos(chave)]);
+  const todos = new Set([...doHtml, ...arquivos('index.html'), ...arquivos(RAIZ), ...arquivos(chave)]);
   const lista = [...todos].map((f) => [f, tamanho(f)]).sort((a, b) => b[1].gzip - a[1].gzip);
   const total = lista.reduce((s, [, t]) => s + t.gzip, 0);
   pior = Math.max(pior, total);
@@ -58,7 +60,7 @@ console.log(
 );
 
 // o pedaço do cliente real: o módulo que cria o cliente do mtcute e o que só ele importa
-const partida = new Set([...doHtml, ...arquivos('index.html')]);
+const partida = new Set([...doHtml, ...arquivos('index.html'), ...arquivos(RAIZ)]);
 const doReal = new Set();
 const visitar = (chave) => {
   const e = manifesto[chave];

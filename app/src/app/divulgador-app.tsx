@@ -5,7 +5,7 @@ import { SobDemanda, useSobDemanda } from '../ui/sob-demanda';
 import { TopoAviso } from '../ui/topo-aviso';
 import { EscopoDaTela } from '../ui/usar-controlador';
 import { ligarBotaoVoltar } from './botao-voltar';
-import { anteciparEntrada, EntradaVista } from './entrada/entrada-vista';
+import { EntradaVista } from './entrada/entrada-vista';
 import { FalhaPartida } from './falha-partida';
 import { iniciarPlataforma, partidaCompleta, plataformaConfigurada } from './iniciar-plataforma';
 import { PortaUiReact } from './porta-ui-react';
@@ -19,12 +19,6 @@ export function Carregando() {
     </Box>
   );
 }
-
-// A partida começa antes do primeiro desenho: as portas, e com elas a verificação da sessão
-// guardada (o cofre, o backend e o código da tela escolhida chegam enquanto o React desenha).
-void iniciarPlataforma()
-  .then(anteciparEntrada)
-  .catch(() => undefined);
 
 // Diálogos, folhas e avisos não fazem parte da primeira tela: o hospedeiro chega logo depois
 // dela (ou antes, se a porta já tiver algo a mostrar). O que a porta guarda até lá não se perde.

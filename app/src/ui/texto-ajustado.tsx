@@ -13,14 +13,19 @@ export function TextoAjustado({ children, sx }: { children: ReactNode; sx?: SxPr
     const t = texto.current;
     if (!c || !t) return;
     // offsetWidth é a largura sem a escala: a medida não depende do que já foi aplicado. A escala
-    // vai direto ao elemento, antes da pintura: ajustar não redesenha a tela inteira de novo
+    // vai direto ao elemento, sem redesenhar a tela
     const medir = () => {
       const escala = t.offsetWidth > 0 ? Math.min(1, c.clientWidth / t.offsetWidth) : 1;
       t.dataset.escala = String(escala);
       t.style.transform = escala < 1 ? `scale(${escala})` : '';
     };
-    medir();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      medir();
+      return;
+    }
+    // a primeira notificação do observador vem depois do leiaute do quadro e antes da pintura:
+    // medir ali não força um leiaute adiantado da tela inteira no meio do desenho, e o primeiro
+    // quadro já sai com a escala (a escala não muda o leiaute)
     const observador = new ResizeObserver(medir);
     observador.observe(c);
     observador.observe(t);

@@ -33,6 +33,19 @@ async function sessaoValida(preparar: PrepararTela | null): Promise<boolean> {
   return resultado;
 }
 
+// Os módulos das duas telas, pedidos pela verificação antecipada antes de a vista existir: o
+// mesmo import() que a vista faz, o mesmo pedaço do build.
+const prepararNaPartida: PrepararTela = (logado) =>
+  logado ? import('../home/home-vista') : import('../../pages/auth/auth-vista');
+
+/**
+ * Chamada na partida, com as portas prontas e antes de o React chegar: a sessão guardada começa a
+ * ser verificada já.
+ */
+export function anteciparEntrada(): void {
+  EntradaPage.antecipar(prepararNaPartida);
+}
+
 /** Portão de entrada: decide entre a tela de login e a tela inicial pela sessão guardada. */
 export class EntradaPage extends Controlador {
   verificando = true;
@@ -60,6 +73,9 @@ export class EntradaPage extends Controlador {
     const antecipada = EntradaPage.antecipada;
     EntradaPage.antecipada = null;
     const resultado = await (antecipada ?? sessaoValida(this.preparar));
+    // a antecipada trouxe o módulo da tela; a vista o guarda pelo seu próprio carregador (já na
+    // memória, uma volta do laço): a troca desenha a tela de uma vez, sem quadro vazio
+    await this.preparar?.(resultado).catch(() => undefined);
     if (!this.montado) return;
     this.logado = resultado;
     this.verificando = false;

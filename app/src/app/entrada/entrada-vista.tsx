@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useEffect } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { PortaUi } from '../../ui/porta-ui';
 import { depoisDoQuadro, SobDemanda, useSobDemanda } from '../../ui/sob-demanda';
 import { EscopoDaTela, useControlador } from '../../ui/usar-controlador';
@@ -12,11 +12,6 @@ const TELA_INICIAL = new SobDemanda(async () => (await import('../home/home-vist
 const TELA_LOGIN = new SobDemanda(async () => (await import('../../pages/auth/auth-vista')).AuthVista);
 
 const prepararTela = (logado: boolean) => (logado ? TELA_INICIAL : TELA_LOGIN).carregar();
-
-/** Chamada na partida, com as portas prontas: a sessão guardada começa a ser verificada já. */
-export function anteciparEntrada(): void {
-  EntradaPage.antecipar(prepararTela);
-}
 
 function Verificando() {
   return (
@@ -35,9 +30,16 @@ export function EntradaVista({ ui }: { ui: PortaUi }) {
     },
     (x) => void x.verificarSessao(),
   );
-  const inicial = useSobDemanda(TELA_INICIAL, !c.verificando && c.logado);
-  const login = useSobDemanda(TELA_LOGIN, !c.verificando && !c.logado);
-  const mostrada = !c.verificando && (c.logado ? inicial.valor : login.valor) !== null;
+  // a primeira tela (login ou inicial) entra numa transição: o React a desenha em fatias, sem
+  // uma tarefa longa só, e a troca aparece inteira de uma vez, com o aviso de verificação até lá
+  const [decidido, setDecidido] = useState(false);
+  useEffect(() => {
+    if (!c.verificando && !decidido) startTransition(() => setDecidido(true));
+  }, [c.verificando, decidido]);
+  const verificando = c.verificando || !decidido;
+  const inicial = useSobDemanda(TELA_INICIAL, !verificando && c.logado);
+  const login = useSobDemanda(TELA_LOGIN, !verificando && !c.logado);
+  const mostrada = !verificando && (c.logado ? inicial.valor : login.valor) !== null;
   useEffect(() => {
     if (!mostrada) return;
     // depois do quadro da primeira tela: o resto da partida; do login, a tela inicial vem a seguir
@@ -46,7 +48,7 @@ export function EntradaVista({ ui }: { ui: PortaUi }) {
       if (!c.logado) TELA_INICIAL.precarregar();
     });
   }, [mostrada, c.logado]);
-  if (c.verificando) return <Verificando />;
+  if (verificando) return <Verificando />;
   const erro = c.logado ? inicial.erro : login.erro;
   if (erro) return <FalhaPartida erro={erro} />;
   const Inicial = inicial.valor;
