@@ -128,8 +128,17 @@ describe('EntradaPage.verificarSessao', () => {
     EntradaPage.antecipar(async () => undefined);
     await vi.waitFor(() => expect(srv.pedidos).toHaveLength(1));
     const primeira = new EntradaPage(ui);
+    // a antecipada trouxe o módulo pelo seu import(); o carregador da vista ainda é chamado
+    // antes da troca, para a tela estar à mão quando a entrada redesenha
+    const vistas: boolean[] = [];
+    let chegou = false;
+    primeira.preparar = async (l) => {
+      vistas.push(l);
+      await new Promise((r) => setTimeout(r, 20));
+      chegou = true;
+    };
     await primeira.verificarSessao();
-    expect(primeira.logado).toBe(true);
+    expect({ logado: primeira.logado, vistas, chegou }).toEqual({ logado: true, vistas: [true], chegou: true });
     expect(srv.pedidos).toHaveLength(1);
     srv.responder({ status: 401, corpo: '{}' });
     const segunda = new EntradaPage(ui);

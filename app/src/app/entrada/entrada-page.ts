@@ -75,7 +75,7 @@ export class EntradaPage extends Controlador {
     const resultado = await (antecipada ?? sessaoValida(this.preparar));
     // a antecipada trouxe o módulo da tela; a vista o guarda pelo seu próprio carregador (já na
     // memória, uma volta do laço): a troca desenha a tela de uma vez, sem quadro vazio
-    await this.preparar?.(resultado).catch(() => undefined);
+    if (antecipada) await this.preparar?.(resultado).catch(() => undefined);
     if (!this.montado) return;
     this.logado = resultado;
     this.verificando = false;
