@@ -38,11 +38,47 @@ function ativosImutaveis(): Plugin {
   };
 }
 
+/**
+ * A entrada mínima (src/main.tsx) começa a verificação da sessão e só então pede a raiz do React;
+ * o index.html já pede a raiz e o que ela importa ao lado da entrada, e o download não espera a
+ * entrada rodar.
+ */
+function preCarregarRaiz(): Plugin {
+  return {
+    name: 'ondavia-pre-carregar-raiz',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_, ctx) {
+        const pacote = ctx.bundle;
+        if (!pacote) return;
+        const pedacos = Object.values(pacote).filter((c) => c.type === 'chunk');
+        const raiz = pedacos.find((c) => c.facadeModuleId?.endsWith('/src/app/raiz.tsx'));
+        if (!raiz) return;
+        const entrada = new Set(pedacos.filter((c) => c.isEntry).map((c) => c.fileName));
+        const arquivos = new Set<string>();
+        const visitar = (nome: string) => {
+          if (arquivos.has(nome) || entrada.has(nome)) return;
+          arquivos.add(nome);
+          const c = pacote[nome];
+          if (c?.type === 'chunk') for (const i of c.imports) visitar(i);
+        };
+        visitar(raiz.fileName);
+        return [...arquivos].map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 // Só na própria máquina, a menos que APP_HOST diga outro endereço (0.0.0.0: a rede local).
 const host = process.env.APP_HOST?.trim() || '127.0.0.1';
 
 export default defineConfig({
-  plugins: [react(), ativosImutaveis()],
+  plugins: [react(), ativosImutaveis(), preCarregarRaiz()],
   server: { host, port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy: repasses() },
   preview: { host, port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy: repasses() },
   // o WASM do mtcute é achado por import.meta.url: fora do pré-empacotamento do modo dev

@@ -39,6 +39,11 @@ export class AuthService {
   static async obterClienteId(): Promise<string> {
     const token = await AuthService.obterToken();
     if (!token) throw new FalhaEstado('Faça login para continuar.');
+    return AuthService.clienteIdDoToken(token);
+  }
+
+  /** O id do cliente do token já lido; o pedido sai na hora da chamada. */
+  static async clienteIdDoToken(token: string): Promise<string> {
     const r = await AuthService.consultarMe(token);
     const corpo = decodificarJson(r.corpo);
     if (!ehObjeto(corpo)) throw new FalhaFormato('Resposta inválida do servidor.');

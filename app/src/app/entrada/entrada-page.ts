@@ -10,17 +10,17 @@ export type PrepararTela = (logado: boolean) => Promise<unknown>;
  * Token guardado e aceito pelo backend. A tela inicial começa a chegar assim que há um token,
  * enquanto o backend o confere; a resposta só vem com a tela escolhida já à mão.
  */
-async function sessaoValida(preparar: PrepararTela | null): Promise<boolean> {
+async function sessaoValida(preparar: PrepararTela | null, aoConsultar?: () => void): Promise<boolean> {
   // uma falha ao trazer a tela não é do portão: a vista a mostra quando for desenhá-la
   const trazer = (logado: boolean) => (preparar?.(logado) ?? Promise.resolve()).catch(() => undefined);
   let resultado = false;
   let inicial: Promise<unknown> | null = null;
-  // a consulta ao backend lê o token por conta própria: as duas leituras do cofre correm juntas
-  const clienteId = AuthService.obterClienteId();
-  clienteId.catch(() => undefined);
   try {
+    // uma leitura do cofre; o "/auth/me" sai na mesma volta em que o token chega
     const token = await AuthService.obterToken();
     if (token) {
+      const clienteId = AuthService.clienteIdDoToken(token);
+      aoConsultar?.();
       inicial = trazer(true);
       await clienteId;
       resultado = true;
@@ -28,6 +28,8 @@ async function sessaoValida(preparar: PrepararTela | null): Promise<boolean> {
   } catch {
     // nenhuma falha do portão aparece; o token inválido não é apagado
     resultado = false;
+  } finally {
+    aoConsultar?.();
   }
   await (resultado ? inicial : trazer(false));
   return resultado;
@@ -40,10 +42,10 @@ const prepararNaPartida: PrepararTela = (logado) =>
 
 /**
  * Chamada na partida, com as portas prontas e antes de o React chegar: a sessão guardada começa a
- * ser verificada já.
+ * ser verificada já. Resolve quando o "/auth/me" saiu (ou quando não há token para conferir).
  */
-export function anteciparEntrada(): void {
-  EntradaPage.antecipar(prepararNaPartida);
+export function anteciparEntrada(): Promise<void> {
+  return new Promise((resolver) => EntradaPage.antecipar(prepararNaPartida, resolver));
 }
 
 /** Portão de entrada: decide entre a tela de login e a tela inicial pela sessão guardada. */
@@ -65,8 +67,8 @@ export class EntradaPage extends Controlador {
   private static antecipada: Promise<boolean> | null = null;
 
   /** Começa a verificação já (portas configuradas): a tela de entrada só espera o resultado. */
-  static antecipar(preparar: PrepararTela): void {
-    EntradaPage.antecipada = sessaoValida(preparar);
+  static antecipar(preparar: PrepararTela, aoConsultar?: () => void): void {
+    EntradaPage.antecipada = sessaoValida(preparar, aoConsultar);
   }
 
   async verificarSessao(): Promise<void> {
