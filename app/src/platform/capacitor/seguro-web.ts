@@ -80,9 +80,14 @@ export class SeguroWeb implements ArmazenamentoSeguro {
       // sem valor guardado não há o que decifrar: a leitura não cria a chave (a partida sem
       // sessão, o caminho até o login, não paga a geração dela)
       const banco = await this.abrirBanco();
-      const v = (await pedido(banco.transaction(LOJA).objectStore(LOJA).get(`v:${chave}`))) as Cifrado | undefined;
+      // o valor e a chave de cifra na mesma transação: uma volta a menos na partida
+      const loja = banco.transaction(LOJA).objectStore(LOJA);
+      const [v, existente] = await Promise.all([
+        pedido(loja.get(`v:${chave}`)) as Promise<Cifrado | undefined>,
+        this.aberto ? null : pedido(loja.get(CHAVE_CIFRA)),
+      ]);
       if (!v) return null;
-      const { chave: cifra } = await this.abrir();
+      const cifra = existente instanceof CryptoKey ? existente : (await this.abrir()).chave;
       const claro = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: v.iv }, cifra, v.dados);
       return new TextDecoder().decode(claro);
     } catch (e) {
