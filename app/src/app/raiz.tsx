@@ -1,9 +1,12 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DivulgadorApp } from './divulgador-app';
 
-createRoot(document.getElementById('raiz')!).render(
-  <StrictMode>
-    <DivulgadorApp />
-  </StrictMode>,
-);
+// o primeiro desenho em transição: o React o faz em fatias, e a tela aparece inteira de uma vez
+startTransition(() => {
+  createRoot(document.getElementById('raiz')!).render(
+    <StrictMode>
+      <DivulgadorApp />
+    </StrictMode>,
+  );
+});

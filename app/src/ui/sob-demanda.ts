@@ -25,6 +25,13 @@ export class SobDemanda<T> {
     return this.pedido;
   }
 
+  /** O valor já à mão (trazido por outro caminho, o mesmo módulo): quem desenha o usa na hora. */
+  conhecer(v: T): void {
+    if (this.valor !== null) return;
+    this.valor = v;
+    this.pedido = Promise.resolve(v);
+  }
+
   /** Pede sem esperar (pré-carga); uma falha aqui não aparece: o pedido de verdade a mostra. */
   precarregar(): void {
     this.carregar().catch(() => undefined);

@@ -124,10 +124,12 @@ describe('EntradaPage.verificarSessao', () => {
 
   it('a verificação antecipada na partida vale para a primeira entrada, e só para ela', async () => {
     p.seguro.valores.set(CHAVE_TOKEN_AUTH, 't');
-    srv.responder({ status: 200, corpo: '{"cliente_id":"9"}' });
+    // o backend ainda não respondeu quando a entrada nasce: ela espera a antecipada
+    srv.responder({ status: 200, corpo: '{"cliente_id":"9"}', atrasoMs: 80 });
     EntradaPage.antecipar(async () => undefined);
     await vi.waitFor(() => expect(srv.pedidos).toHaveLength(1));
     const primeira = new EntradaPage(ui);
+    expect(primeira.verificando).toBe(true);
     // a antecipada trouxe o módulo pelo seu import(); o carregador da vista ainda é chamado
     // antes da troca, para a tela estar à mão quando a entrada redesenha
     const vistas: boolean[] = [];
@@ -145,6 +147,45 @@ describe('EntradaPage.verificarSessao', () => {
     await segunda.verificarSessao();
     expect(segunda.logado).toBe(false);
     expect(srv.pedidos).toHaveLength(2);
+  });
+
+  it.each([
+    ['sessão aceita: nasce na tela inicial, com o módulo dela', 't', { status: 200, corpo: '{"cliente_id":"9"}' }, true],
+    ['token recusado: nasce no login, com o módulo dele', 't', { status: 401, corpo: '{}' }, false],
+    ['sem token: nasce no login, sem pedido ao backend', undefined, null, false],
+  ] as const)('antecipada já decidida antes da entrada (%s)', async (_, token, resposta, logado) => {
+    if (token) p.seguro.valores.set(CHAVE_TOKEN_AUTH, token);
+    if (resposta) srv.responder(resposta);
+    const modulos = { true: { tela: 'inicial' }, false: { tela: 'login' } };
+    let saiu = false;
+    EntradaPage.antecipar(
+      async (l) => modulos[`${l}`],
+      () => {
+        saiu = true;
+      },
+    );
+    // a vista ainda não existe; o backend responde e as telas chegam
+    await new Promise((r) => setTimeout(r, 60));
+    expect(saiu).toBe(true);
+    const pedidosAntes = srv.pedidos.length;
+    expect(pedidosAntes).toBe(token ? 1 : 0);
+    const c = new EntradaPage(ui);
+    expect({ verificando: c.verificando, logado: c.logado, tela: c.telaDecidida }).toEqual({
+      verificando: false,
+      logado,
+      tela: modulos[`${logado}`],
+    });
+    const preparar = vi.fn(async () => undefined);
+    c.preparar = preparar;
+    await c.verificarSessao();
+    expect(preparar).not.toHaveBeenCalled();
+    expect(srv.pedidos).toHaveLength(pedidosAntes);
+    // a decisão vale uma vez: a entrada seguinte confere de novo
+    srv.responder({ status: 401, corpo: '{}' });
+    const d = new EntradaPage(ui);
+    expect(d.verificando).toBe(true);
+    await d.verificarSessao();
+    expect(d.logado).toBe(false);
   });
 });
 

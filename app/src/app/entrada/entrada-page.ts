@@ -57,21 +57,50 @@ export class EntradaPage extends Controlador {
   /** Dado pela vista: traz o código da tela antes da troca, que assim não mostra um quadro vazio. */
   preparar: PrepararTela | null = null;
 
+  /**
+   * O módulo da tela escolhida, quando a entrada nasceu com a verificação antecipada já decidida
+   * (a vista o desenha já no primeiro quadro); null quando não veio.
+   */
+  readonly telaDecidida: unknown = null;
+
   constructor(ui: PortaUi) {
     super(ui);
     // o ramo aberto na hora do fechamento (login ou inicial) fecha junto
     this.possuir(() => this.escopoRamo.fechar());
+    // o backend já respondeu antes de a vista existir: nada de aviso de verificação no meio
+    const d = EntradaPage.decidida;
+    if (d) {
+      EntradaPage.decidida = null;
+      EntradaPage.antecipada = null;
+      this.logado = d.logado;
+      this.verificando = false;
+      this.telaDecidida = d.modulo;
+    }
   }
 
   /** A verificação começada na partida, antes do primeiro desenho; a primeira entrada a usa. */
   private static antecipada: Promise<boolean> | null = null;
+  /** O resultado da antecipada, quando já chegou e nenhuma entrada o usou. */
+  private static decidida: { logado: boolean; modulo: unknown } | null = null;
 
   /** Começa a verificação já (portas configuradas): a tela de entrada só espera o resultado. */
   static antecipar(preparar: PrepararTela, aoConsultar?: () => void): void {
-    EntradaPage.antecipada = sessaoValida(preparar, aoConsultar);
+    const modulos = new Map<boolean, unknown>();
+    const guardar: PrepararTela = (logado) =>
+      preparar(logado).then((m) => {
+        modulos.set(logado, m);
+        return m;
+      });
+    const p = sessaoValida(guardar, aoConsultar);
+    EntradaPage.antecipada = p;
+    EntradaPage.decidida = null;
+    void p.then((logado) => {
+      if (EntradaPage.antecipada === p) EntradaPage.decidida = { logado, modulo: modulos.get(logado) ?? null };
+    });
   }
 
   async verificarSessao(): Promise<void> {
+    if (!this.verificando) return;
     const antecipada = EntradaPage.antecipada;
     EntradaPage.antecipada = null;
     const resultado = await (antecipada ?? sessaoValida(this.preparar));

@@ -13,6 +13,13 @@ const TELA_LOGIN = new SobDemanda(async () => (await import('../../pages/auth/au
 
 const prepararTela = (logado: boolean) => (logado ? TELA_INICIAL : TELA_LOGIN).carregar();
 
+/** O módulo trazido pela verificação antecipada vira o valor da parte, sem outra volta. */
+function conhecerTela(logado: boolean, modulo: unknown): void {
+  if (!modulo) return;
+  if (logado) TELA_INICIAL.conhecer((modulo as typeof import('../home/home-vista')).HomeVista);
+  else TELA_LOGIN.conhecer((modulo as typeof import('../../pages/auth/auth-vista')).AuthVista);
+}
+
 function Verificando() {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -26,13 +33,15 @@ export function EntradaVista({ ui }: { ui: PortaUi }) {
     () => {
       const e = new EntradaPage(ui);
       e.preparar = prepararTela;
+      if (!e.verificando) conhecerTela(e.logado, e.telaDecidida);
       return e;
     },
     (x) => void x.verificarSessao(),
   );
   // a primeira tela (login ou inicial) entra numa transição: o React a desenha em fatias, sem
-  // uma tarefa longa só, e a troca aparece inteira de uma vez, com o aviso de verificação até lá
-  const [decidido, setDecidido] = useState(false);
+  // uma tarefa longa só, e a troca aparece inteira de uma vez, com o aviso de verificação até lá.
+  // Decidida antes de a entrada existir, ela é o primeiro desenho (que a raiz já faz em transição)
+  const [decidido, setDecidido] = useState(() => !c.verificando);
   useEffect(() => {
     if (!c.verificando && !decidido) startTransition(() => setDecidido(true));
   }, [c.verificando, decidido]);
