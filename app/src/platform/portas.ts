@@ -35,6 +35,24 @@ export interface Preferencias {
   gravarListaTexto(chave: string, valor: string[], opcoes?: OpcoesEscrita): Promise<boolean>;
   remover(chave: string, opcoes?: OpcoesEscrita): Promise<boolean>;
   contem(chave: string): Promise<boolean>;
+  /**
+   * Traz de novo do armazenamento o valor da chave, para a leitura seguinte: outra janela do
+   * aplicativo pode tê-lo gravado depois que esta carregou a sua cópia. Lojas sem cópia na
+   * memória não precisam.
+   */
+  recarregar?(chave: string): Promise<void>;
+  /**
+   * Avisa cada chave gravada ou removida por outra janela do aplicativo, já recarregada nesta.
+   * Devolve a função que cancela.
+   */
+  aoMudarDeFora?(ouvinte: (chave: string) => void): () => void;
+}
+
+/** Avisos entre as janelas do aplicativo: quem grava publica a chave, as outras ouvem. */
+export interface CanalMudancas {
+  publicar(chave: string): void;
+  /** Devolve a função que cancela. */
+  ouvir(ouvinte: (chave: string) => void): () => void;
 }
 
 /** Armazenamento seguro, só para tokens. Falhas sobem como ErroArmazenamentoSeguro. */

@@ -79,6 +79,7 @@ export interface DadosCampanhaPessoal {
   caminhoFoto?: string | null;
   destinos: readonly DestinoCampanhaPessoal[];
   estado?: EstadoCampanhaPessoal;
+  revisao?: number | null;
 }
 
 /**
@@ -90,12 +91,19 @@ export class CampanhaPessoal {
   caminhoFoto: string | null;
   readonly destinos: readonly DestinoCampanhaPessoal[];
   estado: EstadoCampanhaPessoal;
+  /**
+   * Revisão do registro guardado de que esta cópia saiu (lida ou gravada por esta janela); null
+   * numa campanha nova, que ainda não foi gravada. Outra revisão no registro quer dizer que outra
+   * janela do aplicativo o mudou depois: esta cópia está velha.
+   */
+  revisao: number | null;
 
   constructor(dados: DadosCampanhaPessoal) {
     this.texto = dados.texto;
     this.caminhoFoto = dados.caminhoFoto ?? null;
     this.destinos = Object.freeze([...dados.destinos]);
     this.estado = dados.estado ?? EstadoCampanhaPessoal.preparada;
+    this.revisao = dados.revisao ?? null;
   }
 
   /** Campanha nova: todo destino pendente, sem detalhe nem ids, estado preparada. */

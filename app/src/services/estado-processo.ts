@@ -8,6 +8,7 @@ import { BibliotecaMensagensService } from './biblioteca-mensagens-service';
 import { GruposPorContaService } from './grupos-por-conta-service';
 import { HistoricoCampanhaPessoal } from './historico-campanha-pessoal';
 import { HistoricoService } from './historico-service';
+import { MudancasGuardadas } from './mudancas-guardadas';
 import { PastasGruposService } from './pastas-grupos-service';
 import { RastreadorCompartilhadoPessoal } from './rastreador-compartilhado-pessoal';
 import { RegistroPersistenteTdlib } from './registro-persistente-tdlib';
@@ -22,5 +23,6 @@ export function reiniciarEstadoDoProcesso(): void {
   GruposPorContaService.resetarParaTestes();
   PastasGruposService.resetarParaTestes();
   BibliotecaMensagensService.resetarParaTestes();
+  MudancasGuardadas.resetarParaTestes();
   esquecerUltimaLeitura();
 }

@@ -14,12 +14,29 @@ export const CHAVE_CAMPANHAS_ARQUIVADAS = 'zarpel_historico_campanhas_arquivadas
 export const CHAVE_CAMPANHA_ARQUIVADA_ATIVA = 'zarpel_campanha_pessoal_arquivada_ativa_v1';
 
 export const MENSAGEM_GRAVACAO_CANCELADA = 'Gravação cancelada: campanha alterada.';
+export const MENSAGEM_ALTERADA_EM_OUTRA_JANELA =
+  'A campanha foi alterada em outra janela do app; esta janela mostra agora o que está guardado.';
 
 /** O registro, o arquivo e o marcador decidem o que pode ser enviado de novo: só valem no disco. */
 const DURAVEL = { duravel: true } as const;
 
-/** O registro gravado, chaves nesta ordem. */
-export function registroDaCampanha(campanha: CampanhaPessoal, micros: number = agoraMicros()): ObjetoJson {
+/**
+ * A revisão guardada no fim do registro (campo opcional: um registro sem ela é a revisão 0).
+ * Lida do fim do texto, sem decodificar o registro inteiro a cada gravação.
+ */
+export function revisaoDoTexto(texto: string): number {
+  const m = /,"revisao":(\d{1,15})\}\s*$/.exec(texto.slice(-40));
+  return m ? Number(m[1]) : 0;
+}
+
+const fechoDoRegistro = (revisao: number) => `],"revisao":${revisao}}`;
+
+/** O registro gravado, chaves nesta ordem; a revisão por último. */
+export function registroDaCampanha(
+  campanha: CampanhaPessoal,
+  micros: number = agoraMicros(),
+  revisao: number = campanha.revisao ?? 0,
+): ObjetoJson {
   return {
     versao: 1,
     atualizadoEm: isoUtc(micros),
@@ -35,6 +52,7 @@ export function registroDaCampanha(campanha: CampanhaPessoal, micros: number = a
       messageIdTemporario: d.messageIdTemporario ?? null,
       messageIdConfirmado: d.messageIdConfirmado ?? null,
     })),
+    revisao,
   };
 }
 
@@ -91,11 +109,15 @@ function textoDoDestino(d: DestinoCampanhaPessoal): string {
 export const DESTINOS_POR_PARTE = 64;
 
 /**
- * O texto gravado do registro, igual a JSON.stringify(registroDaCampanha(campanha, micros)), em
- * partes que não se deslocam quando um destino muda de tamanho: o cabeçalho (com a hora, que muda
- * sempre), um pedaço por grupo de destinos e o fecho.
+ * O texto gravado do registro, igual a JSON.stringify(registroDaCampanha(campanha, micros, revisao)),
+ * em partes que não se deslocam quando um destino muda de tamanho: o cabeçalho (com a hora, que
+ * muda sempre), um pedaço por grupo de destinos e o fecho (com a revisão).
  */
-export function partesDoRegistro(campanha: CampanhaPessoal, micros: number = agoraMicros()): string[] {
+export function partesDoRegistro(
+  campanha: CampanhaPessoal,
+  micros: number = agoraMicros(),
+  revisao: number = campanha.revisao ?? 0,
+): string[] {
   const partes = [
     `{"versao":1,"atualizadoEm":${JSON.stringify(isoUtc(micros))},"modoReal":true,"estado":${JSON.stringify(
       campanha.estado,
@@ -118,7 +140,7 @@ export function partesDoRegistro(campanha: CampanhaPessoal, micros: number = ago
     }
     partes.push(grupos[k].parte);
   }
-  partes.push(']}');
+  partes.push(fechoDoRegistro(revisao));
   return partes;
 }
 
@@ -143,22 +165,72 @@ async function lerArquivo(loja: Preferencias): Promise<string[] | null> {
   }
 }
 
+/** O registro como está no armazenamento agora (não a cópia que esta janela carregou ao abrir). */
+async function lerTextoGuardado(loja: Preferencias): Promise<string | null> {
+  await loja.recarregar?.(CHAVE_HISTORICO_CAMPANHA_PESSOAL);
+  return loja.lerTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL);
+}
+
+/** O registro guardado lido direto do armazenamento, para quem decide um envio. */
+export interface RegistroGuardado {
+  texto: string;
+  registro: ObjetoJson;
+  revisao: number;
+  /** O registro é o último arquivado: foi liberado e não é mais a campanha atual. */
+  arquivado: boolean;
+}
+
 export class HistoricoCampanhaPessoal {
   static _filaGravacao = new FilaEscritaOrdenada();
 
-  /** Grava o registro da campanha tal como está agora; `aindaValido` recusa uma escrita obsoleta. */
+  /**
+   * Grava o registro da campanha tal como está agora; `aindaValido` recusa uma escrita obsoleta.
+   * Uma cópia que saiu de um registro (revisão conhecida) só grava sobre essa mesma revisão: outra
+   * no armazenamento quer dizer que outra janela gravou depois, e a cópia velha não a sobrescreve.
+   */
   static async salvar(campanha: CampanhaPessoal, aindaValido?: () => boolean): Promise<void> {
     const partes = partesDoRegistro(campanha);
-    const texto = partes.join('');
     const gravou = await HistoricoCampanhaPessoal._filaGravacao.gravarSeValido(aindaValido, async (valido) => {
       const loja = await abrirLoja();
       if (!valido()) return false;
+      let guardada: number | null = null;
+      try {
+        const atual = await lerTextoGuardado(loja);
+        guardada = atual ? revisaoDoTexto(atual) : null;
+      } catch (e) {
+        // ilegível: só uma campanha nova o substitui, como antes; uma cópia não sabe o que há ali
+        if (!(e instanceof ErroTipoPreferencia) || campanha.revisao !== null) throw e;
+      }
+      if (campanha.revisao !== null && guardada !== campanha.revisao) {
+        throw new FalhaEstado(MENSAGEM_ALTERADA_EM_OUTRA_JANELA);
+      }
+      if (!valido()) return false;
+      const revisao = Math.max(guardada ?? 0, campanha.revisao ?? 0) + 1;
+      partes[partes.length - 1] = fechoDoRegistro(revisao);
+      const texto = partes.join('');
       if (!(await loja.gravarTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL, texto, { duravel: true, partes }))) {
         throw new FalhaEstado('Falha ao salvar o histórico da campanha.');
       }
+      campanha.revisao = revisao;
       return true;
     });
     if (!gravou) throw new FalhaEstado(MENSAGEM_GRAVACAO_CANCELADA);
+  }
+
+  /**
+   * O registro como está no armazenamento agora, depois das gravações já pedidas por esta janela;
+   * null quando não há. Falha como `carregar` com um registro que não é objeto JSON.
+   */
+  static async lerGuardado(): Promise<RegistroGuardado | null> {
+    await HistoricoCampanhaPessoal._filaGravacao.aguardar();
+    const loja = prefs();
+    const texto = await lerTextoGuardado(loja);
+    if (!texto) return null;
+    const registro = decodificarJson(texto, 'salvo');
+    if (!ehObjeto(registro)) throw new FalhaFormato('Histórico inválido.');
+    await loja.recarregar?.(CHAVE_CAMPANHA_ARQUIVADA_ATIVA);
+    const marcador = await loja.lerTexto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA);
+    return { texto, registro, revisao: revisaoDoTexto(texto), arquivado: marcador !== null && marcador === texto };
   }
 
   /** O registro decodificado, ou null; vê toda mudança pedida antes. */

@@ -51,7 +51,7 @@ describe('registro gravado', () => {
     expect(p.preferencias.bruto(CHAVE)).toBe(
       '{"versao":1,"atualizadoEm":"2026-05-02T13:05:09.042007Z","modoReal":true,"estado":"preparada",' +
         '"texto":"Promoção\\nhttps://x.y","caminhoFoto":null,"destinos":[{"chatId":"-1001","nome":"Alfa",' +
-        '"estado":"pendente","detalhe":"","messageIdTemporario":null,"messageIdConfirmado":null}]}',
+        '"estado":"pendente","detalhe":"","messageIdTemporario":null,"messageIdConfirmado":null}],"revisao":1}',
     );
   });
 
@@ -85,7 +85,8 @@ describe('registro gravado', () => {
 });
 
 describe('falhas: mensagem, espécie e nada muda', () => {
-  const anterior = campanha('pausada', [['enviado', 'm1']], 'anterior');
+  // uma por caso: a que foi gravada num caso guarda a revisão daquela loja
+  const anterior = () => campanha('pausada', [['enviado', 'm1']], 'anterior');
 
   it.each<{
     caso: string;
@@ -169,7 +170,7 @@ describe('falhas: mensagem, espécie e nada muda', () => {
       mensagem: 'Dados salvos em JSON inválido',
     },
   ])('$caso', async ({ preparar, operar, especie, mensagem }) => {
-    await HistoricoCampanhaPessoal.salvar(anterior);
+    await HistoricoCampanhaPessoal.salvar(anterior());
     await HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual();
     await HistoricoCampanhaPessoal.salvar(campanha('pausada', [['pendente']], 'atual'));
     preparar();

@@ -17,6 +17,7 @@ import { _atualizarQuantidadeGruposPessoais, carregar, carregarGrupos } from './
 import { carregarFoto } from './foto';
 import { _recuperarHorarioLoopSomenteVisual, carregarIntervaloCicloPessoal } from './loop-campanha-pessoal';
 import { _recuperarCampanhaPessoalSalva, instalarReceptorTdlib } from './recuperacao-e-eventos';
+import { ligarSincronizacaoEntreJanelas } from './sincronizacao-entre-janelas';
 
 /** Grupo cadastrado como esta página o lê do registro: quatro textos. */
 export type GrupoCadastrado = EntradaGrupo;
@@ -119,6 +120,7 @@ export class DivulgacaoPage extends Controlador {
     void carregarIntervaloCicloPessoal(this);
     void _recuperarHorarioLoopSomenteVisual(this);
     ligarFilaBot(this);
+    ligarSincronizacaoEntreJanelas(this);
     this._reacaoFormularioLigada = true;
   }
 
