@@ -72,13 +72,13 @@ export function mesmaCampanha(a: CampanhaPessoal, b: CampanhaPessoal): boolean {
 /**
  * Traz para a cópia desta janela o que o registro guardado sabe (`guardada`, a mesma campanha,
  * reconstruída como depois de um reinício): um destino que o registro tem como enviado, falho,
- * incerto ou cancelado nunca volta a ser pendente aqui, e uma campanha concluída ou cancelada lá
- * fica assim aqui. O que esta cópia já sabe de um destino não volta atrás.
+ * incerto ou cancelado fica assim aqui, e uma campanha concluída ou cancelada lá fica assim aqui.
+ * Um destino que só esta cópia tira de pendente continua fora, e um confirmado aqui não piora.
  */
 export function absorverRegistroGuardado(campanha: CampanhaPessoal, guardada: CampanhaPessoal): void {
   campanha.destinos.forEach((d, i) => {
     const g = guardada.destinos[i];
-    if (d.estado !== EstadoDestinoPessoal.pendente || g.estado === EstadoDestinoPessoal.pendente) return;
+    if (g.estado === EstadoDestinoPessoal.pendente || d.estado === EstadoDestinoPessoal.enviado) return;
     d.estado = g.estado;
     d.detalhe = g.detalhe;
     d.messageIdTemporario = g.messageIdTemporario;

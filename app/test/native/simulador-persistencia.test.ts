@@ -74,10 +74,16 @@ describe('persistência entre instâncias', () => {
     await b.invocar('inicializarCliente');
     await a.invocar('enviarMensagemPessoal', { chatId: '-101', texto: 'da A' });
     await a.invocar('enviarMensagemPessoal', { chatId: '-104', texto: 'da A' });
-    const deB = (await b.invocar('enviarMensagemPessoal', { chatId: '-101', texto: 'da B' })) as Record<string, unknown>;
+    const deB = (await b.invocar('enviarMensagemPessoal', { chatId: '-101', texto: 'da B' })) as Record<
+      string,
+      unknown
+    >;
     await a.sim.aguardarGravacao();
     await b.sim.aguardarGravacao();
-    const daA = (await a.invocar('enviarMensagemPessoal', { chatId: '-104', texto: 'da A de novo' })) as Record<string, unknown>;
+    const daA = (await a.invocar('enviarMensagemPessoal', { chatId: '-104', texto: 'da A de novo' })) as Record<
+      string,
+      unknown
+    >;
     await a.sim.aguardarGravacao();
     a.sim.encerrar();
     b.sim.encerrar();
