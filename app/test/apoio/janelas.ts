@@ -142,7 +142,9 @@ export class Navegador {
       'contem',
       'recarregar',
     ] as const) {
-      const original = (prefs[m] as (...a: unknown[]) => Promise<unknown>).bind(prefs);
+      const metodo = prefs[m] as ((...a: unknown[]) => Promise<unknown>) | undefined;
+      if (!metodo) continue;
+      const original = metodo.bind(prefs);
       (prefs as unknown as Record<string, unknown>)[m] = (...a: unknown[]) =>
         ponto(`${m}:${String(a[0])}`, () => original(...a));
     }

@@ -86,7 +86,10 @@ describe('a campanha de uma aba aberta de novo em outra', () => {
     ]);
 
     // com A enviando, "Retomar" em B é recusado pela trava e diz por quê
-    await b.retomar();
+    const recusada = b.retomar();
+    await vi.advanceTimersByTimeAsync(10);
+    await ate(() => parada(b));
+    await recusada;
     expect(b.ui.ultimoAviso).toBe(
       'Esta campanha está sendo enviada em outra janela do app. Acompanhe por lá; nada foi enviado daqui.',
     );
@@ -98,8 +101,10 @@ describe('a campanha de uma aba aberta de novo em outra', () => {
     const depoisDeA = nav.preferencias.valores.get(CHAVE_REGISTRO);
 
     // B ainda pode mostrar a cópia velha (avisos perdidos); "Retomar" nela não envia nada
-    if (b.pagina._campanhaPessoal?.estado === 'pausada') await b.retomar();
+    const retomada = b.pagina._campanhaPessoal?.estado === 'pausada' ? b.retomar() : null;
+    await vi.advanceTimersByTimeAsync(10);
     await ate(() => parada(b));
+    await retomada;
     await vi.advanceTimersByTimeAsync(5000);
 
     expect(await recebidasPorChat(nav)).toEqual({ '-1001': 1, '-1002': 1, '-1003': 1, '-1004': 1 });
