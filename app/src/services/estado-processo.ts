@@ -13,6 +13,7 @@ import { PastasGruposService } from './pastas-grupos-service';
 import { RastreadorCompartilhadoPessoal } from './rastreador-compartilhado-pessoal';
 import { RegistroPersistenteTdlib } from './registro-persistente-tdlib';
 import { TelegramPessoalService } from './telegram-pessoal-service';
+import { TravaFilaBot } from './trava-fila-bot';
 
 export function reiniciarEstadoDoProcesso(): void {
   RastreadorCompartilhadoPessoal.resetarParaTestes();
@@ -24,5 +25,6 @@ export function reiniciarEstadoDoProcesso(): void {
   PastasGruposService.resetarParaTestes();
   BibliotecaMensagensService.resetarParaTestes();
   MudancasGuardadas.resetarParaTestes();
+  TravaFilaBot.resetarParaTestes();
   esquecerUltimaLeitura();
 }

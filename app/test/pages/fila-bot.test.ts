@@ -21,7 +21,7 @@ import { escolherFoto, removerFoto } from '../../src/pages/divulgacao/foto';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
 import { CHAVE_HISTORICO, HistoricoService } from '../../src/services/historico-service';
 import { CHAVE_TOKEN_BOT, TelegramService } from '../../src/services/telegram-service';
-import type { UiRoteirizada } from '../apoio/ui-roteirizada';
+import { UiRoteirizada } from '../apoio/ui-roteirizada';
 import { abrirPagina, novoAmbiente } from './divulgacao/apoio-divulgacao';
 
 const TOKEN = '7001:AAH-fila';
@@ -790,5 +790,77 @@ describe('a foto não muda com a fila ativa', () => {
     expect(p._fotoSelecionada).toBe(FOTO);
     expect(await plat.arquivos.existe(FOTO)).toBe(true);
     expect(plat.seletorImagem.respostas).toEqual(['/docs/outra.png']);
+  });
+});
+
+describe('uma fila por vez, entre as janelas do app', () => {
+  /** Outra janela (outra página "Divulgar") sobre as mesmas lojas e a mesma trava. */
+  async function outraJanela(): Promise<{ q: DivulgacaoPage; uiQ: UiRoteirizada }> {
+    const uiQ = new UiRoteirizada();
+    const q = await abrirPagina({ ui: uiQ });
+    q._fotoSelecionada = null;
+    q._textoDivulgacao = 'Oferta';
+    q._intervaloMinutos = 1;
+    q._gruposCadastrados = [grupo(1), grupo(2)];
+    q._gruposSelecionados = new Set(q._gruposCadastrados.map((e) => chaveGrupo(e)));
+    return { q, uiQ };
+  }
+
+  it('com a fila rodando numa janela, a outra diz e não envia; parada, a outra pode', async () => {
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'Oferta';
+    await iniciar();
+    expect(p._filaEnvio).toHaveLength(2);
+    const { q, uiQ } = await outraJanela();
+    uiQ.responder('confirmar', true);
+    await iniciarFilaBot(q);
+    expect(uiQ.ultimoAviso).toBe(
+      'A fila do bot já está rodando em outra janela do app. Pare-a por lá antes de iniciar outra aqui.',
+    );
+    expect(q._filaEnvio).toEqual([]);
+    await proximoEnvio();
+    await proximoEnvio();
+    expect(p._filaEnvio).toEqual([]);
+    expect(gruposRecebidos().sort()).toEqual(['-1001', '-1002']);
+    // a fila acabou: a trava está livre
+    uiQ.responder('confirmar', true);
+    await iniciarFilaBot(q);
+    expect(q._filaEnvio).toHaveLength(2);
+    pararFila(q);
+    q.fechar();
+  });
+
+  it('"Parar" com um envio no ar só solta a trava quando ele termina', async () => {
+    cadastrar(grupo(1));
+    p._textoDivulgacao = 'Oferta';
+    await iniciar();
+    const envio = envioAdiado('enviarMensagem');
+    await tiques(60);
+    await expect.poll(() => envio.chamado).toBe(true);
+    pararFila(p);
+    const { q, uiQ } = await outraJanela();
+    uiQ.responder('confirmar', true);
+    await iniciarFilaBot(q);
+    expect(q._filaEnvio).toEqual([]);
+    envio.resolver();
+    await expect.poll(() => p._enviandoGrupo, { timeout: 10_000 }).toBe(false);
+    uiQ.responder('confirmar', true);
+    await iniciarFilaBot(q);
+    expect(q._filaEnvio).toHaveLength(2);
+    pararFila(q);
+    q.fechar();
+  });
+
+  it('a página fechada solta a trava', async () => {
+    cadastrar(grupo(1));
+    p._textoDivulgacao = 'Oferta';
+    await iniciar();
+    p.fechar();
+    const { q, uiQ } = await outraJanela();
+    uiQ.responder('confirmar', true);
+    await iniciarFilaBot(q);
+    expect(q._filaEnvio).toHaveLength(2);
+    pararFila(q);
+    q.fechar();
   });
 });

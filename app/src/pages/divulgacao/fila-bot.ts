@@ -7,6 +7,7 @@ import { CicloVidaService } from '../../services/ciclo-vida-service';
 import { HistoricoService } from '../../services/historico-service';
 import { LogService } from '../../services/log-service';
 import { LIMITE_LEGENDA, LIMITE_MENSAGEM, TelegramService } from '../../services/telegram-service';
+import { TravaFilaBot } from '../../services/trava-fila-bot';
 import { mensagemCampanha } from './campanha-comum';
 import type { DivulgacaoPage, GrupoCadastrado } from './divulgacao-page';
 import { chaveGrupo, salvar } from './formulario';
@@ -21,6 +22,13 @@ import {
 
 export const AVISO_FILA_INTERROMPIDA = 'Campanha interrompida. Verifique o histórico antes de tentar novamente.';
 export const AVISO_HISTORICO_NAO_SALVO = 'Histórico não salvo. Campanha interrompida: ';
+export const AVISO_FILA_EM_OUTRA_JANELA =
+  'A fila do bot já está rodando em outra janela do app. Pare-a por lá antes de iniciar outra aqui.';
+
+/** Sem fila e sem envio em andamento, a trava da fila fica livre para outra janela. */
+function soltarTravaSeParada(p: DivulgacaoPage): void {
+  if (p._filaEnvio.length === 0 && !p._enviandoGrupo) TravaFilaBot.liberar(p);
+}
 
 /** Destinos de uma fila: selecionados, Telegram, com chat_id; de ids iguais (aparados) fica o primeiro. */
 export function destinosDaFila(p: DivulgacaoPage): GrupoCadastrado[] {
@@ -93,6 +101,10 @@ export function ligarFilaBot(p: DivulgacaoPage): void {
     if (p.montado && p._filaEnvio.length > 0 && !p._enviandoGrupo) void processarGrupo(p, p._geracaoFila);
   };
   p.possuir(CicloVidaService.aoMudar((emPrimeiroPlano) => reagirCicloVidaFila(p, emPrimeiroPlano)));
+  // fechada no meio de um envio, a trava solta quando ele terminar de ser gravado
+  p.possuir(() => {
+    if (!p._enviandoGrupo) TravaFilaBot.liberar(p);
+  });
 }
 
 /** Início de uma fila ("Iniciar divulgação"). */
@@ -130,6 +142,14 @@ export async function iniciarFilaBot(p: DivulgacaoPage): Promise<void> {
     p.ui.aviso('Abra o aplicativo para iniciar a divulgação.');
     return;
   }
+  if (!(await TravaFilaBot.assumir(p))) {
+    p.ui.aviso(AVISO_FILA_EM_OUTRA_JANELA);
+    return;
+  }
+  if (!p.montado || !podeIniciarFila(p)) {
+    soltarTravaSeParada(p);
+    return;
+  }
   p._geracaoFila++;
   p._filaEnvio = destinos;
   p._indiceFila = 0;
@@ -145,6 +165,15 @@ export async function iniciarFilaBot(p: DivulgacaoPage): Promise<void> {
 
 /** Um destino da fila, quando a contagem termina; `g` é a geração da fila que contou. */
 export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void> {
+  try {
+    await processarGrupoSobTrava(p, g);
+  } finally {
+    if (!p.montado) TravaFilaBot.liberar(p);
+    else soltarTravaSeParada(p);
+  }
+}
+
+async function processarGrupoSobTrava(p: DivulgacaoPage, g: number): Promise<void> {
   if (!p.montado || g !== p._geracaoFila || p._enviandoGrupo || p._filaPausada) return;
   if (p._indiceFila >= p._filaEnvio.length) return;
   const timer = p._divulgacaoTimer;
@@ -240,6 +269,7 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
 export function _liberarEnvioCancelado(p: DivulgacaoPage, g: number): void {
   if (!p.montado || g === p._geracaoFila || p._filaEnvio.length > 0 || !p._enviandoGrupo) return;
   p._enviandoGrupo = false;
+  soltarTravaSeParada(p);
   p.redesenhar();
 }
 
@@ -273,6 +303,7 @@ export function pararFila(p: DivulgacaoPage): void {
   p._indiceFila = 0;
   p._segundosRestantes = 0;
   p._filaPausada = false;
+  soltarTravaSeParada(p);
   p.redesenhar();
 }
 
