@@ -9,6 +9,7 @@ import type { ArmazenamentoSimulador } from '../src/native/simulador/armazenamen
 import { SimuladorTelegram } from '../src/native/simulador/simulador-telegram';
 import { DivulgacaoPage } from '../src/pages/divulgacao/divulgacao-page';
 import { _executarCampanhaPessoalReal } from '../src/pages/divulgacao/executor-campanha-pessoal';
+import { entrarModoReal, instalarCampanhaNova } from '../src/pages/divulgacao/transicoes-campanha-pessoal';
 import type { CanalLocal } from '../src/platform/canal-local';
 import { configurarPlataforma } from '../src/platform/plataforma';
 import type { Plataforma } from '../src/platform/portas';
@@ -135,12 +136,16 @@ export async function medirCampanha(
 
   const p = new DivulgacaoPage(uiMuda);
   p._intervaloMinutos = 1;
-  p._modoRealPessoal = true;
-  p._campanhaPessoal = CampanhaPessoal.nova(
-    'Oferta do dia: leve 3 e pague 2 — https://exemplo.com.br/oferta',
-    null,
-    grupos.map((g) => ({ chatId: g.id, nome: g.titulo })),
+  // como o INICIAR deixa a página: a campanha nova instalada e o envio real confirmado
+  instalarCampanhaNova(
+    p,
+    CampanhaPessoal.nova(
+      'Oferta do dia: leve 3 e pague 2 — https://exemplo.com.br/oferta',
+      null,
+      grupos.map((g) => ({ chatId: g.id, nome: g.titulo })),
+    ),
   );
+  entrarModoReal(p);
   const gravacoes = { ms: 0 };
   const eventos = { ms: 0 };
   const espera = { ms: 0, desde: null as number | null };
@@ -178,8 +183,8 @@ export async function medirCampanha(
   }
   const totalMs = performance.now() - t0;
   const c = p._campanhaPessoal;
-  if (c.estado !== 'concluida' || c.enviados !== n || sim.mensagensRecebidas().length !== n) {
-    throw new Error(`campanha não concluiu inteira: ${c.estado}, ${c.enviados}/${n}`);
+  if (c?.estado !== 'concluida' || c.enviados !== n || sim.mensagensRecebidas().length !== n) {
+    throw new Error(`campanha não concluiu inteira: ${c?.estado}, ${c?.enviados}/${n}`);
   }
   const texto = (await plataforma.preferencias.lerTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL)) ?? '';
   const eventosGuardados = Object.keys(

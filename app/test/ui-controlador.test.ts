@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Controlador } from '../src/ui/controlador';
+import { EscopoTela } from '../src/ui/escopo-tela';
 import { UiRoteirizada } from './apoio/ui-roteirizada';
 
 class Tela extends Controlador {
@@ -50,5 +51,64 @@ describe('Controlador.comOcupado', () => {
     fechada.fechar();
     fechada.ativar(inicio);
     expect(inicio).toHaveBeenCalledOnce();
+  });
+});
+
+describe('dono dos recursos da tela', () => {
+  it('fechar solta tudo na ordem de registro, antes do gancho; o que chega depois é solto na hora', () => {
+    vi.useFakeTimers();
+    try {
+      const ordem: string[] = [];
+      class ComGancho extends Controlador {
+        protected override aoFechar(): void {
+          ordem.push('aoFechar');
+        }
+      }
+      const t = new ComGancho(new UiRoteirizada());
+      let tiques = 0;
+      t.repetir(() => tiques++, 1000);
+      t.agendar(() => ordem.push('agendado disparou'), 5000);
+      t.possuir(() => ordem.push('inscrição'));
+      const cedo = t.possuir(() => ordem.push('solta cedo'));
+      cedo();
+      cedo();
+      vi.advanceTimersByTime(2000);
+      t.fechar();
+      t.fechar();
+      vi.advanceTimersByTime(10_000);
+      expect(tiques).toBe(2);
+      expect(ordem).toEqual(['solta cedo', 'inscrição', 'aoFechar']);
+      t.possuir(() => ordem.push('depois do fim'));
+      t.repetir(() => tiques++, 1000);
+      vi.advanceTimersByTime(5000);
+      expect(ordem.at(-1)).toBe('depois do fim');
+      expect(tiques).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('um temporizador que já disparou não é cancelado de novo; o escopo fecha cada controlador uma vez', () => {
+    vi.useFakeTimers();
+    try {
+      const t = new Tela(new UiRoteirizada());
+      const disparos = vi.fn();
+      const cancelar = t.agendar(disparos, 100);
+      vi.advanceTimersByTime(100);
+      cancelar();
+      expect(disparos).toHaveBeenCalledOnce();
+      const escopo = new EscopoTela();
+      const fechar = vi.spyOn(t, 'fechar');
+      escopo.possuir(t);
+      escopo.possuir(t);
+      escopo.fechar();
+      expect(fechar).toHaveBeenCalledOnce();
+      expect(t.montado).toBe(false);
+      const outra = new Tela(new UiRoteirizada());
+      escopo.possuir(outra);
+      expect(outra.montado).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,5 @@
 // Base dos controladores de tela: estado e operações sem React.
+import { Descartaveis } from '../base/descartaveis';
 import type { PortaUi } from './porta-ui';
 
 export abstract class Controlador {
@@ -7,7 +8,8 @@ export abstract class Controlador {
   private ativado = false;
   private versaoEstado = 0;
   private readonly ouvintes = new Set<() => void>();
-  private readonly limpezas = new Set<() => void>();
+  /** Todo temporizador, inscrição e ouvinte que a tela abre: soltos juntos quando ela fecha. */
+  private readonly descartaveis = new Descartaveis();
 
   constructor(readonly ui: PortaUi) {}
 
@@ -57,47 +59,36 @@ export abstract class Controlador {
   /** Temporizador de uma vez, cancelado quando a tela fecha. */
   agendar(fn: () => void, ms: number): () => void {
     const id = setTimeout(() => {
-      this.limpezas.delete(cancelar);
+      this.descartaveis.esquecer(cancelar);
       fn();
     }, ms);
-    const cancelar = () => {
-      clearTimeout(id);
-      this.limpezas.delete(cancelar);
-    };
-    this.limpezas.add(cancelar);
+    const cancelar = this.descartaveis.adicionar(() => clearTimeout(id));
     return cancelar;
   }
 
   /** Temporizador periódico, cancelado quando a tela fecha. */
   repetir(fn: () => void, ms: number): () => void {
     const id = setInterval(fn, ms);
-    const cancelar = () => {
-      clearInterval(id);
-      this.limpezas.delete(cancelar);
-    };
-    this.limpezas.add(cancelar);
-    return cancelar;
+    return this.descartaveis.adicionar(() => clearInterval(id));
   }
 
   /** Qualquer recurso (inscrição, ouvinte) a soltar quando a tela fecha. */
   possuir(soltar: () => void): () => void {
-    const cancelar = () => {
-      if (this.limpezas.delete(cancelar)) soltar();
-    };
-    this.limpezas.add(cancelar);
-    return cancelar;
+    return this.descartaveis.adicionar(soltar);
   }
 
-  /** A tela fechou: nada mais é desenhado e todo temporizador e inscrição é cancelado. */
+  /**
+   * A tela fechou: nada mais é desenhado, todo recurso registrado é solto e, por último, o
+   * gancho da subclasse invalida o estado dela.
+   */
   fechar(): void {
     if (!this.montado) return;
     this.montado = false;
-    for (const l of [...this.limpezas]) l();
-    this.limpezas.clear();
+    this.descartaveis.fechar();
     this.ouvintes.clear();
     this.aoFechar();
   }
 
-  /** Gancho das subclasses para soltar o que for delas. */
+  /** Gancho das subclasses para o estado que não é recurso (gerações, flags); recursos vão em possuir. */
   protected aoFechar(): void {}
 }

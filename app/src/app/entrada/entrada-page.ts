@@ -1,6 +1,7 @@
 import { AuthService } from '../../services/auth-service';
 import { Controlador } from '../../ui/controlador';
 import { EscopoTela } from '../../ui/escopo-tela';
+import type { PortaUi } from '../../ui/porta-ui';
 
 /** Traz o código da tela que vai aparecer (login, ou a inicial com `logado`). */
 export type PrepararTela = (logado: boolean) => Promise<unknown>;
@@ -41,6 +42,12 @@ export class EntradaPage extends Controlador {
   /** Dado pela vista: traz o código da tela antes da troca, que assim não mostra um quadro vazio. */
   preparar: PrepararTela | null = null;
 
+  constructor(ui: PortaUi) {
+    super(ui);
+    // o ramo aberto na hora do fechamento (login ou inicial) fecha junto
+    this.possuir(() => this.escopoRamo.fechar());
+  }
+
   /** A verificação começada na partida, antes do primeiro desenho; a primeira entrada a usa. */
   private static antecipada: Promise<boolean> | null = null;
 
@@ -67,8 +74,4 @@ export class EntradaPage extends Controlador {
     this.logado = true;
     this.redesenhar();
   };
-
-  protected override aoFechar(): void {
-    this.escopoRamo.fechar();
-  }
 }

@@ -1,24 +1,25 @@
 // Cartão da campanha pessoal: modo real e simulação, pausa, cancelamento e descarte; e o
-// "PARAR" do painel de envios. Toda mudança que o executor precisa ver incrementa a geração.
-import { descreverErro, textoDoErro } from '../../base/falhas';
+// "PARAR" do painel de envios. O que muda o controle da campanha passa por transicoes-campanha-pessoal.
+import { textoDoErro } from '../../base/falhas';
 import {
   EstadoCampanhaPessoal as C,
   type CampanhaPessoal,
   EstadoDestinoPessoal as D,
 } from '../../services/campanha-pessoal';
 import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
-import { LoopCampanhaPessoalService } from '../../services/loop-campanha-pessoal-service';
-import { avisar, log } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
 import { _executarCampanhaPessoalReal } from './executor-campanha-pessoal';
+import { _iniciarAgendamentoPessoal } from './loop-campanha-pessoal';
 import {
-  _iniciarAgendamentoPessoal,
   _pararAgendamentoPessoal,
   _pausarAgendamentoPessoal,
   _retomarAgendamentoPessoal,
-  _salvarHorarioLoopPessoal,
-  pararContador,
-} from './loop-campanha-pessoal';
+  avisar,
+  descartar,
+  entrarModoReal,
+  interromperExecucao,
+  pararPeloPainel,
+} from './transicoes-campanha-pessoal';
 
 export const DETALHE_SIMULADO = 'SIMULADO — nenhum envio real';
 
@@ -135,16 +136,14 @@ export async function iniciarCampanhaReal(p: DivulgacaoPage, c: CampanhaPessoal)
     confirmar: 'Confirmar envio real',
   });
   if (!confirmado || !p.montado) return;
-  p._modoRealPessoal = true;
-  p.redesenhar();
+  entrarModoReal(p);
   void _executarCampanhaPessoalReal(p);
 }
 
 /** "Pausar campanha real". */
 export async function pausarCampanhaReal(p: DivulgacaoPage, c: CampanhaPessoal): Promise<void> {
   c.estado = C.pausada;
-  p._geracaoCampanhaPessoal++;
-  p.redesenhar();
+  interromperExecucao(p);
   try {
     await HistoricoCampanhaPessoal.salvar(c);
   } catch (e) {
@@ -160,8 +159,7 @@ function cancelarPendentes(c: CampanhaPessoal): void {
 /** "Cancelar campanha real". */
 export async function cancelarCampanhaReal(p: DivulgacaoPage, c: CampanhaPessoal): Promise<void> {
   cancelarPendentes(c);
-  p._geracaoCampanhaPessoal++;
-  p.redesenhar();
+  interromperExecucao(p);
   try {
     await HistoricoCampanhaPessoal.salvar(c);
   } catch (e) {
@@ -208,59 +206,13 @@ export async function descartarCampanha(p: DivulgacaoPage, c: CampanhaPessoal): 
     confirmar: 'Descartar',
     destrutivo: true,
   });
-  if (!confirmado || !p.montado || p._executandoCampanhaPessoal) return;
-  if (p._campanhaPessoal !== c || p._reiniciandoPainel) return;
-  p._reiniciandoPainel = true;
-  p._geracaoCampanhaPessoal++;
-  p.redesenhar();
-  try {
-    void _pararAgendamentoPessoal(p);
-    try {
-      await HistoricoCampanhaPessoal.descartarRecuperacao();
-    } catch (e) {
-      avisar(p, `Falha ao descartar campanha: ${textoDoErro(e)}`);
-      return;
-    }
-    if (!p.montado || p._executandoCampanhaPessoal || p._campanhaPessoal !== c) return;
-    p._geracaoCampanhaPessoal++;
-    p._campanhaPessoal = null;
-  } finally {
-    p._reiniciandoPainel = false;
-    p.redesenhar();
-  }
+  if (!confirmado) return;
+  await descartar(p, c);
 }
 
 // --- "PARAR" do painel de envios
 
 /** Pausa a campanha e desliga o loop de uma vez, antes de qualquer espera; depois grava. */
-export async function pararCampanhaPainel(
-  p: DivulgacaoPage,
-  c: CampanhaPessoal | null = p._campanhaPessoal,
-): Promise<void> {
-  if (!c) return;
-  c.estado = C.pausada;
-  p._geracaoCampanhaPessoal++;
-  p._loopPessoalAtivo = false;
-  p._agendadorPessoal.parar();
-  p.redesenhar();
-  const limpeza = _salvarHorarioLoopPessoal(p).catch((e) =>
-    log(`Falha ao limpar horário interrompido: ${descreverErro(e)}`),
-  );
-  pararContador(p);
-  try {
-    if (!(await LoopCampanhaPessoalService.gravarLoopAtivo(false))) {
-      log('Falha ao desligar o loop: a loja recusou a escrita.');
-    }
-  } catch (e) {
-    log(`Falha ao desligar o loop: ${descreverErro(e)}`);
-  }
-  // uma simulação nunca vai para o registro
-  if (p._modoRealPessoal) {
-    try {
-      await HistoricoCampanhaPessoal.salvar(c);
-    } catch (e) {
-      log(`Falha ao salvar pausa: ${descreverErro(e)}`);
-    }
-  }
-  await limpeza;
+export function pararCampanhaPainel(p: DivulgacaoPage, c: CampanhaPessoal | null = p._campanhaPessoal): Promise<void> {
+  return pararPeloPainel(p, c);
 }

@@ -6,9 +6,9 @@ import { comPrazo } from '../../base/tempo';
 import { DiagnosticoPersistenciaTdlib } from '../../services/diagnostico-persistencia-tdlib';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import { TesteRegistroTdlib } from '../../services/teste-registro-tdlib';
-import { avisar } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
 import { PRAZO_CHAMADA_NATIVA_MS } from './executor-campanha-pessoal';
+import { avisar } from './transicoes-campanha-pessoal';
 
 export const NAO_CONSULTADO = 'NÃO CONSULTADO';
 const AVISO_TESTE_MS = 8000;

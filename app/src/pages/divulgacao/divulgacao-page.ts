@@ -1,23 +1,29 @@
 // Página "Divulgar": um só objeto de estado para a vida inteira da tela inicial.
 // Cada assunto (formulário e foto, campanha pessoal, loop, notificação, diagnóstico, fila do bot,
-// biblioteca) é um módulo desta pasta com funções que recebem a página e mexem nestes campos.
+// biblioteca) é um módulo desta pasta com funções que recebem a página e mexem nos campos dele;
+// o controle da campanha pessoal só muda por transicoes-campanha-pessoal (aqui, só leitura).
 import { FilaEscritaOrdenada } from '../../base/fila-escrita';
-import type { Inscricao } from '../../base/fluxo';
 import type { ObjetoJson } from '../../base/json';
 import { AgendadorCampanhaPessoal } from '../../services/agendador-campanha-pessoal';
-import type { CampanhaPessoal } from '../../services/campanha-pessoal';
 import { DivulgacaoTimer } from '../../services/divulgacao-timer';
 import type { EntradaGrupo } from '../../services/entrada-grupo';
 import { GruposPorContaService } from '../../services/grupos-por-conta-service';
 import type { RegistroHistorico } from '../../services/historico-service';
 import { Controlador } from '../../ui/controlador';
+import type { PortaUi } from '../../ui/porta-ui';
 import { ConsultaRepetida } from './consulta-repetida';
 import { carregarHistorico, ligarFilaBot } from './fila-bot';
 import { _atualizarQuantidadeGruposPessoais, carregar, carregarGrupos } from './formulario';
 import { carregarFoto } from './foto';
-import { _recuperarHorarioLoopSomenteVisual, carregarIntervaloCicloPessoal } from './loop-campanha-pessoal';
+import { _recuperarHorarioLoopSomenteVisual } from './horario-loop-pessoal';
+import { carregarIntervaloCicloPessoal } from './loop-campanha-pessoal';
 import { _recuperarCampanhaPessoalSalva, instalarReceptorTdlib } from './recuperacao-e-eventos';
 import { ligarSincronizacaoEntreJanelas } from './sincronizacao-entre-janelas';
+import {
+  encerrarComATela,
+  type LeituraAgendador,
+  type VistaControleCampanhaPessoal,
+} from './transicoes-campanha-pessoal';
 
 /** Grupo cadastrado como esta página o lê do registro: quatro textos. */
 export type GrupoCadastrado = EntradaGrupo;
@@ -26,83 +32,95 @@ export type GrupoCadastrado = EntradaGrupo;
 export type Cancelar = () => void;
 
 export class DivulgacaoPage extends Controlador {
+  // Cada campo diz o módulo desta pasta que o escreve (o dono); os outros só leem.
+
   // --- formulário, seleção e foto
-  _textoDivulgacao = '';
-  _linkDivulgacao = '';
-  _fotoSelecionada: string | null = null;
+  _textoDivulgacao = ''; // dono: formulario
+  _linkDivulgacao = ''; // dono: formulario
+  _fotoSelecionada: string | null = null; // dono: foto
   /** Muda a cada troca da foto, para a vista reler o arquivo. */
-  _versaoFoto = 0;
+  _versaoFoto = 0; // dono: foto
   /** Intervalo da fila do bot em minutos (1 a 60); o executor lê o mesmo número como pausa em segundos. */
-  _intervaloMinutos = 5;
-  _gruposCadastrados: GrupoCadastrado[] = [];
+  _intervaloMinutos = 5; // dono: formulario (o controle) e fila-bot (o valor guardado)
+  _gruposCadastrados: GrupoCadastrado[] = []; // dono: formulario
   /** Chaves dos grupos marcados, na ordem em que entraram. */
-  _gruposSelecionados = new Set<string>();
-  _operacaoFotoEmAndamento = false;
-  _quantidadeGruposPessoais = 0;
-  _gruposPessoaisConsultados = false;
+  _gruposSelecionados = new Set<string>(); // dono: formulario
+  _operacaoFotoEmAndamento = false; // dono: foto
+  _quantidadeGruposPessoais = 0; // dono: formulario
+  _gruposPessoaisConsultados = false; // dono: formulario
   /** Posição da lista rolável, para ela não pular ao redesenhar. */
-  _posicaoRolagem = 0;
+  _posicaoRolagem = 0; // dono: divulgacao-vista
   /** Reação a cada mudança do texto ou do link: ligada no fim da partida, desligada ao fechar. */
-  _reacaoFormularioLigada = false;
+  _reacaoFormularioLigada = false; // dono: divulgacao-page
 
   /** Contagem do botão "Grupos (N)", pedida de novo a cada desenho do cartão. */
   readonly _contagemGruposPessoaisTela = new ConsultaRepetida(
+    // dono: consulta-repetida
     async () => (await GruposPorContaService.carregar()).length,
     () => this.montado,
   );
 
   /** Os grupos pessoais do cartão "Grupos pessoais", pedidos de novo a cada desenho dele. */
   readonly _gruposPessoaisTela = new ConsultaRepetida(
+    // dono: consulta-repetida
     // o módulo do início da campanha fica fora do carregamento da partida
     async () => (await import('./inicio-campanha-pessoal'))._lerGruposPessoais(this),
     () => this.montado,
   );
 
   // --- rede social escolhida
-  _redeSelecionada = 'Telegram';
+  _redeSelecionada = 'Telegram'; // dono: painel
 
   // --- fila do bot
-  _filaEnvio: GrupoCadastrado[] = [];
-  _indiceFila = 0;
-  _filaPausada = false;
-  _enviandoGrupo = false;
-  _geracaoFila = 0;
-  _segundosRestantes = 0;
-  _mensagemFila = '';
-  _fotoFila: string | null = null;
-  _intervaloFila = 1;
-  _historicoFila: RegistroHistorico[] = [];
-  readonly _divulgacaoTimer = new DivulgacaoTimer();
+  _filaEnvio: GrupoCadastrado[] = []; // dono: fila-bot
+  _indiceFila = 0; // dono: fila-bot
+  _filaPausada = false; // dono: fila-bot
+  _enviandoGrupo = false; // dono: fila-bot
+  _geracaoFila = 0; // dono: fila-bot (e o fechamento, aqui)
+  _segundosRestantes = 0; // dono: fila-bot
+  _mensagemFila = ''; // dono: fila-bot
+  _fotoFila: string | null = null; // dono: fila-bot
+  _intervaloFila = 1; // dono: fila-bot
+  _historicoFila: RegistroHistorico[] = []; // dono: fila-bot
+  readonly _divulgacaoTimer = new DivulgacaoTimer(); // dono: fila-bot; a tela o para ao fechar
 
-  // --- campanha pessoal
-  _campanhaPessoal: CampanhaPessoal | null = null;
-  _executandoCampanhaPessoal = false;
-  _modoRealPessoal = false;
+  // --- campanha pessoal: o controle, só para leitura fora de transicoes-campanha-pessoal
+  readonly _campanhaPessoal: VistaControleCampanhaPessoal['_campanhaPessoal'] = null; // dono: transicoes-campanha-pessoal
   /** Incrementar faz um executor em andamento parar na próxima conferência. */
-  _geracaoCampanhaPessoal = 0;
-  _inscricaoEventosTdlib: Inscricao | null = null;
-  _estadoDiagnosticoTdlib: ObjetoJson | null = null;
-  _consultandoDiagnosticoTdlib = false;
-  _grupoAtualPessoal: string | null = null;
-  _eventosConfirmadosTdlib = 0;
-  _eventosFalhosTdlib = 0;
-  _ultimoEventoTdlib = 'Aguardando eventos';
-  _ultimaSolicitacaoEnvio = 'Nenhum envio nesta sessão';
-  /** Intervalo do loop em minutos, 1 a 1440. */
-  _intervaloCicloPessoal = 60;
-  _loopPessoalAtivo = false;
-  _iniciandoProximoCiclo = false;
-  _segundoPlanoAtivo = false;
-  _sincronizandoNotificacao = false;
-  _temporizadorNotificacao: Cancelar | null = null;
+  readonly _geracaoCampanhaPessoal: number = 0; // dono: transicoes-campanha-pessoal
+  readonly _modoRealPessoal: boolean = false; // dono: transicoes-campanha-pessoal
+  readonly _loopPessoalAtivo: boolean = false; // dono: transicoes-campanha-pessoal
+  readonly _agendadorPessoal: LeituraAgendador = new AgendadorCampanhaPessoal(); // dono: transicoes-campanha-pessoal
   /** Tique de um segundo da contagem do loop. */
-  _contadorPessoal: Cancelar | null = null;
-  _reiniciandoPainel = false;
-  _horarioLoopRecuperado: Date | null = null;
-  _geracaoHorarioLoop = 0;
-  readonly _filaHorarioLoop = new FilaEscritaOrdenada();
-  readonly _agendadorPessoal = new AgendadorCampanhaPessoal();
-  _iniciandoDivulgacao = false;
+  readonly _contadorPessoal: Cancelar | null = null; // dono: transicoes-campanha-pessoal
+
+  // --- campanha pessoal: execução, diagnóstico, loop e notificação
+  _executandoCampanhaPessoal = false; // dono: executor-campanha-pessoal (e o fechamento, aqui)
+  _inscricaoEventosTdlib: Cancelar | null = null; // dono: recuperacao-e-eventos; registrada no dono da tela
+  _estadoDiagnosticoTdlib: ObjetoJson | null = null; // dono: diagnostico-tdlib
+  _consultandoDiagnosticoTdlib = false; // dono: diagnostico-tdlib
+  _grupoAtualPessoal: string | null = null; // dono: executor-campanha-pessoal
+  _eventosConfirmadosTdlib = 0; // dono: recuperacao-e-eventos
+  _eventosFalhosTdlib = 0; // dono: recuperacao-e-eventos
+  _ultimoEventoTdlib = 'Aguardando eventos'; // dono: recuperacao-e-eventos
+  _ultimaSolicitacaoEnvio = 'Nenhum envio nesta sessão'; // dono: executor-campanha-pessoal
+  /** Intervalo do loop em minutos, 1 a 1440. */
+  _intervaloCicloPessoal = 60; // dono: loop-campanha-pessoal (e o controle em painel)
+  _iniciandoProximoCiclo = false; // dono: loop-campanha-pessoal
+  _segundoPlanoAtivo = false; // dono: notificacao-divulgacao
+  _sincronizandoNotificacao = false; // dono: notificacao-divulgacao
+  _temporizadorNotificacao: Cancelar | null = null; // dono: notificacao-divulgacao
+  _reiniciandoPainel = false; // dono: inicio-campanha-pessoal (REINICIAR) e o descarte em transicoes-campanha-pessoal
+  _horarioLoopRecuperado: Date | null = null; // dono: horario-loop-pessoal
+  _geracaoHorarioLoop = 0; // dono: horario-loop-pessoal
+  readonly _filaHorarioLoop = new FilaEscritaOrdenada(); // dono: horario-loop-pessoal
+  _iniciandoDivulgacao = false; // dono: inicio-campanha-pessoal
+
+  constructor(ui: PortaUi) {
+    super(ui);
+    // a fila do bot conta em segundo plano: para com a tela
+    this.possuir(() => this._divulgacaoTimer.parar());
+  }
 
   private iniciada = false;
 
@@ -133,18 +151,15 @@ export class DivulgacaoPage extends Controlador {
     await _atualizarQuantidadeGruposPessoais(this);
   }
 
-  /** Fechada com a tela inicial: para executor, contagens e fila; o que já foi gravado termina. */
+  /**
+   * Fechada com a tela inicial: temporizadores, contagens e a inscrição nos eventos já foram
+   * soltos pelo dono (Controlador.fechar); aqui só o estado que o executor e a fila conferem.
+   * O que já foi gravado termina.
+   */
   protected override aoFechar(): void {
-    this._contadorPessoal?.();
-    this._contadorPessoal = null;
-    this._temporizadorNotificacao?.();
-    this._temporizadorNotificacao = null;
     this._executandoCampanhaPessoal = false;
-    this._geracaoCampanhaPessoal++;
-    this._inscricaoEventosTdlib?.cancelar();
-    this._inscricaoEventosTdlib = null;
+    encerrarComATela(this);
     this._geracaoFila++;
-    this._divulgacaoTimer.parar();
     this._reacaoFormularioLigada = false;
   }
 }

@@ -15,11 +15,11 @@ import type { ConfirmacaoEnvioPessoal } from '../../services/nucleo-rastreador-p
 import { RastreadorCompartilhadoPessoal } from '../../services/rastreador-compartilhado-pessoal';
 import { DETALHE_RESULTADO_INCERTO } from '../../services/recuperacao-campanha-pessoal';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
-import { avisar, log, pausarSeNaoCancelada } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
 import { _agendarLoopAposConclusao } from './loop-campanha-pessoal';
 import { _sincronizarNotificacaoDivulgacao } from './notificacao-divulgacao';
 import { _seguirRegistroGuardado, AVISO_ENVIANDO_EM_OUTRA_JANELA } from './sincronizacao-entre-janelas';
+import { avisar, comecarExecucao, log, pausarSeNaoCancelada } from './transicoes-campanha-pessoal';
 
 export const DETALHE_ENVIANDO = 'Solicitação em andamento — não reenviar automaticamente';
 export const DETALHE_SEM_PERMISSAO = 'Sem permissão para publicar';
@@ -93,7 +93,7 @@ async function rodar(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void
     encerrarSemRodar(p);
     return;
   }
-  const geracao = ++p._geracaoCampanhaPessoal;
+  const geracao = comecarExecucao(p);
   const atual = () => p.montado && p._geracaoCampanhaPessoal === geracao && campanha.estado === C.executando;
 
   try {
@@ -154,10 +154,7 @@ async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atua
       try {
         await HistoricoCampanhaPessoal.salvar(campanha);
       } catch (e) {
-        pausarSeNaoCancelada(campanha);
-        p._geracaoCampanhaPessoal++;
-        avisar(p, `Falha ao salvar grupo sem permissão: ${textoDoErro(e)}`);
-        p.redesenhar();
+        pausarSeNaoCancelada(p, campanha, `Falha ao salvar grupo sem permissão: ${textoDoErro(e)}`);
         return;
       }
       continue;
@@ -196,9 +193,7 @@ async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atua
       if (!temporario) {
         destino.estado = D.falhou;
         destino.detalhe = DETALHE_SEM_ID_TEMPORARIO;
-        pausarSeNaoCancelada(campanha);
-        p._geracaoCampanhaPessoal++;
-        p.redesenhar();
+        pausarSeNaoCancelada(p, campanha);
         try {
           await HistoricoCampanhaPessoal.salvar(campanha);
         } catch (e) {
@@ -227,29 +222,19 @@ async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atua
     } catch (e) {
       if (!p.montado || (campanha.estado === C.cancelada && !solicitado)) return;
       if (e instanceof _FalhaPersistenciaCampanhaPessoal) {
-        pausarSeNaoCancelada(campanha);
-        p._geracaoCampanhaPessoal++;
-        avisar(p, `Histórico não salvo. Campanha interrompida: ${textoDoErro(e)}`);
-        p.redesenhar();
+        pausarSeNaoCancelada(p, campanha, `Histórico não salvo. Campanha interrompida: ${textoDoErro(e)}`);
         return;
       }
       destino.estado = D.falhou;
-      if (solicitado) {
-        destino.detalhe = detalheErroAposSolicitar(e);
-        pausarSeNaoCancelada(campanha);
-        p._geracaoCampanhaPessoal++;
-      } else {
-        destino.detalhe = textoDoErro(e);
-      }
-      p.redesenhar();
+      // depois de pedido ao Telegram, o resultado é incerto: a campanha para
+      destino.detalhe = solicitado ? detalheErroAposSolicitar(e) : textoDoErro(e);
+      if (solicitado) pausarSeNaoCancelada(p, campanha);
+      else p.redesenhar();
       try {
         await HistoricoCampanhaPessoal.salvar(campanha);
       } catch (e2) {
         if (p.montado) {
-          pausarSeNaoCancelada(campanha);
-          p._geracaoCampanhaPessoal++;
-          avisar(p, `Falha ao registrar resultado. Campanha interrompida: ${textoDoErro(e2)}`);
-          p.redesenhar();
+          pausarSeNaoCancelada(p, campanha, `Falha ao registrar resultado. Campanha interrompida: ${textoDoErro(e2)}`);
         }
         return;
       }

@@ -8,7 +8,6 @@ import { HistoricoService } from '../../services/historico-service';
 import { LogService } from '../../services/log-service';
 import { LIMITE_LEGENDA, LIMITE_MENSAGEM, TelegramService } from '../../services/telegram-service';
 import { TravaFilaBot } from '../../services/trava-fila-bot';
-import { mensagemCampanha } from './campanha-comum';
 import type { DivulgacaoPage, GrupoCadastrado } from './divulgacao-page';
 import { chaveGrupo, salvar } from './formulario';
 import {
@@ -19,6 +18,7 @@ import {
   STATUS_IGNORADO,
   statusDaFalha,
 } from './status-envio-bot';
+import { mensagemCampanha } from './transicoes-campanha-pessoal';
 
 export const AVISO_FILA_INTERROMPIDA = 'Campanha interrompida. Verifique o histórico antes de tentar novamente.';
 export const AVISO_HISTORICO_NAO_SALVO = 'Histórico não salvo. Campanha interrompida: ';

@@ -12,10 +12,17 @@ import { SegurancaCicloPessoal } from '../../services/seguranca-ciclo-pessoal';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 // os limites do Telegram são os mesmos pela conta pessoal e pelo bot
 import { LIMITE_LEGENDA, LIMITE_MENSAGEM } from '../../services/telegram-service';
-import { avisar, log, mensagemCampanha } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
 import { _executarCampanhaPessoalReal, PRAZO_CHAMADA_NATIVA_MS } from './executor-campanha-pessoal';
-import { _salvarHorarioLoopPessoal, pararContador } from './loop-campanha-pessoal';
+import {
+  avisar,
+  entrarModoReal,
+  esvaziarPainel,
+  instalarCampanhaNova,
+  log,
+  mensagemCampanha,
+  prepararCiclo,
+} from './transicoes-campanha-pessoal';
 
 export const TENTATIVAS_LEITURA_GRUPOS = 10;
 export const TENTATIVAS_CONEXAO_VERIFICACAO = 30;
@@ -26,10 +33,6 @@ const AUTENTICACAO_PENDENTE = new Set(['aguardando_telefone', 'aguardando_codigo
 /** Nada muda sob uma operação que esperou: a tela, a campanha, o executor e o reinício. */
 function semMudanca(p: DivulgacaoPage, campanha: CampanhaPessoal | null): boolean {
   return p.montado && p._campanhaPessoal === campanha && !p._executandoCampanhaPessoal && !p._reiniciandoPainel;
-}
-
-function limparHorarioInterrompido(p: DivulgacaoPage): void {
-  void _salvarHorarioLoopPessoal(p).catch((e) => log(`Falha ao limpar horário interrompido: ${descreverErro(e)}`));
 }
 
 /** Os grupos pessoais salvos da conta, assim que o cliente disser que está conectado. */
@@ -76,8 +79,7 @@ async function iniciar(p: DivulgacaoPage): Promise<void> {
   const atual = p._campanhaPessoal;
   if (atual && (atual.estado === C.preparada || atual.estado === C.pausada)) {
     if ((await _confirmarInicioManualPessoal(p, atual)) && semMudanca(p, atual)) {
-      p._modoRealPessoal = true;
-      p.redesenhar();
+      entrarModoReal(p);
       await _executarCampanhaPessoalReal(p);
     }
     return;
@@ -111,19 +113,16 @@ async function iniciar(p: DivulgacaoPage): Promise<void> {
   });
   if (validos.length === 0) throw new FalhaEstado('Nenhum grupo válido selecionado.');
 
-  p._geracaoCampanhaPessoal++;
   const campanha = CampanhaPessoal.nova(
     mensagem,
     temFoto ? foto : null,
     validos.map((g) => ({ chatId: g.id, nome: g.nome || NOME_GRUPO_PADRAO })),
   );
-  p._campanhaPessoal = campanha;
-  p.redesenhar();
+  instalarCampanhaNova(p, campanha);
   await HistoricoCampanhaPessoal.salvar(campanha);
   if (!(await _confirmarInicioManualPessoal(p, campanha))) return;
   if (!semMudanca(p, campanha)) return;
-  p._modoRealPessoal = true;
-  p.redesenhar();
+  entrarModoReal(p);
   await _executarCampanhaPessoalReal(p);
 }
 
@@ -132,13 +131,7 @@ async function prepararNovoCiclo(p: DivulgacaoPage, anterior: CampanhaPessoal): 
   const copia = SegurancaCicloPessoal.prepararProximoCiclo(anterior, p._executandoCampanhaPessoal);
   if (copia) {
     if (!semMudanca(p, anterior)) return;
-    p._geracaoCampanhaPessoal++;
-    p._agendadorPessoal.parar();
-    pararContador(p);
-    p._campanhaPessoal = copia;
-    p._modoRealPessoal = true;
-    p.redesenhar();
-    limparHorarioInterrompido(p);
+    prepararCiclo(p, copia);
     await HistoricoCampanhaPessoal.salvar(copia);
     return;
   }
@@ -155,13 +148,7 @@ async function prepararNovoCiclo(p: DivulgacaoPage, anterior: CampanhaPessoal): 
     throw new FalhaEstado('Não foi possível desativar o loop persistente.');
   }
   if (!semMudanca(p, anterior)) return;
-  p._geracaoCampanhaPessoal++;
-  p._agendadorPessoal.parar();
-  pararContador(p);
-  p._loopPessoalAtivo = false;
-  p._campanhaPessoal = null;
-  p.redesenhar();
-  limparHorarioInterrompido(p);
+  void esvaziarPainel(p).catch((e) => log(`Falha ao limpar horário interrompido: ${descreverErro(e)}`));
   avisar(p, 'Campanha anterior arquivada. Confira os grupos e a mensagem antes de iniciar.');
 }
 
@@ -298,13 +285,7 @@ export async function _reiniciarPainelDivulgacao(p: DivulgacaoPage): Promise<voi
         throw new FalhaEstado('Não foi possível desligar o loop.');
       }
       if (!p.montado) return;
-      p._geracaoCampanhaPessoal++;
-      p._agendadorPessoal.parar();
-      pararContador(p);
-      p._loopPessoalAtivo = false;
-      p._campanhaPessoal = null;
-      p.redesenhar();
-      await _salvarHorarioLoopPessoal(p);
+      await esvaziarPainel(p);
       avisar(p, 'Painel reiniciado. Histórico preservado.');
     });
   } catch (e) {

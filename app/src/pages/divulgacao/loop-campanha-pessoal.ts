@@ -1,4 +1,4 @@
-// Loop da campanha pessoal: contagem até o próximo ciclo, horário gravado em ordem e o ciclo
+// Loop da campanha pessoal: a caixa do loop, o tique da contagem até o próximo ciclo e o ciclo
 // automático, que só repete uma campanha concluída com todo destino confirmado.
 import { minutosSegundos } from '../../base/datas';
 import { descreverErro, FalhaEstado, textoDoErro } from '../../base/falhas';
@@ -6,8 +6,28 @@ import { INTERVALO_MAXIMO_MINUTOS, INTERVALO_MINIMO_MINUTOS } from '../../servic
 import { EstadoCampanhaPessoal as C, type CampanhaPessoal } from '../../services/campanha-pessoal';
 import { LoopCampanhaPessoalService as Loop } from '../../services/loop-campanha-pessoal-service';
 import { SegurancaCicloPessoal } from '../../services/seguranca-ciclo-pessoal';
-import { avisar, log } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
+import {
+  _pararAgendamentoPessoal,
+  avisar,
+  desligarLoop,
+  iniciarContagem,
+  ligarContador,
+  ligarLoop,
+  log,
+  pararContador,
+  prepararCiclo,
+  restaurarLoopGuardado,
+} from './transicoes-campanha-pessoal';
+
+// a gravação do horário e os controles do agendador moraram aqui: quem os importa daqui segue achando
+export { _recuperarHorarioLoopSomenteVisual, _salvarHorarioLoopPessoal } from './horario-loop-pessoal';
+export {
+  _pararAgendamentoPessoal,
+  _pausarAgendamentoPessoal,
+  _retomarAgendamentoPessoal,
+  pararContador,
+} from './transicoes-campanha-pessoal';
 
 export const INTERVALO_CICLO_PADRAO = 60;
 
@@ -27,7 +47,7 @@ export async function carregarIntervaloCicloPessoal(p: DivulgacaoPage): Promise<
   }
   if (!p.montado) return;
   p._intervaloCicloPessoal = limitarIntervaloCiclo(intervalo ?? INTERVALO_CICLO_PADRAO);
-  p._loopPessoalAtivo = loop ?? false;
+  restaurarLoopGuardado(p, loop ?? false);
   p.redesenhar();
 }
 
@@ -43,22 +63,19 @@ export async function salvarIntervaloCicloPessoal(p: DivulgacaoPage, minutos: nu
 export async function _configurarLoopPessoal(p: DivulgacaoPage, ativo: boolean): Promise<void> {
   if (!(await Loop.gravarLoopAtivo(ativo))) throw new FalhaEstado('Não foi possível salvar o loop.');
   if (!p.montado) return;
-  p._loopPessoalAtivo = ativo;
-  if (!ativo) p._agendadorPessoal.parar();
-  p.redesenhar();
-  const campanha = p._campanhaPessoal;
-  if (ativo) {
-    if (
-      campanha &&
-      !p._executandoCampanhaPessoal &&
-      SegurancaCicloPessoal.podePrepararProximoCiclo(campanha, p._executandoCampanhaPessoal)
-    ) {
-      await _agendarLoopAposConclusao(p, campanha);
-    }
+  if (!ativo) {
+    await desligarLoop(p);
     return;
   }
-  pararContador(p);
-  await _salvarHorarioLoopPessoal(p);
+  ligarLoop(p);
+  const campanha = p._campanhaPessoal;
+  if (
+    campanha &&
+    !p._executandoCampanhaPessoal &&
+    SegurancaCicloPessoal.podePrepararProximoCiclo(campanha, p._executandoCampanhaPessoal)
+  ) {
+    await _agendarLoopAposConclusao(p, campanha);
+  }
 }
 
 export async function _agendarLoopAposConclusao(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void> {
@@ -72,23 +89,13 @@ export async function _agendarLoopAposConclusao(p: DivulgacaoPage, campanha: Cam
   ) {
     return;
   }
-  p._agendadorPessoal.iniciar(p._intervaloCicloPessoal);
-  const gravacao = _salvarHorarioLoopPessoal(p);
-  _atualizarContadorPessoal(p);
-  p.redesenhar();
+  const gravacao = iniciarContagem(p, () => tique(p));
   await gravacao.catch((e) => log(`Falha ao salvar horário do loop: ${descreverErro(e)}`));
-}
-
-export function pararContador(p: DivulgacaoPage): void {
-  p._contadorPessoal?.();
-  p._contadorPessoal = null;
 }
 
 /** (Re)começa o tique de um segundo da contagem. */
 export function _atualizarContadorPessoal(p: DivulgacaoPage): void {
-  pararContador(p);
-  if (!p.montado) return;
-  p._contadorPessoal = p.repetir(() => tique(p), 1000);
+  ligarContador(p, () => tique(p));
 }
 
 function tique(p: DivulgacaoPage): void {
@@ -122,98 +129,8 @@ export async function _iniciarAgendamentoPessoal(p: DivulgacaoPage): Promise<voi
     avisar(p, 'Aguarde o término do envio real antes de agendar.');
     return;
   }
-  p._agendadorPessoal.iniciar(p._intervaloCicloPessoal);
-  p.redesenhar();
-  const gravacao = _salvarHorarioLoopPessoal(p);
-  _atualizarContadorPessoal(p);
+  const gravacao = iniciarContagem(p, () => tique(p));
   await gravacao.catch((e) => log(`Falha ao salvar início do agendamento: ${descreverErro(e)}`));
-}
-
-export async function _pausarAgendamentoPessoal(p: DivulgacaoPage): Promise<void> {
-  p._agendadorPessoal.pausar();
-  p.redesenhar();
-  await _salvarHorarioLoopPessoal(p).catch((e) => log(`Falha ao atualizar pausa do agendamento: ${descreverErro(e)}`));
-}
-
-export async function _retomarAgendamentoPessoal(p: DivulgacaoPage): Promise<void> {
-  p._agendadorPessoal.retomar();
-  p.redesenhar();
-  await _salvarHorarioLoopPessoal(p).catch((e) => log(`Falha ao salvar retomada do agendamento: ${descreverErro(e)}`));
-}
-
-export async function _pararAgendamentoPessoal(p: DivulgacaoPage): Promise<void> {
-  p._agendadorPessoal.parar();
-  p.redesenhar();
-  pararContador(p);
-  await _salvarHorarioLoopPessoal(p).catch((e) => log(`Falha ao limpar horário do loop: ${descreverErro(e)}`));
-}
-
-// --- horário do próximo ciclo
-
-// Última tarefa de horário de cada página: a seguinte registra a falha dela.
-const ultimaTarefaHorario = new WeakMap<DivulgacaoPage, Promise<void>>();
-
-function depoisDaAnterior(p: DivulgacaoPage, prefixo: string): Promise<void> {
-  return (ultimaTarefaHorario.get(p) ?? Promise.resolve()).catch((e) => log(`${prefixo}${descreverErro(e)}`));
-}
-
-/**
- * Grava o vencimento do ciclo quando a contagem corre; remove a chave quando está pausada ou
- * parada. As gravações saem na ordem pedida, e cada pedido invalida a limpeza da partida.
- */
-export function _salvarHorarioLoopPessoal(p: DivulgacaoPage): Promise<void> {
-  const ag = p._agendadorPessoal;
-  const horario = ag.agendamentoAtivo && !ag.agendamentoPausado ? ag.proximoCiclo : null;
-  p._geracaoHorarioLoop++;
-  if (p._horarioLoopRecuperado) {
-    p._horarioLoopRecuperado = null;
-    p.redesenhar();
-  }
-  const anterior = depoisDaAnterior(p, 'Falha anterior na persistência do loop: ');
-  const tarefa = p._filaHorarioLoop.executar(async () => {
-    await anterior;
-    if (horario === null) {
-      if (!(await Loop.removerProximoCiclo())) throw new FalhaEstado('Falha ao limpar horário do loop.');
-    } else if (!(await Loop.gravarProximoCiclo(horario))) {
-      throw new FalhaEstado('Falha ao salvar horário do loop.');
-    }
-  });
-  ultimaTarefaHorario.set(p, tarefa);
-  return tarefa;
-}
-
-/** Na partida: a contagem nunca volta sozinha; o horário guardado só é mostrado. */
-export async function _recuperarHorarioLoopSomenteVisual(p: DivulgacaoPage): Promise<void> {
-  const geracao = p._geracaoHorarioLoop;
-  let guardado: number | null;
-  try {
-    guardado = await Loop.lerProximoCiclo();
-  } catch (e) {
-    log(`Falha ao ler horário do loop: ${descreverErro(e)}`);
-    return;
-  }
-  if (!p.montado || p._geracaoHorarioLoop !== geracao) return;
-  if (guardado !== null && guardado > Date.now()) {
-    p._horarioLoopRecuperado = new Date(guardado);
-    p.redesenhar();
-    return;
-  }
-  if (guardado !== null) {
-    const anterior = depoisDaAnterior(p, 'Falha anterior na persistência: ');
-    const tarefa = p._filaHorarioLoop.executar(async () => {
-      await anterior;
-      if (!p.montado || p._geracaoHorarioLoop !== geracao) return;
-      if ((await Loop.lerProximoCiclo()) !== guardado) return;
-      if (!(await Loop.removerProximoCiclo())) throw new FalhaEstado('Falha ao limpar horário do loop.');
-    });
-    ultimaTarefaHorario.set(p, tarefa);
-    await tarefa.catch((e) => log(`Falha ao limpar horário vencido: ${descreverErro(e)}`));
-    return;
-  }
-  if (p._horarioLoopRecuperado) {
-    p._horarioLoopRecuperado = null;
-    p.redesenhar();
-  }
 }
 
 /** O ciclo venceu: monta a cópia da campanha confirmada e a envia sem perguntar. */
@@ -248,13 +165,7 @@ export async function _executarProximoCicloAutomatico(p: DivulgacaoPage): Promis
     ) {
       return;
     }
-    ag.parar();
-    pararContador(p);
-    p._geracaoCampanhaPessoal++;
-    p._campanhaPessoal = copia;
-    p._modoRealPessoal = true;
-    p.redesenhar();
-    void _salvarHorarioLoopPessoal(p).catch((e) => log(`Falha ao limpar horário interrompido: ${descreverErro(e)}`));
+    prepararCiclo(p, copia);
     // o executor só é carregado quando um envio começa: fica fora do início do aplicativo
     const { _executarCampanhaPessoalReal } = await import('./executor-campanha-pessoal');
     await _executarCampanhaPessoalReal(p);

@@ -3,12 +3,9 @@
 import { descreverErro, FalhaEstado } from '../../base/falhas';
 import { comPrazo } from '../../base/tempo';
 import { EstadoCampanhaPessoal as C } from '../../services/campanha-pessoal';
-import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
-import { LoopCampanhaPessoalService } from '../../services/loop-campanha-pessoal-service';
 import { type NotificacaoDivulgacao, TelegramPessoalService } from '../../services/telegram-pessoal-service';
-import { avisar, log } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
-import { _salvarHorarioLoopPessoal, pararContador } from './loop-campanha-pessoal';
+import { avisar, log, pararPelaNotificacao as pararCampanhaPelaNotificacao } from './transicoes-campanha-pessoal';
 
 export const INTERVALO_NOTIFICACAO_MS = 2000;
 // Uma consulta que nunca responde deixaria a sincronização presa (e o executor esperando por ela).
@@ -88,27 +85,9 @@ export async function _sincronizarNotificacaoDivulgacao(p: DivulgacaoPage): Prom
   }
 }
 
+/** A notificação some (sem chamar pararSegundoPlano: o serviço já a tirou) e a campanha para. */
 async function pararPelaNotificacao(p: DivulgacaoPage): Promise<void> {
   pararTemporizador(p);
   p._segundoPlanoAtivo = false;
-  p._loopPessoalAtivo = false;
-  p._agendadorPessoal.parar();
-  p._geracaoCampanhaPessoal++;
-  const campanha = p._campanhaPessoal;
-  if (campanha?.estado === C.executando) campanha.estado = C.pausada;
-  p.redesenhar();
-  const limpeza = _salvarHorarioLoopPessoal(p).catch((e) =>
-    log(`Falha ao limpar horário interrompido: ${descreverErro(e)}`),
-  );
-  pararContador(p);
-  try {
-    if (!(await LoopCampanhaPessoalService.gravarLoopAtivo(false))) {
-      throw new FalhaEstado('Não foi possível salvar o loop.');
-    }
-    // uma simulação nunca vai para o registro
-    if (campanha?.estado === C.pausada && p._modoRealPessoal) await HistoricoCampanhaPessoal.salvar(campanha);
-  } catch (e) {
-    log(`Falha ao persistir parada da notificação: ${descreverErro(e)}`);
-  }
-  await limpeza;
+  await pararCampanhaPelaNotificacao(p);
 }

@@ -4,19 +4,15 @@ import { textoDoErro } from '../../base/falhas';
 import { type ObjetoJson, textoDe } from '../../base/json';
 import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
-import { avisar, log } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
+import { avisar, log, trocarPorRestaurada } from './transicoes-campanha-pessoal';
 
 export async function _recuperarCampanhaPessoalSalva(p: DivulgacaoPage): Promise<void> {
   if (p._reiniciandoPainel) return;
   const geracao = p._geracaoCampanhaPessoal;
   try {
     const campanha = await HistoricoCampanhaPessoal.recuperarCampanha();
-    if (!p.montado || !campanha || p._geracaoCampanhaPessoal !== geracao) return;
-    if (p._executandoCampanhaPessoal || p._campanhaPessoal) return;
-    p._campanhaPessoal = campanha;
-    p._modoRealPessoal = true;
-    p.redesenhar();
+    if (campanha) trocarPorRestaurada(p, campanha, geracao);
   } catch (e) {
     avisar(p, `Falha ao recuperar campanha pessoal: ${textoDoErro(e)}`);
   }
@@ -25,8 +21,9 @@ export async function _recuperarCampanhaPessoalSalva(p: DivulgacaoPage): Promise
 /** Instala o receptor do canal (uma vez por processo) e ouve os eventos enquanto a tela existir. */
 export function instalarReceptorTdlib(p: DivulgacaoPage): void {
   TelegramPessoalService.inicializarReceptorEventos();
-  p._inscricaoEventosTdlib?.cancelar();
-  p._inscricaoEventosTdlib = TelegramPessoalService.eventosEnvio.ouvir((e) => _receberEventoTdlib(p, e));
+  p._inscricaoEventosTdlib?.();
+  const inscricao = TelegramPessoalService.eventosEnvio.ouvir((e) => _receberEventoTdlib(p, e));
+  p._inscricaoEventosTdlib = p.possuir(() => inscricao.cancelar());
 }
 
 export function _receberEventoTdlib(p: DivulgacaoPage, evento: ObjetoJson): void {

@@ -17,8 +17,8 @@ import {
   mesmaCampanha,
   RecuperacaoCampanhaPessoal,
 } from '../../services/recuperacao-campanha-pessoal';
-import { avisar, log } from './campanha-comum';
 import type { DivulgacaoPage } from './divulgacao-page';
+import { adotarCampanhaGuardada, avisar, log } from './transicoes-campanha-pessoal';
 
 export const AVISO_ENVIANDO_EM_OUTRA_JANELA =
   'Esta campanha está sendo enviada em outra janela do app. Acompanhe por lá; nada foi enviado daqui.';
@@ -29,14 +29,6 @@ export const AVISO_ATUALIZADA_POR_OUTRA_JANELA =
 function campanhaDoRegistro(g: RegistroGuardado | null, comoGuardada: boolean): CampanhaPessoal | null {
   if (!g || g.arquivado || g.registro.modoReal !== true) return null;
   return RecuperacaoCampanhaPessoal.reconstruir(g.registro, comoGuardada);
-}
-
-/** Troca a campanha da tela pela do registro (ou nenhuma): o executor em andamento, se houver, para. */
-function adotar(p: DivulgacaoPage, campanha: CampanhaPessoal | null): void {
-  p._geracaoCampanhaPessoal++;
-  p._campanhaPessoal = campanha;
-  if (campanha) p._modoRealPessoal = true;
-  p.redesenhar();
 }
 
 /**
@@ -67,7 +59,7 @@ export async function _seguirRegistroGuardado(p: DivulgacaoPage, campanha: Campa
     avisar(p, segue ? AVISO_ATUALIZADA_POR_OUTRA_JANELA : MENSAGEM_ALTERADA_EM_OUTRA_JANELA);
     return segue;
   }
-  adotar(p, outra);
+  adotarCampanhaGuardada(p, outra);
   avisar(p, MENSAGEM_ALTERADA_EM_OUTRA_JANELA);
   return false;
 }
@@ -93,7 +85,7 @@ export async function _redesenharDoRegistroGuardado(p: DivulgacaoPage): Promise<
   if (!p.montado || p._executandoCampanhaPessoal || p._reiniciandoPainel) return;
   if (p._geracaoCampanhaPessoal !== geracao || p._campanhaPessoal !== antes) return;
   if (antes && guardado && antes.revisao === guardado.revisao && !guardado.arquivado) return;
-  adotar(p, campanhaDoRegistro(guardado, true));
+  adotarCampanhaGuardada(p, campanhaDoRegistro(guardado, true));
 }
 
 /** Liga a página às mudanças do registro feitas por outras janelas, enquanto ela existir. */

@@ -12,7 +12,7 @@ import type { DivulgacaoPage } from '../../../src/pages/divulgacao/divulgacao-pa
 import { _iniciarDivulgacaoDireta } from '../../../src/pages/divulgacao/inicio-campanha-pessoal';
 import { estadoAgendamento, rotuloEstadoCampanha, segurancaCiclo } from '../../../src/pages/divulgacao/painel';
 import {
-  CampanhaPessoal,
+  type CampanhaPessoal,
   DestinoCampanhaPessoal,
   type EstadoCampanhaPessoal,
   type EstadoDestinoPessoal,
@@ -34,6 +34,7 @@ import {
   passos,
   registroGravado,
 } from './apoio-motor';
+import { agendador, colocarEstado, novaCampanha } from './estado-pagina';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -48,15 +49,10 @@ function instalar(
   p: DivulgacaoPage,
   estado: EstadoCampanhaPessoal,
   destinos: EstadoDestinoPessoal[] = ['pendente'],
+  modoReal?: boolean,
 ): CampanhaPessoal {
-  const c = new CampanhaPessoal({
-    texto: 'x',
-    estado,
-    destinos: destinos.map(
-      (e, i) => new DestinoCampanhaPessoal({ chatId: `-100${i + 1}`, nome: `G${i + 1}`, estado: e }),
-    ),
-  });
-  p._campanhaPessoal = c;
+  const c = novaCampanha(estado, destinos, { texto: 'x', prefixoChat: '-100' });
+  colocarEstado(p, { campanha: c, modoReal });
   return c;
 }
 
@@ -84,9 +80,8 @@ describe('botões por estado e modo', () => {
     ['concluida', false, false, ['Descartar campanha']],
   ] as const)('%s, real=%s, executor=%s', async (estado, real, executor, botoes) => {
     const { p } = await montar();
-    instalar(p, estado);
-    p._modoRealPessoal = real;
-    p._executandoCampanhaPessoal = executor;
+    instalar(p, estado, ['pendente'], real);
+    colocarEstado(p, { executando: executor });
     expect(botoesCampanhaPessoal(p)).toEqual(botoes);
   });
 
@@ -107,8 +102,7 @@ describe('botões por estado e modo', () => {
     ['concluida', true, 'CONCLUIDA — REAL'],
   ] as const)('rótulo de %s (real=%s): %s', async (estado, real, rotulo) => {
     const { p } = await montar();
-    instalar(p, estado);
-    p._modoRealPessoal = real;
+    instalar(p, estado, ['pendente'], real);
     expect(rotuloEstadoCampanha(p)).toBe(rotulo);
   });
 
@@ -125,7 +119,7 @@ describe('botões por estado e modo', () => {
     const { p } = await montar();
     instalar(p, 'concluida', ['enviado']);
     p._campanhaPessoal!.destinos[0].messageIdConfirmado = '9';
-    const ag = p._agendadorPessoal;
+    const ag = agendador(p);
     expect([estadoAgendamento(p), botoesAgendamento(p), segurancaCiclo(p)]).toEqual([
       'Desativado',
       ['Ativar agendamento'],
@@ -185,8 +179,7 @@ describe('simulação', () => {
     ['simulada', 'Cancelar simulação' as const, false],
   ])('cancelar %s só muda os pendentes', async (_, botao, real) => {
     const { m, p } = await montar();
-    const c = instalar(p, 'pausada', ['enviado', 'falhou', 'enviando', 'simulado', 'pendente', 'pendente']);
-    p._modoRealPessoal = real;
+    const c = instalar(p, 'pausada', ['enviado', 'falhou', 'enviando', 'simulado', 'pendente', 'pendente'], real);
     const geracao = p._geracaoCampanhaPessoal;
     acionarBotaoCampanha(p, botao, c);
     await passos();
@@ -232,8 +225,7 @@ describe('modo real pelo cartão', () => {
     ['Cancelar campanha real' as const, 'Cancelamento aplicado, mas não salvo: ', 'cancelada'],
   ])('%s com a escrita recusada: o efeito fica e o aviso diz', async (botao, aviso, estado) => {
     const { m, p } = await montar();
-    const c = instalar(p, 'executando');
-    p._modoRealPessoal = true;
+    const c = instalar(p, 'executando', ['pendente'], true);
     m.prefs.recusarEscritas = true;
     acionarBotaoCampanha(p, botao, c);
     await passos();
@@ -244,12 +236,12 @@ describe('modo real pelo cartão', () => {
   it('"PARAR" de uma campanha real: pausa, desliga o loop e o agendamento, grava; "INICIAR" retoma', async () => {
     const { m, p } = await montar();
     comporMensagem(p);
-    p._loopPessoalAtivo = true;
-    p._intervaloMinutos = 5;
+    colocarEstado(p, { loop: true });
+    colocarEstado(p, { intervaloMinutos: 5 });
     m.ui.responder('confirmar', true);
     const run = _iniciarDivulgacaoDireta(p);
     await ate(() => m.sim.mensagensRecebidas().length === 1, 60_000, 100);
-    p._agendadorPessoal.iniciar(3);
+    colocarEstado(p, { agendamentoMinutos: 3 });
     await pararCampanhaPainel(p);
     expect(p._campanhaPessoal?.estado).toBe('pausada');
     expect(p._loopPessoalAtivo).toBe(false);
@@ -267,8 +259,7 @@ describe('modo real pelo cartão', () => {
 
   it('"PARAR" com a gravação recusada: só o log', async () => {
     const { m, p } = await montar();
-    instalar(p, 'executando');
-    p._modoRealPessoal = true;
+    instalar(p, 'executando', ['pendente'], true);
     m.prefs.recusarEscritas = (k) => k === CHAVE_HISTORICO_CAMPANHA_PESSOAL;
     await pararCampanhaPainel(p);
     expect(m.ui.avisos).toEqual([]);
@@ -282,7 +273,7 @@ describe('descartar', () => {
     comporMensagem(p);
     m.ui.responder('confirmar', true);
     await concluir(_iniciarDivulgacaoDireta(p));
-    p._agendadorPessoal.iniciar(5);
+    colocarEstado(p, { agendamentoMinutos: 5 });
     m.ui.responder('confirmar', true);
     await concluir(descartarCampanha(p, p._campanhaPessoal!));
     expect(m.ui.chamadas.at(-1)).toMatchObject({
@@ -309,9 +300,9 @@ describe('descartar', () => {
     const { m, p } = await montar();
     const c = await preparada(m, p);
     const outra = instalar(p, 'preparada');
-    p._campanhaPessoal = c;
+    colocarEstado(p, { campanha: c });
     m.ui.responder('confirmar', () => {
-      p._campanhaPessoal = outra;
+      colocarEstado(p, { campanha: outra });
       return true;
     });
     await concluir(descartarCampanha(p, c));
@@ -338,7 +329,7 @@ describe('descartar', () => {
     m.ui.responder('confirmar', true);
     const remover = m.prefs.remover.bind(m.prefs);
     m.prefs.remover = async (k) => {
-      p._executandoCampanhaPessoal = true;
+      colocarEstado(p, { executando: true });
       return remover(k);
     };
     await concluir(descartarCampanha(p, c));

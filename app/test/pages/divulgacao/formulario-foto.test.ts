@@ -15,13 +15,16 @@ import {
   podeApagarFoto,
   removerFoto,
 } from '../../../src/pages/divulgacao/foto';
+import { ligarContador } from '../../../src/pages/divulgacao/transicoes-campanha-pessoal';
 import {
   CampanhaPessoal,
   DestinoCampanhaPessoal,
   EstadoCampanhaPessoal,
   EstadoDestinoPessoal,
 } from '../../../src/services/campanha-pessoal';
+import { TelegramPessoalService } from '../../../src/services/telegram-pessoal-service';
 import { type Ambiente, abrirPagina, guardarGruposPessoais, novoAmbiente, passos } from './apoio-divulgacao';
+import { colocarEstado } from './estado-pagina';
 
 let a: Ambiente;
 beforeEach(() => {
@@ -93,12 +96,24 @@ describe('partida da página', () => {
   });
 
   it('fechar cancela executor, contagem do loop, inscrição de eventos e fila do bot', async () => {
-    const p = await abrirPagina(a);
-    let contador = 0;
-    p._contadorPessoal = p.repetir(() => contador++, 1000);
+    // a inscrição verdadeira que a página faz nos eventos de envio, observada ao ser cancelada
     const cancelada = vi.fn();
-    p._inscricaoEventosTdlib = { cancelar: cancelada };
-    p._executandoCampanhaPessoal = true;
+    const fluxo = TelegramPessoalService.eventosEnvio;
+    const ouvir = fluxo.ouvir.bind(fluxo);
+    const espia = vi.spyOn(fluxo, 'ouvir').mockImplementation((ouvinte) => {
+      const inscricao = ouvir(ouvinte);
+      return {
+        cancelar: () => {
+          cancelada();
+          inscricao.cancelar();
+        },
+      };
+    });
+    const p = await abrirPagina(a);
+    espia.mockRestore();
+    let contador = 0;
+    ligarContador(p, () => contador++);
+    colocarEstado(p, { executando: true });
     p._divulgacaoTimer.iniciar(1);
     const [geracao, geracaoFila] = [p._geracaoCampanhaPessoal, p._geracaoFila];
     p.fechar();
@@ -231,7 +246,7 @@ describe('contagem dos grupos pessoais e _podeIniciarNovaDivulgacao', () => {
     const p = await abrirPagina(a);
     if (f.texto) definirTextoDivulgacao(p, f.texto);
     if (f.link) definirLinkDivulgacao(p, f.link);
-    if (f.foto) p._fotoSelecionada = '/docs/divulgacao_foto.jpg';
+    if (f.foto) colocarEstado(p, { foto: '/docs/divulgacao_foto.jpg' });
     expect(_podeIniciarNovaDivulgacao(p)).toBe(esperado);
   });
 
@@ -239,7 +254,7 @@ describe('contagem dos grupos pessoais e _podeIniciarNovaDivulgacao', () => {
     a = novoAmbiente({ obterContaTelegram: () => Promise.reject(new Error('x')) });
     const p = await abrirPagina(a);
     definirTextoDivulgacao(p, 'oi');
-    p._quantidadeGruposPessoais = 3;
+    colocarEstado(p, { quantidadeGruposPessoais: 3 });
     expect(_podeIniciarNovaDivulgacao(p)).toBe(false);
   });
 });
@@ -289,13 +304,13 @@ describe('foto', () => {
 
   it('com a fila do bot ativa, antes ou durante a galeria, a foto não muda', async () => {
     const p = await abrirPagina(a);
-    p._enviandoGrupo = true;
+    colocarEstado(p, { enviandoGrupo: true });
     await escolherFoto(p);
     expect(a.ui.ultimoAviso).toBe('Pare a campanha e aguarde o envio terminar para trocar a foto.');
-    p._enviandoGrupo = false;
+    colocarEstado(p, { enviandoGrupo: false });
     a.plat.arquivos.arquivos.set('/g/a.png', bytes(1));
     vi.spyOn(a.plat.seletorImagem, 'escolherImagem').mockImplementation(async () => {
-      p._filaEnvio = [{ name: 'G', url: '', platform: 'Telegram', chat_id: '-1' }];
+      colocarEstado(p, { filaEnvio: [{ name: 'G', url: '', platform: 'Telegram', chat_id: '-1' }] });
       return '/g/a.png';
     });
     await escolherFoto(p);
@@ -315,7 +330,7 @@ describe('foto', () => {
     async (_n, estado, nova, recusada, bytePng, remocaoRecusada) => {
       const p = await abrirPagina(a);
       await escolher(p, '/g/a.png', bytes(1));
-      p._campanhaPessoal = new CampanhaPessoal({
+      const campanha = new CampanhaPessoal({
         texto: 'Oferta',
         caminhoFoto: '/docs/divulgacao_foto.png',
         estado,
@@ -328,6 +343,7 @@ describe('foto', () => {
           }),
         ],
       });
+      colocarEstado(p, { campanha });
       await escolher(p, nova, bytes(2));
       // o arquivo que a campanha envia
       expect(a.plat.arquivos.arquivos.get('/docs/divulgacao_foto.png')).toEqual(bytes(bytePng));
@@ -340,7 +356,7 @@ describe('foto', () => {
 
   it('uma segunda escolha que termina durante outra operação com a foto é largada sem aviso', async () => {
     const p = await abrirPagina(a);
-    p._operacaoFotoEmAndamento = true;
+    colocarEstado(p, { operacaoFoto: true });
     await escolher(p, '/g/a.png');
     expect(p._fotoSelecionada).toBeNull();
     expect(a.ui.avisos).toEqual([]);
@@ -371,7 +387,7 @@ describe('foto', () => {
       a.plat.arquivos.arquivos.set(`/docs/divulgacao_foto.${ext}`, bytes(1));
     a.plat.preferencias.definirBruto('div_foto_path', '/docs/../fora/divulgacao_foto.png');
     const p = await abrirPagina(a);
-    p._fotoSelecionada = '/fora/divulgacao_foto.jpg';
+    colocarEstado(p, { foto: '/fora/divulgacao_foto.jpg' });
     const apagar = vi.spyOn(a.plat.arquivos, 'apagar');
     await removerFoto(p);
     expect(apagar.mock.calls.map(([c]) => c).sort()).toEqual(
@@ -385,7 +401,7 @@ describe('foto', () => {
   it('remover durante a fila do bot ou outra operação: só o aviso', async () => {
     const p = await abrirPagina(a);
     await escolher(p, '/g/a.png');
-    p._operacaoFotoEmAndamento = true;
+    colocarEstado(p, { operacaoFoto: true });
     await removerFoto(p);
     expect(a.ui.ultimoAviso).toBe('Aguarde o fim da campanha ou da operação com a foto.');
     expect(p._fotoSelecionada).toBe('/docs/divulgacao_foto.png');

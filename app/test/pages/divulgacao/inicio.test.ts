@@ -30,6 +30,7 @@ import {
   passos,
   registroGravado,
 } from './apoio-motor';
+import { colocarEstado } from './estado-pagina';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -93,7 +94,7 @@ describe('nova campanha: mensagem, foto e grupos', () => {
     const { m, p } = await montar();
     // 'ç' conta como uma unidade UTF-16; um emoji contaria como duas
     comporMensagem(p, 'ç'.repeat(n));
-    if (foto) p._fotoSelecionada = await fotoGuardada(m);
+    if (foto) colocarEstado(p, { foto: await fotoGuardada(m) });
     m.ui.responder('confirmar', false);
     await concluir(_iniciarDivulgacaoDireta(p));
     if (aviso) {
@@ -110,7 +111,7 @@ describe('nova campanha: mensagem, foto e grupos', () => {
     const { m, p } = await montar();
     const caminho = await fotoGuardada(m);
     await m.plat.arquivos.apagar(caminho);
-    p._fotoSelecionada = caminho;
+    colocarEstado(p, { foto: caminho });
     await concluir(_iniciarDivulgacaoDireta(p));
     expect(m.ui.avisos).toEqual(['Bad state: Adicione uma mensagem, link ou foto.']);
     comporMensagem(p, 'Oi');
@@ -122,7 +123,7 @@ describe('nova campanha: mensagem, foto e grupos', () => {
   it('foto e texto com confirmação: o Telegram recebe a foto em cada grupo', async () => {
     const { m, p } = await montar();
     comporMensagem(p, 'Com foto');
-    p._fotoSelecionada = await fotoGuardada(m);
+    colocarEstado(p, { foto: await fotoGuardada(m) });
     m.ui.responder('confirmar', true);
     await concluir(_iniciarDivulgacaoDireta(p));
     const recebidas = m.sim.mensagensRecebidas();
@@ -320,8 +321,7 @@ function concluidaCom(estadosDestinos: Array<['enviado' | 'falhou', string | nul
 async function comConcluida(c: CampanhaPessoal) {
   const r = await montar();
   await HistoricoCampanhaPessoal.salvar(c);
-  r.p._campanhaPessoal = c;
-  r.p._modoRealPessoal = true;
+  colocarEstado(r.p, { campanha: c, modoReal: true });
   return r;
 }
 
@@ -352,7 +352,7 @@ describe('INICIAR sobre uma campanha concluída', () => {
       ['falhou', null],
     ]);
     const { m, p } = await comConcluida(c);
-    p._loopPessoalAtivo = true;
+    colocarEstado(p, { loop: true });
     m.ui.responder('confirmar', true);
     await concluir(_iniciarDivulgacaoDireta(p));
     expect(dialogos(m).map((d) => [d.titulo, d.confirmar, d.cancelar])).toEqual([
@@ -391,7 +391,7 @@ describe('INICIAR sobre uma campanha concluída', () => {
     'campanha %s: "Já existe uma campanha registrada..."',
     async (estado) => {
       const { m, p } = await montar();
-      p._campanhaPessoal = new CampanhaPessoal({ texto: 'x', estado, destinos: [] });
+      colocarEstado(p, { campanha: new CampanhaPessoal({ texto: 'x', estado, destinos: [] }) });
       await concluir(_iniciarDivulgacaoDireta(p));
       expect(m.ui.avisos).toEqual([
         'Bad state: Já existe uma campanha registrada. Finalize ou descarte a anterior antes de iniciar outra.',
@@ -404,7 +404,7 @@ describe('prévia, verificação e reinício do painel', () => {
   it('prévia: texto e link separados por uma linha em branco, foto e número de grupos; nada sai', async () => {
     const { m, p } = await montar();
     comporMensagem(p, 'Oferta', 'https://l.ink');
-    p._fotoSelecionada = await fotoGuardada(m);
+    colocarEstado(p, { foto: await fotoGuardada(m) });
     m.ui.responder('dialogo', undefined);
     await concluir(_previsualizarTelegramPessoal(p));
     const [chamada] = m.ui.chamadas;
@@ -514,7 +514,7 @@ describe('prévia, verificação e reinício do painel', () => {
 
   it('reiniciar: arquiva sem apagar, desliga o loop, esvazia o painel', async () => {
     const { m, p } = await comPreparada();
-    p._loopPessoalAtivo = true;
+    colocarEstado(p, { loop: true });
     const texto = m.prefs.bruto(CHAVE_HISTORICO_CAMPANHA_PESSOAL);
     m.ui.responder('confirmar', true);
     await concluir(_reiniciarPainelDivulgacao(p));
@@ -535,9 +535,9 @@ describe('prévia, verificação e reinício do painel', () => {
   });
 
   it.each([
-    ['executor rodando', (p: DivulgacaoPage) => (p._executandoCampanhaPessoal = true)],
+    ['executor rodando', (p: DivulgacaoPage) => colocarEstado(p, { executando: true })],
     ['campanha executando', (p: DivulgacaoPage) => (p._campanhaPessoal!.estado = 'executando')],
-    ['agendamento ativo', (p: DivulgacaoPage) => p._agendadorPessoal.iniciar(5)],
+    ['agendamento ativo', (p: DivulgacaoPage) => colocarEstado(p, { agendamentoMinutos: 5 })],
   ])('reiniciar com %s: recusado sem diálogo', async (_, preparar) => {
     const { m, p } = await comPreparada();
     preparar(p);

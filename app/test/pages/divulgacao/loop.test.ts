@@ -30,6 +30,7 @@ import {
   montarPagina,
   passos,
 } from './apoio-motor';
+import { colocarEstado, novaCampanha } from './estado-pagina';
 
 const INICIO = new Date('2026-03-10T12:00:00-03:00').getTime();
 
@@ -60,8 +61,7 @@ function instalarConcluida(p: DivulgacaoPage, confirmados = true): CampanhaPesso
         }),
     ),
   });
-  p._campanhaPessoal = c;
-  p._modoRealPessoal = true;
+  colocarEstado(p, { campanha: c, modoReal: true });
   return c;
 }
 
@@ -104,7 +104,7 @@ describe('intervalo e chave do loop', () => {
   it('ligar o loop com uma campanha toda confirmada agenda agora + intervalo; desligar limpa o horário', async () => {
     const { m, p } = await montar();
     instalarConcluida(p);
-    p._intervaloCicloPessoal = 5;
+    colocarEstado(p, { intervaloCicloMinutos: 5 });
     await _configurarLoopPessoal(p, true);
     expect(p._agendadorPessoal.agendamentoAtivo).toBe(true);
     expect(proximo(m)).toBe(INICIO + 5 * 60_000);
@@ -120,8 +120,7 @@ describe('intervalo e chave do loop', () => {
     [
       'nenhum destino',
       (p: DivulgacaoPage) => {
-        p._campanhaPessoal = new CampanhaPessoal({ texto: 'x', estado: 'concluida', destinos: [] });
-        p._modoRealPessoal = true;
+        colocarEstado(p, { campanha: novaCampanha('concluida', [], { texto: 'x' }), modoReal: true });
       },
     ],
   ])('concluída com %s nunca é agendada', async (_, instalar) => {
@@ -137,7 +136,7 @@ describe('intervalo e chave do loop', () => {
 describe('contagem e ciclo automático', () => {
   it('campanha toda confirmada com loop de 1 minuto: um segundo ciclo depois do minuto, uma vez por grupo', async () => {
     const { m, p } = await montar();
-    p._intervaloCicloPessoal = 1;
+    colocarEstado(p, { intervaloCicloMinutos: 1 });
     await _configurarLoopPessoal(p, true);
     comporMensagem(p);
     m.ui.responder('confirmar', true);
@@ -165,8 +164,8 @@ describe('contagem e ciclo automático', () => {
   it('ciclo vencido com a campanha insegura: "Loop interrompido: ..." e o agendamento para', async () => {
     const { m, p } = await montar();
     instalarConcluida(p, false);
-    p._loopPessoalAtivo = true;
-    p._intervaloCicloPessoal = 1;
+    colocarEstado(p, { loop: true });
+    colocarEstado(p, { intervaloCicloMinutos: 1 });
     await _iniciarAgendamentoPessoal(p);
     await passos(61_000);
     expect(m.ui.avisos).toEqual([
@@ -179,7 +178,7 @@ describe('contagem e ciclo automático', () => {
   it('contagem vencida com o loop desligado: para e avisa, sem ciclo', async () => {
     const { m, p } = await montar();
     instalarConcluida(p);
-    p._intervaloCicloPessoal = 1;
+    colocarEstado(p, { intervaloCicloMinutos: 1 });
     await _iniciarAgendamentoPessoal(p);
     await passos(61_000);
     expect(m.ui.avisos).toEqual([
@@ -192,7 +191,7 @@ describe('contagem e ciclo automático', () => {
   it('pausar com 90 s faltando e retomar 10 minutos depois: vence 90 s depois da retomada', async () => {
     const { m, p } = await montar();
     instalarConcluida(p);
-    p._intervaloCicloPessoal = 2;
+    colocarEstado(p, { intervaloCicloMinutos: 2 });
     await _iniciarAgendamentoPessoal(p);
     await passos(30_000);
     await _pausarAgendamentoPessoal(p);
@@ -207,7 +206,7 @@ describe('contagem e ciclo automático', () => {
 
   it('com o executor rodando, "Ativar agendamento" pede para aguardar', async () => {
     const { m, p } = await montar();
-    p._executandoCampanhaPessoal = true;
+    colocarEstado(p, { executando: true });
     await _iniciarAgendamentoPessoal(p);
     expect(m.ui.avisos).toEqual(['Aguarde o término do envio real antes de agendar.']);
     expect(p._agendadorPessoal.agendamentoAtivo).toBe(false);
@@ -216,7 +215,7 @@ describe('contagem e ciclo automático', () => {
   it('gravações de horário saem na ordem pedida mesmo com uma recusa no meio', async () => {
     const { m, p } = await montar();
     instalarConcluida(p);
-    p._intervaloCicloPessoal = 3;
+    colocarEstado(p, { intervaloCicloMinutos: 3 });
     let recusadas = 0;
     m.prefs.recusarEscritas = (k) => k === CHAVE_PROXIMO_CICLO_PESSOAL && ++recusadas === 1;
     const a = _iniciarAgendamentoPessoal(p);
@@ -261,7 +260,7 @@ describe('horário do loop depois de reiniciar o aplicativo', () => {
     const p = new DivulgacaoPage(m.ui);
     p.iniciar();
     instalarConcluida(p);
-    p._intervaloCicloPessoal = 7;
+    colocarEstado(p, { intervaloCicloMinutos: 7 });
     await _iniciarAgendamentoPessoal(p);
     await passos();
     expect(proximo(m)).toBe(INICIO + 7 * 60_000);
@@ -283,8 +282,7 @@ describe('textos da contagem', () => {
     [1440 * 60_000, '1440:00', 'Próximo ciclo em: 24h 0m 0s'],
   ])('faltando %i ms: relógio %s, cartão "%s"', async (ms, relogio, cartao) => {
     const { p } = await montar();
-    p._agendadorPessoal.iniciar(1440);
-    p._agendadorPessoal.proximoCiclo = Date.now() + ms;
+    colocarEstado(p, { agendamentoMinutos: 1440, venceEmMs: ms });
     expect(relogioContagemLoop(p)).toBe(relogio);
     expect(proximoCicloCartao(p)).toBe(cartao);
     expect(tituloContagemLoop(p)).toBe('Próxima divulgação automática');
@@ -297,14 +295,14 @@ describe('textos da contagem', () => {
       null,
       'Aguardando início da campanha',
     ]);
-    p._executandoCampanhaPessoal = true;
+    colocarEstado(p, { executando: true });
     expect(tituloContagemLoop(p)).toBe('Aguardando conclusão da divulgação');
   });
 
   it('barra: 1 − restante ÷ intervalo', async () => {
     const { p } = await montar();
-    p._intervaloCicloPessoal = 10;
-    p._agendadorPessoal.iniciar(10);
+    colocarEstado(p, { intervaloCicloMinutos: 10 });
+    colocarEstado(p, { agendamentoMinutos: 10 });
     expect(progressoContagemLoop(p)).toBe(0);
     await passos(150_000);
     expect(progressoContagemLoop(p)).toBeCloseTo(0.25);

@@ -28,6 +28,7 @@ import {
   passos,
   registroGravado,
 } from './apoio-motor';
+import { colocarEstado } from './estado-pagina';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -39,11 +40,12 @@ afterEach(() => {
 const montar = (n = 3, confirmacaoMs = 1000) => montarPagina({ cenario: cenario(n, { latencias: { confirmacaoMs } }) });
 
 function comCampanha(p: DivulgacaoPage, estado: CampanhaPessoal['estado'], destinos: EstadoDestinoPessoal[]) {
-  p._campanhaPessoal = new CampanhaPessoal({
+  const campanha = new CampanhaPessoal({
     texto: 'x',
     estado,
     destinos: destinos.map((e, i) => new DestinoCampanhaPessoal({ chatId: `-${i}`, estado: e })),
   });
+  colocarEstado(p, { campanha });
 }
 
 describe('conteúdo da notificação', () => {
@@ -102,10 +104,9 @@ describe('conteúdo da notificação', () => {
   ])('$caso', async ({ estado, destinos, grupoAtual, agendadoMs, esperado }) => {
     const { p } = await montar();
     comCampanha(p, estado, destinos);
-    p._grupoAtualPessoal = grupoAtual;
+    colocarEstado(p, { grupoAtual: grupoAtual });
     if (agendadoMs !== null) {
-      p._agendadorPessoal.iniciar(1440);
-      p._agendadorPessoal.proximoCiclo = Date.now() + agendadoMs;
+      colocarEstado(p, { agendamentoMinutos: 1440, venceEmMs: agendadoMs });
     }
     expect(payloadNotificacao(p)).toMatchObject(esperado);
   });
@@ -164,7 +165,7 @@ describe('serviço em segundo plano', () => {
 
   it('"parar" na notificação com um destino esperando a confirmação: pausa, a espera termina normalmente', async () => {
     const { m, p } = await montar(3, 20_000);
-    p._loopPessoalAtivo = true;
+    colocarEstado(p, { loop: true });
     m.prefs.definirBruto(CHAVE_PROXIMO_CICLO_PESSOAL, Date.now() + 999_999);
     await _configurarSegundoPlanoDivulgacao(p, true);
     comporMensagem(p);

@@ -18,14 +18,10 @@ import {
   segurancaCiclo,
   soltarIntervaloCiclo,
 } from '../../../src/pages/divulgacao/painel';
-import {
-  CampanhaPessoal,
-  EstadoDestinoPessoal as D,
-  DestinoCampanhaPessoal,
-  type EstadoCampanhaPessoal,
-} from '../../../src/services/campanha-pessoal';
+import { EstadoDestinoPessoal as D } from '../../../src/services/campanha-pessoal';
 import { adiado } from '../nativo-roteirizado';
 import { type Ambiente, abrirPagina, guardarGruposPessoais, novoAmbiente, passos } from './apoio-divulgacao';
+import { agendador, novaCampanha as campanha, colocarEstado } from './estado-pagina';
 
 let a: Ambiente;
 beforeEach(() => {
@@ -36,14 +32,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function campanha(estado: EstadoCampanhaPessoal, destinos: D[] = [D.pendente]): CampanhaPessoal {
-  return new CampanhaPessoal({
-    texto: 'oi',
-    estado,
-    destinos: destinos.map((e, i) => new DestinoCampanhaPessoal({ chatId: `-${i + 1}`, nome: `G${i + 1}`, estado: e })),
-  });
-}
-
 type Botoes = [iniciar: boolean, parar: boolean, reiniciar: boolean];
 const botoes = (p: DivulgacaoPage): Botoes => [podeIniciarPainel(p), podePararPainel(p), podeReiniciarPainel(p)];
 
@@ -51,46 +39,44 @@ describe('botões do painel de envios', () => {
   it.each<[string, (p: DivulgacaoPage) => void, Botoes]>([
     ['sem campanha e sem conteúdo', () => {}, [false, false, true]],
     ['sem campanha, com conteúdo e grupo salvo', (p) => definirTextoDivulgacao(p, 'oi'), [true, false, true]],
-    ['sem campanha, com agendamento ativo', (p) => p._agendadorPessoal.iniciar(5), [false, false, false]],
-    ['preparada', (p) => (p._campanhaPessoal = campanha('preparada')), [true, false, true]],
-    ['pausada', (p) => (p._campanhaPessoal = campanha('pausada')), [true, false, true]],
-    ['concluída', (p) => (p._campanhaPessoal = campanha('concluida', [D.enviado])), [true, false, true]],
+    ['sem campanha, com agendamento ativo', (p) => colocarEstado(p, { agendamentoMinutos: 5 }), [false, false, false]],
+    ['preparada', (p) => colocarEstado(p, { campanha: campanha('preparada') }), [true, false, true]],
+    ['pausada', (p) => colocarEstado(p, { campanha: campanha('pausada') }), [true, false, true]],
+    ['concluída', (p) => colocarEstado(p, { campanha: campanha('concluida', [D.enviado]) }), [true, false, true]],
     [
       'concluída com o agendamento ativo',
       (p) => {
-        p._campanhaPessoal = campanha('concluida', [D.enviado]);
-        p._agendadorPessoal.iniciar(1);
+        colocarEstado(p, { campanha: campanha('concluida', [D.enviado]), agendamentoMinutos: 1 });
       },
       [true, false, false],
     ],
     [
       'executando com o executor rodando',
       (p) => {
-        p._campanhaPessoal = campanha('executando');
-        p._executandoCampanhaPessoal = true;
+        colocarEstado(p, { campanha: campanha('executando'), executando: true });
       },
       [false, true, false],
     ],
     [
       'executando sem executor (recuperada)',
-      (p) => (p._campanhaPessoal = campanha('executando')),
+      (p) => colocarEstado(p, { campanha: campanha('executando') }),
       [false, true, false],
     ],
-    ['cancelada', (p) => (p._campanhaPessoal = campanha('cancelada')), [false, false, true]],
-    ['falhou', (p) => (p._campanhaPessoal = campanha('falhou')), [false, false, true]],
+    ['cancelada', (p) => colocarEstado(p, { campanha: campanha('cancelada') }), [false, false, true]],
+    ['falhou', (p) => colocarEstado(p, { campanha: campanha('falhou') }), [false, false, true]],
     [
       'um início em andamento',
       (p) => {
-        p._campanhaPessoal = campanha('pausada');
-        p._iniciandoDivulgacao = true;
+        colocarEstado(p, { campanha: campanha('pausada') });
+        colocarEstado(p, { iniciando: true });
       },
       [false, false, true],
     ],
     [
       'um reinício em andamento',
       (p) => {
-        p._campanhaPessoal = campanha('preparada');
-        p._reiniciandoPainel = true;
+        colocarEstado(p, { campanha: campanha('preparada') });
+        colocarEstado(p, { reiniciando: true });
       },
       [false, false, false],
     ],
@@ -103,37 +89,39 @@ describe('botões do painel de envios', () => {
 
   it('textos do cartão da campanha: agendamento, segurança e etiqueta de estado', async () => {
     const p = await abrirPagina(a);
-    p._campanhaPessoal = campanha('preparada');
+    colocarEstado(p, { campanha: campanha('preparada') });
     expect([estadoAgendamento(p), segurancaCiclo(p), rotuloEstadoCampanha(p)]).toEqual([
       'Desativado',
       'Segurança: próximo ciclo bloqueado',
       'PREPARADA — SIMULAÇÃO',
     ]);
-    p._campanhaPessoal = campanha('concluida', [D.enviado]);
-    p._campanhaPessoal.destinos[0].messageIdConfirmado = '55';
-    p._modoRealPessoal = true;
-    p._agendadorPessoal.iniciar(5);
+    colocarEstado(p, {
+      campanha: campanha('concluida', [D.enviado], { confirmados: true }),
+      modoReal: true,
+      agendamentoMinutos: 5,
+    });
     expect([estadoAgendamento(p), segurancaCiclo(p), rotuloEstadoCampanha(p)]).toEqual([
       'Ativo',
       'Segurança: ciclo anterior confirmado',
       'CONCLUIDA — REAL',
     ]);
-    p._agendadorPessoal.pausar();
+    agendador(p).pausar();
     expect(estadoAgendamento(p)).toBe('Pausado');
-    p._executandoCampanhaPessoal = true;
+    colocarEstado(p, { executando: true });
     expect(segurancaCiclo(p)).toBe('Segurança: próximo ciclo bloqueado');
   });
 
   it('progresso e grupo em processamento seguem a campanha', async () => {
     const p = await abrirPagina(a);
     expect([progressoCampanha(p), grupoEmProcessamento(p)]).toEqual([0, 'Aguardando início da campanha']);
-    p._campanhaPessoal = campanha('executando', [D.enviado, D.falhou, D.enviando, D.pendente]);
+    const c = campanha('executando', [D.enviado, D.falhou, D.enviando, D.pendente]);
+    colocarEstado(p, { campanha: c });
     expect([progressoCampanha(p), grupoEmProcessamento(p)]).toEqual([0.25, 'Preparando próximo grupo...']);
-    p._grupoAtualPessoal = 'G3';
+    colocarEstado(p, { grupoAtual: 'G3' });
     expect(grupoEmProcessamento(p)).toBe('G3');
-    p._campanhaPessoal.estado = 'pausada';
+    c.estado = 'pausada';
     expect(grupoEmProcessamento(p)).toBe('Aguardando início da campanha');
-    p._campanhaPessoal = campanha('preparada', []);
+    colocarEstado(p, { campanha: campanha('preparada', []) });
     expect(progressoCampanha(p)).toBe(0);
   });
 });

@@ -25,6 +25,7 @@ import {
   montarPagina,
   passos,
 } from './apoio-motor';
+import { colocarEstado } from './estado-pagina';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -107,7 +108,7 @@ describe('recuperação da campanha na criação da tela', () => {
     m.prefs.definirBruto(CHAVE_HISTORICO_CAMPANHA_PESSOAL, registro('pausada', [{ chatId: '-1', estado: 'pendente' }]));
     const p = new DivulgacaoPage(m.ui);
     const leitura = _recuperarCampanhaPessoalSalva(p);
-    p._geracaoCampanhaPessoal++;
+    colocarEstado(p, { avancarGeracao: true });
     await leitura;
     expect(p._campanhaPessoal).toBeNull();
   });
@@ -116,7 +117,7 @@ describe('recuperação da campanha na criação da tela', () => {
     const m = await montarMundo();
     m.prefs.definirBruto(CHAVE_HISTORICO_CAMPANHA_PESSOAL, registro('pausada', [{ chatId: '-1', estado: 'pendente' }]));
     const p = new DivulgacaoPage(m.ui);
-    p._reiniciandoPainel = true;
+    colocarEstado(p, { reiniciando: true });
     await _recuperarCampanhaPessoalSalva(p);
     expect(p._campanhaPessoal).toBeNull();
   });

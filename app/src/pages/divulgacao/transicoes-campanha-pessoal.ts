@@ -1,0 +1,321 @@
+// O único módulo que escreve o controle da campanha pessoal na página: a campanha atual, a geração
+// que o executor confere, o modo real, o loop, o agendador e a contagem do loop. Cada mudança que
+// o sistema conhece é uma função daqui; os outros módulos leem esses campos e chamam estas funções.
+import { descreverErro, FalhaEstado, textoDoErro } from '../../base/falhas';
+import type { AgendadorCampanhaPessoal } from '../../services/agendador-campanha-pessoal';
+import { EstadoCampanhaPessoal as C, type CampanhaPessoal } from '../../services/campanha-pessoal';
+import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
+import { LogService } from '../../services/log-service';
+import { LoopCampanhaPessoalService } from '../../services/loop-campanha-pessoal-service';
+import type { Cancelar, DivulgacaoPage } from './divulgacao-page';
+import { _salvarHorarioLoopPessoal } from './horario-loop-pessoal';
+
+export const log = (linha: string) => LogService.registrar(linha);
+
+/** Aviso passageiro só com a tela aberta. */
+export function avisar(p: DivulgacaoPage, texto: string, ms?: number): void {
+  if (p.montado) p.ui.aviso(texto, ms);
+}
+
+/** A mensagem da campanha: texto e link sem as pontas, o vazio fica de fora. */
+export function mensagemCampanha(texto: string, link: string, separador: string): string {
+  return [texto.trim(), link.trim()].filter((t) => t !== '').join(separador);
+}
+
+/** Os campos de controle como este módulo os escreve. */
+export interface ControleCampanhaPessoal {
+  _campanhaPessoal: CampanhaPessoal | null;
+  /** Incrementar faz um executor em andamento parar na próxima conferência. */
+  _geracaoCampanhaPessoal: number;
+  _modoRealPessoal: boolean;
+  _loopPessoalAtivo: boolean;
+  _agendadorPessoal: AgendadorCampanhaPessoal;
+  /** Tique de um segundo da contagem do loop. */
+  _contadorPessoal: Cancelar | null;
+}
+
+/** O agendador como os outros módulos o veem: o estado e a contagem, sem os comandos. */
+export type LeituraAgendador = Readonly<
+  Pick<
+    AgendadorCampanhaPessoal,
+    | 'proximoCiclo'
+    | 'agendamentoAtivo'
+    | 'agendamentoPausado'
+    | 'restanteAoPausar'
+    | 'tempoRestante'
+    | 'prontoParaProximoCiclo'
+  >
+>;
+
+/** O que a página expõe: os mesmos campos, só para leitura (o tsc recusa a escrita fora daqui). */
+export type VistaControleCampanhaPessoal = Readonly<
+  Pick<ControleCampanhaPessoal, Exclude<keyof ControleCampanhaPessoal, '_agendadorPessoal'>>
+> & { readonly _agendadorPessoal: LeituraAgendador };
+
+function controle(p: DivulgacaoPage): ControleCampanhaPessoal {
+  // a página declara os campos só para leitura; aqui é o único lugar que os escreve
+  return p as unknown as ControleCampanhaPessoal;
+}
+
+function gravarHorario(p: DivulgacaoPage, prefixo = 'Falha ao limpar horário interrompido: '): Promise<void> {
+  return _salvarHorarioLoopPessoal(p).catch((e) => log(`${prefixo}${descreverErro(e)}`));
+}
+
+// --- contagem do loop
+
+export function pararContador(p: DivulgacaoPage): void {
+  const c = controle(p);
+  c._contadorPessoal?.();
+  c._contadorPessoal = null;
+}
+
+/** (Re)começa o tique de um segundo da contagem; a tela é dona dele e o solta ao fechar. */
+export function ligarContador(p: DivulgacaoPage, aoTique: () => void): void {
+  pararContador(p);
+  if (!p.montado) return;
+  controle(p)._contadorPessoal = p.repetir(aoTique, 1000);
+}
+
+/** A contagem começa com o intervalo atual; devolve a gravação do horário, para quem chamou registrar a falha. */
+export function iniciarContagem(p: DivulgacaoPage, aoTique: () => void): Promise<void> {
+  controle(p)._agendadorPessoal.iniciar(p._intervaloCicloPessoal);
+  p.redesenhar();
+  const gravacao = _salvarHorarioLoopPessoal(p);
+  ligarContador(p, aoTique);
+  return gravacao;
+}
+
+/** "Pausar agendamento". */
+export async function _pausarAgendamentoPessoal(p: DivulgacaoPage): Promise<void> {
+  controle(p)._agendadorPessoal.pausar();
+  p.redesenhar();
+  await gravarHorario(p, 'Falha ao atualizar pausa do agendamento: ');
+}
+
+/** "Retomar agendamento". */
+export async function _retomarAgendamentoPessoal(p: DivulgacaoPage): Promise<void> {
+  controle(p)._agendadorPessoal.retomar();
+  p.redesenhar();
+  await gravarHorario(p, 'Falha ao salvar retomada do agendamento: ');
+}
+
+/** "Parar agendamento", e o fim da contagem sem loop. */
+export async function _pararAgendamentoPessoal(p: DivulgacaoPage): Promise<void> {
+  controle(p)._agendadorPessoal.parar();
+  p.redesenhar();
+  pararContador(p);
+  await gravarHorario(p, 'Falha ao limpar horário do loop: ');
+}
+
+// --- caixa do loop
+
+/** O valor guardado da caixa do loop, lido na partida. */
+export function restaurarLoopGuardado(p: DivulgacaoPage, ativo: boolean): void {
+  controle(p)._loopPessoalAtivo = ativo;
+}
+
+export function ligarLoop(p: DivulgacaoPage): void {
+  controle(p)._loopPessoalAtivo = true;
+  p.redesenhar();
+}
+
+/** Caixa desmarcada: loop e contagem param; devolve a remoção do horário. */
+export function desligarLoop(p: DivulgacaoPage): Promise<void> {
+  const c = controle(p);
+  c._loopPessoalAtivo = false;
+  c._agendadorPessoal.parar();
+  p.redesenhar();
+  pararContador(p);
+  return _salvarHorarioLoopPessoal(p);
+}
+
+// --- a campanha atual
+
+/** A campanha guardada volta, se nada ocupou o painel desde que a leitura começou (`geracao`). */
+export function trocarPorRestaurada(p: DivulgacaoPage, campanha: CampanhaPessoal, geracao: number): void {
+  if (!p.montado || p._geracaoCampanhaPessoal !== geracao) return;
+  if (p._executandoCampanhaPessoal || p._campanhaPessoal) return;
+  const c = controle(p);
+  c._campanhaPessoal = campanha;
+  c._modoRealPessoal = true;
+  p.redesenhar();
+}
+
+/** A campanha que o "INICIAR" acabou de montar; o modo real só vem com a confirmação. */
+export function instalarCampanhaNova(p: DivulgacaoPage, campanha: CampanhaPessoal): void {
+  const c = controle(p);
+  c._geracaoCampanhaPessoal++;
+  c._campanhaPessoal = campanha;
+  p.redesenhar();
+}
+
+/** Confirmado o envio real. */
+export function entrarModoReal(p: DivulgacaoPage): void {
+  controle(p)._modoRealPessoal = true;
+  p.redesenhar();
+}
+
+/**
+ * Ciclo novo: a cópia limpa de uma campanha concluída toma o lugar dela, com a contagem parada
+ * e o horário guardado limpo (uma falha só vai para o registro).
+ */
+export function prepararCiclo(p: DivulgacaoPage, copia: CampanhaPessoal): void {
+  const c = controle(p);
+  c._agendadorPessoal.parar();
+  pararContador(p);
+  c._geracaoCampanhaPessoal++;
+  c._campanhaPessoal = copia;
+  c._modoRealPessoal = true;
+  p.redesenhar();
+  void gravarHorario(p);
+}
+
+/** Painel vazio: sem campanha, sem loop e sem contagem; devolve a remoção do horário. */
+export function esvaziarPainel(p: DivulgacaoPage): Promise<void> {
+  const c = controle(p);
+  c._geracaoCampanhaPessoal++;
+  c._agendadorPessoal.parar();
+  pararContador(p);
+  c._loopPessoalAtivo = false;
+  c._campanhaPessoal = null;
+  p.redesenhar();
+  return _salvarHorarioLoopPessoal(p);
+}
+
+/**
+ * Outra janela do aplicativo mudou o registro: a campanha da tela dá lugar à do registro guardado
+ * (ou a nenhuma, quando ele sumiu ou foi arquivado). Um executor desta janela, se houver, para na
+ * próxima conferência; o loop e a contagem ficam como estão.
+ */
+export function adotarCampanhaGuardada(p: DivulgacaoPage, campanha: CampanhaPessoal | null): void {
+  const c = controle(p);
+  c._geracaoCampanhaPessoal++;
+  c._campanhaPessoal = campanha;
+  if (campanha) c._modoRealPessoal = true;
+  p.redesenhar();
+}
+
+/** "Descartar campanha" confirmado: o registro de recuperação some e o painel esvazia. */
+export async function descartar(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void> {
+  if (!p.montado || p._executandoCampanhaPessoal) return;
+  if (p._campanhaPessoal !== campanha || p._reiniciandoPainel) return;
+  const c = controle(p);
+  p._reiniciandoPainel = true;
+  c._geracaoCampanhaPessoal++;
+  p.redesenhar();
+  try {
+    void _pararAgendamentoPessoal(p);
+    try {
+      await HistoricoCampanhaPessoal.descartarRecuperacao();
+    } catch (e) {
+      avisar(p, `Falha ao descartar campanha: ${textoDoErro(e)}`);
+      return;
+    }
+    if (!p.montado || p._executandoCampanhaPessoal || p._campanhaPessoal !== campanha) return;
+    c._geracaoCampanhaPessoal++;
+    c._campanhaPessoal = null;
+  } finally {
+    p._reiniciandoPainel = false;
+    p.redesenhar();
+  }
+}
+
+// --- o executor
+
+/** Um executor começa: a geração dele é a nova; qualquer mudança depois desta o faz parar. */
+export function comecarExecucao(p: DivulgacaoPage): number {
+  return ++controle(p)._geracaoCampanhaPessoal;
+}
+
+/** Pausa ou cancelamento pelo cartão: o executor em andamento para na próxima conferência. */
+export function interromperExecucao(p: DivulgacaoPage): void {
+  controle(p)._geracaoCampanhaPessoal++;
+  p.redesenhar();
+}
+
+/**
+ * O executor para sozinho (registro que não grava, resultado incerto): a campanha fica pausada,
+ * nunca por cima de um cancelamento, e o executor deixa de ser o atual.
+ */
+export function pausarSeNaoCancelada(p: DivulgacaoPage, campanha: CampanhaPessoal, aviso?: string): void {
+  if (campanha.estado !== C.cancelada) campanha.estado = C.pausada;
+  controle(p)._geracaoCampanhaPessoal++;
+  if (aviso !== undefined) avisar(p, aviso);
+  p.redesenhar();
+}
+
+/** A tela fechou: um executor em andamento para na próxima conferência. */
+export function encerrarComATela(p: DivulgacaoPage): void {
+  controle(p)._geracaoCampanhaPessoal++;
+}
+
+// --- as duas paradas
+
+/** "PARAR" do painel de envios (só existe com a campanha executando). */
+export function pararPeloPainel(
+  p: DivulgacaoPage,
+  campanha: CampanhaPessoal | null = p._campanhaPessoal,
+): Promise<void> {
+  if (!campanha) return Promise.resolve();
+  return parar(p, 'painel', campanha);
+}
+
+/** "Parar" da notificação de progresso. */
+export function pararPelaNotificacao(p: DivulgacaoPage): Promise<void> {
+  return parar(p, 'notificacao', p._campanhaPessoal);
+}
+
+/**
+ * As duas paradas mudam campanha, geração, loop e agendador num passo só, antes de qualquer
+ * espera (o executor e o tique do loop veem a parada na próxima conferência); depois gravam.
+ */
+async function parar(
+  p: DivulgacaoPage,
+  origem: 'painel' | 'notificacao',
+  campanha: CampanhaPessoal | null,
+): Promise<void> {
+  const c = controle(p);
+  // Onde diferem, e por quê:
+  // - a campanha: o PARAR só aparece com ela executando e sempre a pausa; a notificação segue
+  //   visível durante a contagem do loop, e ali uma campanha concluída não pode virar pausada;
+  // - as gravações: o PARAR registra cada falha e grava a pausa mesmo sem a chave do loop; a
+  //   notificação trata as duas como uma só persistência (uma falha encerra e vai para o registro);
+  // - uma simulação nunca vai para o registro, nas duas.
+  if (origem === 'painel') {
+    if (campanha) campanha.estado = C.pausada;
+  } else if (campanha?.estado === C.executando) {
+    campanha.estado = C.pausada;
+  }
+  c._geracaoCampanhaPessoal++;
+  c._loopPessoalAtivo = false;
+  c._agendadorPessoal.parar();
+  p.redesenhar();
+  const limpeza = gravarHorario(p);
+  pararContador(p);
+  if (origem === 'painel') {
+    try {
+      if (!(await LoopCampanhaPessoalService.gravarLoopAtivo(false))) {
+        log('Falha ao desligar o loop: a loja recusou a escrita.');
+      }
+    } catch (e) {
+      log(`Falha ao desligar o loop: ${descreverErro(e)}`);
+    }
+    if (campanha && p._modoRealPessoal) {
+      try {
+        await HistoricoCampanhaPessoal.salvar(campanha);
+      } catch (e) {
+        log(`Falha ao salvar pausa: ${descreverErro(e)}`);
+      }
+    }
+  } else {
+    try {
+      if (!(await LoopCampanhaPessoalService.gravarLoopAtivo(false))) {
+        throw new FalhaEstado('Não foi possível salvar o loop.');
+      }
+      if (campanha?.estado === C.pausada && p._modoRealPessoal) await HistoricoCampanhaPessoal.salvar(campanha);
+    } catch (e) {
+      log(`Falha ao persistir parada da notificação: ${descreverErro(e)}`);
+    }
+  }
+  await limpeza;
+}
