@@ -13,6 +13,12 @@ export const CHAVE_HISTORICO_CAMPANHA_PESSOAL = 'zarpel_historico_campanha_pesso
 export const CHAVE_CAMPANHAS_ARQUIVADAS = 'zarpel_historico_campanhas_arquivadas_v1';
 export const CHAVE_CAMPANHA_ARQUIVADA_ATIVA = 'zarpel_campanha_pessoal_arquivada_ativa_v1';
 
+/**
+ * A revisão do último registro descartado: a campanha gravada depois continua a contagem, e uma
+ * cópia velha da descartada nunca acha a sua revisão no registro de outra.
+ */
+export const CHAVE_ULTIMA_REVISAO_DESCARTADA = 'zarpel_historico_campanha_pessoal_revisao_descartada_v1';
+
 export const MENSAGEM_GRAVACAO_CANCELADA = 'Gravação cancelada: campanha alterada.';
 export const MENSAGEM_ALTERADA_EM_OUTRA_JANELA =
   'A campanha foi alterada em outra janela do app; esta janela mostra agora o que está guardado.';
@@ -171,6 +177,17 @@ async function lerTextoGuardado(loja: Preferencias): Promise<string | null> {
   return loja.lerTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL);
 }
 
+/** A revisão do último registro descartado; 0 quando não há (ou não se lê). */
+async function lerRevisaoDescartada(loja: Preferencias): Promise<number> {
+  try {
+    await loja.recarregar?.(CHAVE_ULTIMA_REVISAO_DESCARTADA);
+    const n = await loja.lerInteiro(CHAVE_ULTIMA_REVISAO_DESCARTADA);
+    return n !== null && n > 0 ? n : 0;
+  } catch {
+    return 0;
+  }
+}
+
 /** O registro guardado lido direto do armazenamento, para quem decide um envio. */
 export interface RegistroGuardado {
   texto: string;
@@ -204,8 +221,9 @@ export class HistoricoCampanhaPessoal {
       if (campanha.revisao !== null && guardada !== campanha.revisao) {
         throw new FalhaEstado(MENSAGEM_ALTERADA_EM_OUTRA_JANELA);
       }
+      const descartada = guardada === null ? await lerRevisaoDescartada(loja) : 0;
       if (!valido()) return false;
-      const revisao = Math.max(guardada ?? 0, campanha.revisao ?? 0) + 1;
+      const revisao = Math.max(guardada ?? 0, descartada, campanha.revisao ?? 0) + 1;
       partes[partes.length - 1] = fechoDoRegistro(revisao);
       const texto = partes.join('');
       if (!(await loja.gravarTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL, texto, { duravel: true, partes }))) {
@@ -252,7 +270,20 @@ export class HistoricoCampanhaPessoal {
 
   static async descartarRecuperacao(): Promise<void> {
     return HistoricoCampanhaPessoal._filaGravacao.executar(async () => {
-      if (!(await prefs().remover(CHAVE_HISTORICO_CAMPANHA_PESSOAL, DURAVEL))) {
+      const loja = prefs();
+      // a contagem das revisões não recomeça: guarda a do registro que sai
+      let revisao = 0;
+      try {
+        const texto = await lerTextoGuardado(loja);
+        if (texto) revisao = revisaoDoTexto(texto);
+      } catch {
+        // ilegível: a revisão dele não se sabe; a contagem segue da última descartada
+      }
+      const anterior = await lerRevisaoDescartada(loja);
+      if (revisao > anterior && !(await loja.gravarInteiro(CHAVE_ULTIMA_REVISAO_DESCARTADA, revisao, DURAVEL))) {
+        throw new FalhaEstado('Falha ao descartar recuperação da campanha.');
+      }
+      if (!(await loja.remover(CHAVE_HISTORICO_CAMPANHA_PESSOAL, DURAVEL))) {
         throw new FalhaEstado('Falha ao descartar recuperação da campanha.');
       }
     });

@@ -87,7 +87,14 @@ export class Navegador {
   constructor(readonly cenario: CenarioSimulador) {}
 
   /** Abre uma janela nova: módulos novos, cópia das preferências de agora, a página "Divulgar" aberta. */
-  async abrir(opcoes: { antesDeCadaOperacao?: (operacao: string) => 'seguir' | 'morrer' } = {}): Promise<Janela> {
+  /**
+   * `antesDeCadaOperacao` decide, a cada operação da loja ou do canal da janela, se ela segue ou
+   * se a janela morre ali: antes de a operação sair, ou depois de ela ter sido feita (a resposta
+   * se perde).
+   */
+  async abrir(
+    opcoes: { antesDeCadaOperacao?: (operacao: string) => 'seguir' | 'morrer' | 'morrer depois de feita' } = {},
+  ): Promise<Janela> {
     const id = this.proxima++;
     vi.resetModules();
     const [plataforma, memoria, emCache, pagina, simulador, servicos, trava, segundoPlano, telegram] =
@@ -106,11 +113,11 @@ export class Navegador {
     const janela = new Janela(id, this);
     const ponto = <T>(operacao: string, fazer: () => Promise<T>): Promise<T> => {
       if (janela.morta) return nunca();
-      if (opcoes.antesDeCadaOperacao?.(operacao) === 'morrer') {
-        janela.morrerAgora();
-        return nunca();
-      }
-      return fazer();
+      const decisao = opcoes.antesDeCadaOperacao?.(operacao) ?? 'seguir';
+      if (decisao === 'seguir') return fazer();
+      if (decisao === 'morrer depois de feita') void fazer().catch(() => undefined);
+      janela.morrerAgora();
+      return nunca();
     };
     class PreferenciasDaJanela extends emCache.PreferenciasEmCache {
       constructor() {
@@ -208,19 +215,22 @@ export class Janela {
     private readonly nav: Navegador,
   ) {}
 
-  /** A aba morre: nada mais dela chega ao armazenamento nem ao simulador; as travas dela soltam. */
+  /**
+   * A aba morre: nada mais dela chega ao armazenamento nem ao simulador; as travas dela soltam.
+   * Os temporizadores dela param logo depois (a página fecha sem poder gravar nada).
+   */
   morrerAgora(): void {
     if (this.morta) return;
     this.morta = true;
     this.nav.travas.soltarDa(this.id);
     this.nav.preferencias.fecharJanela(this.id);
     this.sim?.encerrar();
+    queueMicrotask(() => this.pagina?.fechar());
   }
 
   /** Fecha a aba (recarregar é fechar e abrir outra). */
   fechar(): void {
     this.morrerAgora();
-    this.pagina?.fechar();
   }
 
   // --- o que uma pessoa faz na janela

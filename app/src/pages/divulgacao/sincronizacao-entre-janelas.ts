@@ -50,8 +50,9 @@ export async function _seguirRegistroGuardado(p: DivulgacaoPage, campanha: Campa
   if (!p.montado || p._campanhaPessoal !== campanha) return false;
   // campanha nova: o registro anterior é substituído
   if (campanha.revisao === null) return true;
-  if (guardado && !guardado.arquivado && guardado.revisao === campanha.revisao) return true;
   const outra = campanhaDoRegistro(guardado, false);
+  // a mesma revisão de outra campanha não é esta (a contagem recomeçaria só com a chave apagada à mão)
+  if (guardado?.revisao === campanha.revisao && outra && mesmaCampanha(outra, campanha)) return true;
   if (outra && mesmaCampanha(outra, campanha)) {
     absorverRegistroGuardado(campanha, outra);
     p.redesenhar();
