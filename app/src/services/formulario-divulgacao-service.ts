@@ -1,7 +1,7 @@
 // Chaves do formulário da divulgação e a leitura dos grupos cadastrados para a seleção.
 import { FalhaEstado } from '../base/falhas';
 import { prefs } from '../platform/plataforma';
-import { CHAVE_GRUPOS } from './entrada-grupo';
+import { CHAVE_GRUPOS, type EntradaGrupo, lerEntradaGrupo } from './entrada-grupo';
 
 export const CHAVE_MENSAGEM = 'div_mensagem';
 export const CHAVE_LINK = 'div_link';
@@ -45,6 +45,21 @@ export class FormularioDivulgacaoService {
       grupos: await p.lerListaTexto(CHAVE_GRUPOS),
       selecao: await p.lerListaTexto(CHAVE_GRUPOS_SELECIONADOS),
     };
+  }
+
+  /**
+   * Os grupos cadastrados como estão no armazenamento agora (outra janela pode tê-los mudado):
+   * é o que decide se a fila do bot ainda envia a um grupo. Entradas que não se leem ficam de fora.
+   */
+  static async lerGruposAtuais(): Promise<EntradaGrupo[]> {
+    const p = prefs();
+    await p.recarregar?.(CHAVE_GRUPOS);
+    const grupos: EntradaGrupo[] = [];
+    for (const texto of (await p.lerListaTexto(CHAVE_GRUPOS)) ?? []) {
+      const g = lerEntradaGrupo(texto, '');
+      if (g) grupos.push(g);
+    }
+    return grupos;
   }
 
   static gravarSelecao(chaves: string[]): Promise<void> {

@@ -19,7 +19,9 @@ import {
 import { chaveGrupo } from '../../src/pages/divulgacao/formulario';
 import { escolherFoto, removerFoto } from '../../src/pages/divulgacao/foto';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
+import { CHAVE_GRUPOS, codificarEntradaGrupo } from '../../src/services/entrada-grupo';
 import { CHAVE_HISTORICO, HistoricoService } from '../../src/services/historico-service';
+import { RegistroHomeService } from '../../src/services/registro-home-service';
 import { CHAVE_TOKEN_BOT, TelegramService } from '../../src/services/telegram-service';
 import { UiRoteirizada } from '../apoio/ui-roteirizada';
 import { abrirPagina, novoAmbiente } from './divulgacao/apoio-divulgacao';
@@ -80,7 +82,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Os grupos no registro (o que a fila confere) e marcados na página. */
 function cadastrar(...entradas: GrupoCadastrado[]) {
+  plat.preferencias.definirBruto(CHAVE_GRUPOS, entradas.map(codificarEntradaGrupo));
   p._gruposCadastrados = entradas;
   p._gruposSelecionados = new Set(entradas.map((e) => chaveGrupo(e)));
 }
@@ -801,8 +805,7 @@ describe('uma fila por vez, entre as janelas do app', () => {
     q._fotoSelecionada = null;
     q._textoDivulgacao = 'Oferta';
     q._intervaloMinutos = 1;
-    q._gruposCadastrados = [grupo(1), grupo(2)];
-    q._gruposSelecionados = new Set(q._gruposCadastrados.map((e) => chaveGrupo(e)));
+    q._gruposSelecionados = new Set([grupo(1), grupo(2)].map((e) => chaveGrupo(e)));
     return { q, uiQ };
   }
 
@@ -846,7 +849,7 @@ describe('uma fila por vez, entre as janelas do app', () => {
     await expect.poll(() => p._enviandoGrupo, { timeout: 10_000 }).toBe(false);
     uiQ.responder('confirmar', true);
     await iniciarFilaBot(q);
-    expect(q._filaEnvio).toHaveLength(2);
+    expect(q._filaEnvio).toHaveLength(1);
     pararFila(q);
     q.fechar();
   });
@@ -859,8 +862,67 @@ describe('uma fila por vez, entre as janelas do app', () => {
     const { q, uiQ } = await outraJanela();
     uiQ.responder('confirmar', true);
     await iniciarFilaBot(q);
-    expect(q._filaEnvio).toHaveLength(2);
+    expect(q._filaEnvio).toHaveLength(1);
     pararFila(q);
     q.fechar();
+  });
+});
+
+describe('os grupos da fila seguem o registro de agora', () => {
+  /** Outra janela do app (ou a aba "Grupos") mudou o registro direto na loja, sem aviso a esta. */
+  const gravarRegistroPorFora = (...entradas: GrupoCadastrado[]) =>
+    plat.preferencias.definirBruto(CHAVE_GRUPOS, entradas.map(codificarEntradaGrupo));
+
+  it('uma mudança do registro nesta janela chega à página na hora: o apagado sai da seleção, o novo aparece', async () => {
+    cadastrar(grupo(1), grupo(2));
+    await RegistroHomeService.alterarGrupos((atuais) => [...atuais.filter((e) => e.chat_id !== '-1001'), grupo(3)]);
+    await vi.advanceTimersByTimeAsync(0);
+    await expect.poll(() => p._gruposCadastrados.map((e) => e.name)).toEqual(['G2', 'G3']);
+    expect([...p._gruposSelecionados]).toEqual(['telegram:-1002']);
+    expect(plat.preferencias.bruto('div_grupos')).toEqual(['telegram:-1002']);
+  });
+
+  it.each([
+    ['apagado nesta janela', () => RegistroHomeService.alterarGrupos((a) => a.filter((e) => e.chat_id !== '-1001'))],
+    ['apagado em outra janela', async () => gravarRegistroPorFora(grupo(2))],
+  ])('%s antes do início: a confirmação e a fila não o têm', async (_caso, apagar) => {
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'Oferta';
+    await apagar();
+    await iniciar();
+    const pergunta = ui.chamadas.find((c) => c.tipo === 'confirmar');
+    expect(pergunta?.tipo === 'confirmar' && pergunta.opcoes.mensagem).toContain('Publicar em 1 grupo(s)');
+    expect(pergunta?.tipo === 'confirmar' && pergunta.opcoes.mensagem).not.toContain('G1');
+    await proximoEnvio();
+    expect(gruposRecebidos()).toEqual(['-1002']);
+  });
+
+  it('apagado com a pergunta aberta: fica fora da fila, com aviso', async () => {
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'Oferta';
+    ui.responder('confirmar', () => {
+      gravarRegistroPorFora(grupo(2));
+      return true;
+    });
+    await iniciarFilaBot(p);
+    expect(p._filaEnvio.map((e) => e.name)).toEqual(['G2']);
+    expect(ui.ultimoAviso).toBe('1 grupo(s) removido(s) do cadastro ficaram fora da fila.');
+  });
+
+  it('apagado durante a fila: não é enviado, o histórico diz por quê, e a fila segue', async () => {
+    cadastrar(grupo(1), grupo(2), grupo(3));
+    p._textoDivulgacao = 'Oferta';
+    await iniciar();
+    await proximoEnvio();
+    gravarRegistroPorFora(grupo(1), grupo(3));
+    await proximoEnvio();
+    await proximoEnvio();
+    expect(gruposRecebidos()).toEqual(['-1001', '-1003']);
+    expect(await statusGravados()).toEqual([
+      `G3: ${CONFIRMADO}`,
+      'G2: Ignorado: grupo removido do cadastro durante a fila',
+      `G1: ${CONFIRMADO}`,
+    ]);
+    expect(p._filaEnvio).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ import { Controlador } from '../../ui/controlador';
 import type { PortaUi } from '../../ui/porta-ui';
 import { ConsultaRepetida } from './consulta-repetida';
 import { carregarHistorico, ligarFilaBot } from './fila-bot';
-import { _atualizarQuantidadeGruposPessoais, carregar, carregarGrupos } from './formulario';
+import { _atualizarQuantidadeGruposPessoais, carregar, carregarGrupos, ligarRegistroDeGrupos } from './formulario';
 import { carregarFoto } from './foto';
 import { _recuperarHorarioLoopSomenteVisual } from './horario-loop-pessoal';
 import { carregarIntervaloCicloPessoal } from './loop-campanha-pessoal';
@@ -138,6 +138,7 @@ export class DivulgacaoPage extends Controlador {
     void carregarIntervaloCicloPessoal(this);
     void _recuperarHorarioLoopSomenteVisual(this);
     ligarFilaBot(this);
+    ligarRegistroDeGrupos(this);
     ligarSincronizacaoEntreJanelas(this);
     this._reacaoFormularioLigada = true;
   }

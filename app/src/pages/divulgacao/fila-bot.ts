@@ -4,18 +4,21 @@
 import { minutosSegundos } from '../../base/datas';
 import { Falha, textoDoErro } from '../../base/falhas';
 import { CicloVidaService } from '../../services/ciclo-vida-service';
+import type { EntradaGrupo } from '../../services/entrada-grupo';
+import { FormularioDivulgacaoService } from '../../services/formulario-divulgacao-service';
 import { HistoricoService } from '../../services/historico-service';
 import { LogService } from '../../services/log-service';
 import { LIMITE_LEGENDA, LIMITE_MENSAGEM, TelegramService } from '../../services/telegram-service';
 import { TravaFilaBot } from '../../services/trava-fila-bot';
 import type { DivulgacaoPage, GrupoCadastrado } from './divulgacao-page';
-import { chaveGrupo, salvar } from './formulario';
+import { _recarregarGruposCadastrados, chaveGrupo, salvar } from './formulario';
 import {
   PREFIXO_CANCELADA,
   STATUS_CONFIRMADO_APOS_CANCELAMENTO,
   STATUS_DESTINO_RECUSADO,
   STATUS_ENVIO_CONFIRMADO,
   STATUS_IGNORADO,
+  STATUS_REMOVIDO_DO_CADASTRO,
   statusDaFalha,
 } from './status-envio-bot';
 import { mensagemCampanha } from './transicoes-campanha-pessoal';
@@ -24,6 +27,12 @@ export const AVISO_FILA_INTERROMPIDA = 'Campanha interrompida. Verifique o hist�
 export const AVISO_HISTORICO_NAO_SALVO = 'Histórico não salvo. Campanha interrompida: ';
 export const AVISO_FILA_EM_OUTRA_JANELA =
   'A fila do bot já está rodando em outra janela do app. Pare-a por lá antes de iniciar outra aqui.';
+
+/** O destino ainda está no registro de grupos (um grupo do Telegram com o mesmo chat_id). */
+function aindaCadastrado(atuais: readonly EntradaGrupo[], e: GrupoCadastrado): boolean {
+  const id = e.chat_id.trim();
+  return atuais.some((a) => a.platform === 'Telegram' && a.chat_id.trim() === id);
+}
 
 /** Sem fila e sem envio em andamento, a trava da fila fica livre para outra janela. */
 function soltarTravaSeParada(p: DivulgacaoPage): void {
@@ -110,7 +119,10 @@ export function ligarFilaBot(p: DivulgacaoPage): void {
 /** Início de uma fila ("Iniciar divulgação"). */
 export async function iniciarFilaBot(p: DivulgacaoPage): Promise<void> {
   if (!podeIniciarFila(p)) return;
-  const destinos = destinosDaFila(p).map((e) => ({ ...e }));
+  // a seleção vale sobre o registro de agora, não sobre o da abertura da página
+  await _recarregarGruposCadastrados(p);
+  if (!p.montado || !podeIniciarFila(p)) return;
+  let destinos = destinosDaFila(p).map((e) => ({ ...e }));
   if (destinos.length === 0) {
     p.ui.aviso('Selecione grupos Telegram verificados.');
     return;
@@ -146,9 +158,30 @@ export async function iniciarFilaBot(p: DivulgacaoPage): Promise<void> {
     p.ui.aviso(AVISO_FILA_EM_OUTRA_JANELA);
     return;
   }
+  // um grupo apagado com a pergunta aberta não entra na fila
+  let atuais: EntradaGrupo[];
+  try {
+    atuais = await FormularioDivulgacaoService.lerGruposAtuais();
+  } catch (erro) {
+    if (p.montado) p.ui.aviso(`Não foi possível conferir os grupos cadastrados: ${textoDoErro(erro)}`);
+    soltarTravaSeParada(p);
+    return;
+  }
   if (!p.montado || !podeIniciarFila(p)) {
     soltarTravaSeParada(p);
     return;
+  }
+  const vigentes = destinos.filter((e) => aindaCadastrado(atuais, e));
+  if (vigentes.length < destinos.length) {
+    const fora = destinos.length - vigentes.length;
+    if (vigentes.length === 0) {
+      soltarTravaSeParada(p);
+      p.ui.aviso('Os grupos escolhidos saíram do cadastro. Nada foi enviado.');
+      void _recarregarGruposCadastrados(p);
+      return;
+    }
+    p.ui.aviso(`${fora} grupo(s) removido(s) do cadastro ficaram fora da fila.`);
+    destinos = vigentes;
   }
   p._geracaoFila++;
   p._filaEnvio = destinos;
@@ -190,12 +223,15 @@ async function processarGrupoSobTrava(p: DivulgacaoPage, g: number): Promise<voi
 
   let status: string;
   let enviado = false;
+  let removido = false;
   if (e.platform !== 'Telegram' || id.trim() === '') {
     status = STATUS_IGNORADO;
   } else {
     try {
       const grupo = await TelegramService.verificarGrupo(id);
       if (grupo.autorizado !== true || String(grupo.id) !== id.trim()) throw new Falha(STATUS_DESTINO_RECUSADO);
+      // o grupo pode ter saído do cadastro durante a fila, nesta janela ou em outra
+      const cadastrado = aindaCadastrado(await FormularioDivulgacaoService.lerGruposAtuais(), e);
       if (!p.montado) return;
       if (g !== p._geracaoFila) {
         _liberarEnvioCancelado(p, g);
@@ -209,12 +245,17 @@ async function processarGrupoSobTrava(p: DivulgacaoPage, g: number): Promise<voi
         p.redesenhar();
         return;
       }
-      // vai ao id que a verificação conferiu (aparado), não a uma variante com espaços
-      const alvo = id.trim();
-      if (p._fotoFila === null) await TelegramService.enviarMensagem(alvo, p._mensagemFila);
-      else await TelegramService.enviarFoto(p._fotoFila, alvo, p._mensagemFila);
-      status = STATUS_ENVIO_CONFIRMADO;
-      enviado = true;
+      if (!cadastrado) {
+        status = STATUS_REMOVIDO_DO_CADASTRO;
+        removido = true;
+      } else {
+        // vai ao id que a verificação conferiu (aparado), não a uma variante com espaços
+        const alvo = id.trim();
+        if (p._fotoFila === null) await TelegramService.enviarMensagem(alvo, p._mensagemFila);
+        else await TelegramService.enviarFoto(p._fotoFila, alvo, p._mensagemFila);
+        status = STATUS_ENVIO_CONFIRMADO;
+        enviado = true;
+      }
     } catch (erro) {
       status = statusDaFalha(erro);
     }
@@ -236,7 +277,8 @@ async function processarGrupoSobTrava(p: DivulgacaoPage, g: number): Promise<voi
 
   if (g !== p._geracaoFila) {
     _liberarEnvioCancelado(p, g);
-  } else if (enviado && historicoNaoSalvo === null) {
+  } else if ((enviado || removido) && historicoNaoSalvo === null) {
+    // um grupo que saiu do cadastro fica de fora; a fila segue com o próximo
     p._enviandoGrupo = false;
     p._indiceFila++;
     if (p._indiceFila < p._filaEnvio.length) {
