@@ -30,7 +30,7 @@ describe('forma de texto dos erros', () => {
     [new ErroTempoEsgotado(15000), 'Tempo esgotado: sem resposta em 15 s.'],
     [new ErroCanal('SEM_CLIENTE', 'cliente parado'), 'Erro do canal nativo (SEM_CLIENTE): cliente parado'],
     [new ErroJson('Unexpected end of JSON input'), 'Resposta em JSON inválido: Unexpected end of JSON input'],
-    [new ErroJson('Unexpected token', 'salvo'), 'Dados salvos em JSON inválido: Unexpected token'],
+    [new ErroJson('Unexpected token', 'salvo'), 'Dados salvos em JSON inválido (texto incompleto ou corrompido).'],
     ['texto solto', 'texto solto'],
   ])('%s', (erro, esperado) => {
     expect(textoDoErro(erro)).toBe(esperado);

@@ -67,8 +67,13 @@ export class ErroJson extends Error {
     readonly detalhe: string,
     readonly origem: OrigemJson = 'resposta',
   ) {
-    // um valor lido do aparelho não é resposta de ninguém
-    super(`${origem === 'salvo' ? 'Dados salvos' : 'Resposta'} em JSON inválido: ${detalhe}`);
+    // um valor lido do aparelho não é resposta de ninguém; a mensagem do decodificador (em
+    // inglês) fica só no detalhe, para o log: a pessoa lê o que aconteceu com os dados dela
+    super(
+      origem === 'salvo'
+        ? 'Dados salvos em JSON inválido (texto incompleto ou corrompido).'
+        : `Resposta em JSON inválido: ${detalhe}`,
+    );
     this.name = 'ErroJson';
   }
 }
@@ -104,18 +109,28 @@ export class ErroArmazenamentoSeguro extends Error {
   }
 }
 
+// As duas abaixo chegam às telas: a mensagem fala do dado guardado, não da chave interna
+// dele (que fica em `chave`, para o log).
+
 /** Leitura de uma preferência que guarda valor de outro tipo. */
 export class ErroTipoPreferencia extends Error {
-  constructor(chave: string, esperado: string, encontrado: string) {
-    super(`A preferência "${chave}" guarda ${encontrado}, não ${esperado}.`);
+  constructor(
+    readonly chave: string,
+    esperado: string,
+    encontrado: string,
+  ) {
+    super(`Um dado guardado no aparelho não é do tipo esperado (guarda ${encontrado}, não ${esperado}).`);
     this.name = 'ErroTipoPreferencia';
   }
 }
 
 /** Falha de leitura da loja de preferências. */
 export class ErroLeituraPreferencia extends Error {
-  constructor(chave: string, detalhe: string) {
-    super(`Falha ao ler a preferência "${chave}": ${detalhe}`);
+  constructor(
+    readonly chave: string,
+    detalhe: string,
+  ) {
+    super(`Falha ao ler um dado guardado no aparelho: ${detalhe}`);
     this.name = 'ErroLeituraPreferencia';
   }
 }

@@ -1,11 +1,11 @@
 // Biblioteca de mensagens reutilizáveis: uma lista JSON nas preferências e cópias das fotos
 // numa pasta própria dos documentos. As cópias nunca são apagadas, nem quando o registro sai.
 import { agoraMicros, isoLocal } from '../base/datas';
-import { FalhaEstado, FalhaFormato } from '../base/falhas';
-import { FilaEscritaOrdenada } from '../base/fila-escrita';
+import { FalhaEstado } from '../base/falhas';
 import { ehObjeto, type ObjetoJson, textoDe } from '../base/json';
-import { arquivos, prefs } from '../platform/plataforma';
-import { decodificarSalvo } from './dados-salvos';
+import { arquivos } from '../platform/plataforma';
+import { DadosSalvosCorrompidos } from './dados-salvos';
+import { ListaGuardada } from './lista-guardada';
 
 export const CHAVE_BIBLIOTECA = 'ondavia_biblioteca_mensagens_v1';
 export const PASTA_BIBLIOTECA = '/biblioteca_ondavia';
@@ -17,76 +17,76 @@ export const EXTENSOES_BIBLIOTECA = ['jpg', 'jpeg', 'png', 'webp', 'gif'] as con
  */
 export type MensagemSalva = ObjetoJson;
 
-export class BibliotecaMensagensService {
-  // cada operação lê, muda e grava a lista inteira: uma de cada vez
-  private static _fila = new FilaEscritaOrdenada();
+// guardado que não é JSON: a mesma falha de formato de uma biblioteca que não é lista
+const lista = new ListaGuardada<MensagemSalva>({
+  ilegivel: 'Biblioteca de mensagens inválida.',
+  decodificar(valor) {
+    if (!Array.isArray(valor)) throw new DadosSalvosCorrompidos('Biblioteca de mensagens inválida.');
+    return valor.map((item) => {
+      if (!ehObjeto(item)) throw new DadosSalvosCorrompidos('Mensagem salva inválida.');
+      return { ...item };
+    });
+  },
+});
 
+export class BibliotecaMensagensService {
   /** Os registros na ordem guardada (cópias). */
-  static async listar(): Promise<MensagemSalva[]> {
-    await BibliotecaMensagensService._fila.aguardar();
-    return BibliotecaMensagensService._ler();
+  static listar(): Promise<MensagemSalva[]> {
+    return lista.ler(CHAVE_BIBLIOTECA);
   }
 
-  static salvar(caminhoFoto: string | null, link: string, texto: string, titulo: string): Promise<void> {
-    return BibliotecaMensagensService._fila.executar(async () => {
-      const lista = await BibliotecaMensagensService._ler();
-      let copia: string | null = null;
-      if (caminhoFoto) copia = await BibliotecaMensagensService._copiarFoto(caminhoFoto);
-      const id = String(agoraMicros());
-      lista.push({
-        id,
-        titulo: titulo.trim(),
-        texto: texto.trim(),
-        link: link.trim(),
-        caminhoFoto: copia,
-        criadoEm: isoLocal(Number(id)),
-      });
-      if (!(await BibliotecaMensagensService._gravar(lista))) {
-        throw new FalhaEstado('Não foi possível salvar a mensagem.');
-      }
-    });
+  static async salvar(caminhoFoto: string | null, link: string, texto: string, titulo: string): Promise<void> {
+    await lista.alterar(
+      CHAVE_BIBLIOTECA,
+      async (atuais) => {
+        let copia: string | null = null;
+        if (caminhoFoto) copia = await BibliotecaMensagensService._copiarFoto(caminhoFoto);
+        const id = String(agoraMicros());
+        atuais.push({
+          id,
+          titulo: titulo.trim(),
+          texto: texto.trim(),
+          link: link.trim(),
+          caminhoFoto: copia,
+          criadoEm: isoLocal(Number(id)),
+        });
+        return atuais;
+      },
+      'Não foi possível salvar a mensagem.',
+    );
   }
 
   /** Troca título, texto e link do primeiro registro com o id; a foto não muda. */
-  static editar(id: string, link: string, texto: string, titulo: string): Promise<void> {
-    return BibliotecaMensagensService._fila.executar(async () => {
-      const nome = titulo.trim();
-      if (!nome) throw new FalhaEstado('Informe o nome da mensagem.');
-      const lista = await BibliotecaMensagensService._ler();
-      const i = lista.findIndex((r) => textoDe(r.id) === id);
-      if (i < 0) throw new FalhaEstado('Mensagem não encontrada.');
-      lista[i] = { ...lista[i], titulo: nome, texto: texto.trim(), link: link.trim(), editadoEm: isoLocal() };
-      if (!(await BibliotecaMensagensService._gravar(lista))) {
-        throw new FalhaEstado('Não foi possível atualizar a mensagem.');
-      }
-    });
+  static async editar(id: string, link: string, texto: string, titulo: string): Promise<void> {
+    const nome = titulo.trim();
+    if (!nome) throw new FalhaEstado('Informe o nome da mensagem.');
+    await lista.alterar(
+      CHAVE_BIBLIOTECA,
+      (atuais) => {
+        const i = atuais.findIndex((r) => textoDe(r.id) === id);
+        if (i < 0) throw new FalhaEstado('Mensagem não encontrada.');
+        atuais[i] = { ...atuais[i], titulo: nome, texto: texto.trim(), link: link.trim(), editadoEm: isoLocal() };
+        return atuais;
+      },
+      'Não foi possível atualizar a mensagem.',
+    );
   }
 
   /** Tira todo registro com o id (nenhum não é erro); a cópia da foto fica no disco. */
-  static excluir(id: string): Promise<void> {
-    return BibliotecaMensagensService._fila.executar(async () => {
-      const lista = await BibliotecaMensagensService._ler();
-      const restantes = lista.filter((r) => textoDe(r.id) !== id);
-      if (!(await BibliotecaMensagensService._gravar(restantes))) {
-        throw new FalhaEstado('Não foi possível atualizar a biblioteca.');
-      }
-    });
+  static async excluir(id: string): Promise<void> {
+    await lista.alterar(
+      CHAVE_BIBLIOTECA,
+      (atuais) => atuais.filter((r) => textoDe(r.id) !== id),
+      'Não foi possível atualizar a biblioteca.',
+    );
   }
 
-  private static async _ler(): Promise<MensagemSalva[]> {
-    const bruto = await prefs().lerTexto(CHAVE_BIBLIOTECA);
-    if (!bruto) return [];
-    // guardado que não é JSON: a mesma falha de formato de uma biblioteca que não é lista
-    const valor = decodificarSalvo(bruto, 'Biblioteca de mensagens inválida.');
-    if (!Array.isArray(valor)) throw new FalhaFormato('Biblioteca de mensagens inválida.');
-    return valor.map((item) => {
-      if (!ehObjeto(item)) throw new FalhaFormato('Mensagem salva inválida.');
-      return { ...item };
-    });
-  }
-
-  private static _gravar(lista: MensagemSalva[]): Promise<boolean> {
-    return prefs().gravarTexto(CHAVE_BIBLIOTECA, JSON.stringify(lista));
+  /**
+   * A pessoa escolheu recomeçar uma biblioteca que não se lê: o texto dela fica numa chave de
+   * arquivo e a biblioteca volta vazia. Com a biblioteca legível, nada muda (responde null).
+   */
+  static recomecarSeIlegivel(): Promise<string | null> {
+    return lista.recomecarSeIlegivel(CHAVE_BIBLIOTECA, 'Não foi possível atualizar a biblioteca.');
   }
 
   /** Copia a foto para a pasta da biblioteca e responde o caminho da cópia. */
@@ -106,7 +106,7 @@ export class BibliotecaMensagensService {
 
   /** Só para testes: fila nova, como num processo novo. */
   static resetarParaTestes(): void {
-    BibliotecaMensagensService._fila = new FilaEscritaOrdenada();
+    lista.resetarParaTestes();
   }
 }
 

@@ -1,8 +1,9 @@
 // Autoteste da loja de preferências: grava um registro de teste e o lê de volta.
 import { agoraMicros, isoLocal } from '../base/datas';
-import { FalhaEstado } from '../base/falhas';
+import { ErroTipoPreferencia, FalhaEstado } from '../base/falhas';
 import { ehObjeto, textoDe } from '../base/json';
 import { prefs } from '../platform/plataforma';
+import { arquivarIlegivel } from './dados-salvos';
 
 export const CHAVE_DIAGNOSTICO_PERSISTENCIA = 'zarpel_diagnostico_persistencia_v1';
 
@@ -16,8 +17,15 @@ export interface ResultadoDiagnosticoPersistencia {
 export class DiagnosticoPersistenciaTdlib {
   static async executar(): Promise<ResultadoDiagnosticoPersistencia> {
     const loja = prefs();
-    const anterior = await loja.lerTexto(CHAVE_DIAGNOSTICO_PERSISTENCIA);
-    const registroAnteriorEncontrado = !!anterior;
+    // o teste regrava a chave a cada vez; um anterior de outro tipo fica antes à parte
+    let registroAnteriorEncontrado: boolean;
+    try {
+      registroAnteriorEncontrado = !!(await loja.lerTexto(CHAVE_DIAGNOSTICO_PERSISTENCIA));
+    } catch (e) {
+      if (!(e instanceof ErroTipoPreferencia)) throw e;
+      await arquivarIlegivel(CHAVE_DIAGNOSTICO_PERSISTENCIA);
+      registroAnteriorEncontrado = true;
+    }
     const micros = agoraMicros();
     const identificador = textoDe(micros);
     const registro = { tipo: 'DIAGNOSTICO_LOCAL', identificador, gravadoEm: isoLocal(micros) };

@@ -1,11 +1,9 @@
 // Grupos pessoais salvos para a conta do Telegram conectada no cliente nativo.
-// Várias telas leem e gravam a lista inteira; toda escrita passa por uma única fila
-// e cada mudança é aplicada à lista mais recente, para nenhuma perder a outra.
+// Várias telas leem e gravam a lista inteira (uma ListaGuardada: fila única, cada mudança
+// aplicada à lista mais recente, para nenhuma perder a outra).
 import { FalhaEstado } from '../base/falhas';
-import { FilaEscritaOrdenada } from '../base/fila-escrita';
 import { ehObjeto, textoDe } from '../base/json';
-import { prefs } from '../platform/plataforma';
-import { DadosSalvosCorrompidos, decodificarSalvo } from './dados-salvos';
+import { ListaGuardada, type OpcoesAlteracao } from './lista-guardada';
 import { TelegramPessoalService } from './telegram-pessoal-service';
 
 /** Grupo pessoal: id do chat em decimal (negativo para grupos) e título. */
@@ -22,14 +20,30 @@ export interface ResultadoAlteracaoGrupos {
 
 export const PREFIXO_CHAVE_GRUPOS_CONTA = 'zarpel_grupos_conta_';
 
-export interface OpcoesAlteracao {
-  /** Lista guardada corrompida conta como vazia (a pessoa aceitou substituí-la). */
-  substituirCorrompida?: boolean;
-}
+export type { OpcoesAlteracao } from './lista-guardada';
+
+// o que não for lista conta como vazio; elementos sem objeto ou sem id saem
+const lista = new ListaGuardada<GrupoPessoal>({
+  ilegivel: 'Os grupos salvos desta conta estão corrompidos.',
+  decodificar(valor) {
+    if (!Array.isArray(valor)) return [];
+    const grupos: GrupoPessoal[] = [];
+    for (const item of valor) {
+      if (!ehObjeto(item)) continue;
+      const id = textoDe(item.id);
+      if (!id) continue;
+      grupos.push({ id, nome: textoDe(item.nome) });
+    }
+    return grupos;
+  },
+  // o que essa regra deixa de fora fica à parte antes de uma escrita por cima
+  descarta: (valor) => !Array.isArray(valor) || valor.some((item) => !ehObjeto(item) || !textoDe(item.id)),
+  codificar: (grupos) => JSON.stringify(grupos.map((g) => ({ id: String(g.id), nome: String(g.nome) }))),
+});
+
+const FALHA_GRAVAR = 'Falha ao salvar grupos da conta.';
 
 export class GruposPorContaService {
-  private static _fila = new FilaEscritaOrdenada();
-
   static chave(idConta: string): string {
     return PREFIXO_CHAVE_GRUPOS_CONTA + idConta;
   }
@@ -42,64 +56,33 @@ export class GruposPorContaService {
   }
 
   /** Lê a lista da conta atual, depois das escritas já enfileiradas. */
-  static async carregar(): Promise<GrupoPessoal[]> {
-    await GruposPorContaService._fila.aguardar();
-    return GruposPorContaService._ler(await GruposPorContaService.obterIdConta());
+  static carregar(): Promise<GrupoPessoal[]> {
+    return lista.ler(chaveDaConta);
   }
 
   /** Substitui a lista da conta atual pela dada. */
-  static async salvar(grupos: GrupoPessoal[]): Promise<void> {
-    await GruposPorContaService._fila.executar(async () => {
-      const conta = await GruposPorContaService.obterIdConta();
-      await GruposPorContaService._gravar(conta, grupos);
-    });
+  static salvar(grupos: GrupoPessoal[]): Promise<void> {
+    return lista.gravar(chaveDaConta, grupos, FALHA_GRAVAR);
   }
 
   /**
    * Lê, muda e grava numa só vez da fila: `mudar` recebe a lista guardada mais recente e
    * responde a nova, ou null para não gravar nada. Leitura e escrita usam a mesma conta.
    */
-  static alterar(
+  static async alterar(
     mudar: (atuais: GrupoPessoal[]) => GrupoPessoal[] | null,
     opcoes: OpcoesAlteracao = {},
   ): Promise<ResultadoAlteracaoGrupos> {
-    return GruposPorContaService._fila.executar(async () => {
-      const conta = await GruposPorContaService.obterIdConta();
-      const anteriores = await GruposPorContaService._ler(conta).catch((e: unknown) => {
-        if (opcoes.substituirCorrompida && e instanceof DadosSalvosCorrompidos) return [];
-        throw e;
-      });
-      const nova = mudar(anteriores.map((g) => ({ ...g })));
-      if (nova === null) return { anteriores, gravados: null };
-      await GruposPorContaService._gravar(conta, nova);
-      return { anteriores, gravados: nova.map((g) => ({ id: g.id, nome: g.nome })) };
-    });
-  }
-
-  /** A lista guardada; JSON malformado falha com DadosSalvosCorrompidos (o guardado fica). */
-  private static async _ler(conta: string): Promise<GrupoPessoal[]> {
-    const bruto = await prefs().lerTexto(GruposPorContaService.chave(conta));
-    if (!bruto) return [];
-    const valor = decodificarSalvo(bruto, 'Os grupos salvos desta conta estão corrompidos.');
-    if (!Array.isArray(valor)) return [];
-    const grupos: GrupoPessoal[] = [];
-    for (const item of valor) {
-      if (!ehObjeto(item)) continue;
-      const id = textoDe(item.id);
-      if (!id) continue;
-      grupos.push({ id, nome: textoDe(item.nome) });
-    }
-    return grupos;
-  }
-
-  private static async _gravar(conta: string, grupos: GrupoPessoal[]): Promise<void> {
-    const texto = JSON.stringify(grupos.map((g) => ({ id: String(g.id), nome: String(g.nome) })));
-    const ok = await prefs().gravarTexto(GruposPorContaService.chave(conta), texto);
-    if (!ok) throw new FalhaEstado('Falha ao salvar grupos da conta.');
+    const r = await lista.alterar(chaveDaConta, (atuais) => mudar(atuais.map((g) => ({ ...g }))), FALHA_GRAVAR, opcoes);
+    return { anteriores: r.anteriores, gravados: r.gravados?.map((g) => ({ id: g.id, nome: g.nome })) ?? null };
   }
 
   /** Só para testes: fila nova, como num processo novo. */
   static resetarParaTestes(): void {
-    GruposPorContaService._fila = new FilaEscritaOrdenada();
+    lista.resetarParaTestes();
   }
+}
+
+async function chaveDaConta(): Promise<string> {
+  return GruposPorContaService.chave(await GruposPorContaService.obterIdConta());
 }

@@ -7,6 +7,7 @@ import { decodificarJson, ehObjeto, type ObjetoJson } from '../base/json';
 import { prefs } from '../platform/plataforma';
 import type { Preferencias } from '../platform/portas';
 import type { CampanhaPessoal, DestinoCampanhaPessoal } from './campanha-pessoal';
+import { arquivarIlegivel } from './dados-salvos';
 import { RecuperacaoCampanhaPessoal } from './recuperacao-campanha-pessoal';
 
 export const CHAVE_HISTORICO_CAMPANHA_PESSOAL = 'zarpel_historico_campanha_pessoal_v1';
@@ -22,6 +23,17 @@ export const CHAVE_ULTIMA_REVISAO_DESCARTADA = 'zarpel_historico_campanha_pessoa
 export const MENSAGEM_GRAVACAO_CANCELADA = 'Gravação cancelada: campanha alterada.';
 export const MENSAGEM_ALTERADA_EM_OUTRA_JANELA =
   'A campanha foi alterada em outra janela do app; esta janela mostra agora o que está guardado.';
+
+/** O registro guardado não se lê: nenhuma campanha grava por cima dele antes de a pessoa escolher. */
+export const MENSAGEM_REGISTRO_ILEGIVEL =
+  'O registro da última campanha pessoal não pôde ser lido, e ele é o que diz quais grupos já receberam a mensagem. ' +
+  'Nada foi enviado nem apagado. Guarde-o à parte para começar de novo, ou tente ler de novo.';
+
+export class RegistroCampanhaIlegivel extends FalhaEstado {
+  constructor() {
+    super(MENSAGEM_REGISTRO_ILEGIVEL);
+  }
+}
 
 /** O registro, o arquivo e o marcador decidem o que pode ser enviado de novo: só valem no disco. */
 const DURAVEL = { duravel: true } as const;
@@ -160,11 +172,23 @@ async function abrirLoja(): Promise<Preferencias> {
 
 /**
  * O arquivo das campanhas substituídas; um valor de outro tipo sob a chave conta como vazio,
- * como a chave ausente: senão nenhum arquivamento passaria nunca mais.
+ * como a chave ausente (senão nenhum arquivamento passaria nunca mais), mas o que estava lá
+ * fica antes guardado à parte.
  */
 async function lerArquivo(loja: Preferencias): Promise<string[] | null> {
   try {
     return await loja.lerListaTexto(CHAVE_CAMPANHAS_ARQUIVADAS);
+  } catch (e) {
+    if (!(e instanceof ErroTipoPreferencia)) throw e;
+    await arquivarIlegivel(CHAVE_CAMPANHAS_ARQUIVADAS);
+    return null;
+  }
+}
+
+/** O marcador de arquivamento; de outro tipo, não marca nada (a campanha volta, pausada). */
+async function lerMarcador(loja: Preferencias): Promise<string | null> {
+  try {
+    return await loja.lerTexto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA);
   } catch (e) {
     if (e instanceof ErroTipoPreferencia) return null;
     throw e;
@@ -199,6 +223,8 @@ export interface RegistroGuardado {
 
 export class HistoricoCampanhaPessoal {
   static _filaGravacao = new FilaEscritaOrdenada();
+  /** O registro guardado já foi lido sem erro neste processo (ou foi este processo que o gravou). */
+  static _registroConferido = false;
 
   /**
    * Grava o registro da campanha tal como está agora; `aindaValido` recusa uma escrita obsoleta.
@@ -208,6 +234,8 @@ export class HistoricoCampanhaPessoal {
   static async salvar(campanha: CampanhaPessoal, aindaValido?: () => boolean): Promise<void> {
     const partes = partesDoRegistro(campanha);
     const gravou = await HistoricoCampanhaPessoal._filaGravacao.gravarSeValido(aindaValido, async (valido) => {
+      // a primeira escrita do processo não passa por cima de um registro que não se lê
+      if (!HistoricoCampanhaPessoal._registroConferido) await HistoricoCampanhaPessoal._conferirOuRecusar();
       const loja = await abrirLoja();
       if (!valido()) return false;
       let guardada: number | null = null;
@@ -261,11 +289,34 @@ export class HistoricoCampanhaPessoal {
    * de arquivamento é o mesmo que foi decodificado (uma única leitura).
    */
   static async recuperarCampanha(): Promise<CampanhaPessoal | null> {
-    const lido = await HistoricoCampanhaPessoal._lerRegistro();
-    if (lido?.registro.modoReal !== true) return null;
-    const marcador = await prefs().lerTexto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA);
-    if (marcador !== null && marcador === lido.texto) return null;
-    return RecuperacaoCampanhaPessoal.reconstruir(lido.registro);
+    await HistoricoCampanhaPessoal._filaGravacao.aguardar();
+    try {
+      return await HistoricoCampanhaPessoal._conferir();
+    } catch (e) {
+      HistoricoCampanhaPessoal._registroConferido = false;
+      throw e;
+    }
+  }
+
+  /**
+   * A pessoa escolheu recomeçar sobre um registro que não se lê: o texto dele vai para uma chave
+   * de arquivo e só então sai. Responde a chave do arquivo (null: o registro já se lia, nada mudou).
+   */
+  static arquivarRegistroIlegivel(): Promise<string | null> {
+    return HistoricoCampanhaPessoal._filaGravacao.executar(async () => {
+      try {
+        await HistoricoCampanhaPessoal._conferir();
+        return null;
+      } catch {
+        // ilegível: segue para o arquivo
+      }
+      const arquivo = await arquivarIlegivel(CHAVE_HISTORICO_CAMPANHA_PESSOAL);
+      if (!(await prefs().remover(CHAVE_HISTORICO_CAMPANHA_PESSOAL, DURAVEL))) {
+        throw new FalhaEstado('Falha ao liberar o registro da campanha.');
+      }
+      HistoricoCampanhaPessoal._registroConferido = true;
+      return arquivo;
+    });
   }
 
   static async descartarRecuperacao(): Promise<void> {
@@ -301,6 +352,10 @@ export class HistoricoCampanhaPessoal {
       if (acrescentou && !(await loja.gravarListaTexto(CHAVE_CAMPANHAS_ARQUIVADAS, [...lista, texto], DURAVEL))) {
         throw new FalhaEstado('Não foi possível arquivar a campanha.');
       }
+      // um marcador de outro tipo fica guardado à parte antes de ser trocado
+      if ((await lerMarcador(loja)) === null && (await loja.contem(CHAVE_CAMPANHA_ARQUIVADA_ATIVA))) {
+        await arquivarIlegivel(CHAVE_CAMPANHA_ARQUIVADA_ATIVA);
+      }
       if (!(await loja.gravarTexto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA, texto, DURAVEL))) {
         // tarefa que falha não deixa rastro: desfaz o acréscimo ao arquivo
         if (acrescentou) {
@@ -316,14 +371,47 @@ export class HistoricoCampanhaPessoal {
 
   private static async _lerRegistro(): Promise<{ texto: string; registro: ObjetoJson } | null> {
     await HistoricoCampanhaPessoal._filaGravacao.aguardar();
-    const texto = await prefs().lerTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL);
+    return HistoricoCampanhaPessoal._lerRegistroAgora();
+  }
+
+  /** Sem esperar a fila (de dentro dela). Outro tipo sob a chave também não é um objeto JSON. */
+  private static async _lerRegistroAgora(): Promise<{ texto: string; registro: ObjetoJson } | null> {
+    let texto: string | null;
+    try {
+      texto = await prefs().lerTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL);
+    } catch (e) {
+      if (e instanceof ErroTipoPreferencia) throw new FalhaFormato('Histórico inválido.');
+      throw e;
+    }
     if (!texto) return null;
     const registro = decodificarJson(texto, 'salvo');
     if (!ehObjeto(registro)) throw new FalhaFormato('Histórico inválido.');
     return { texto, registro };
   }
 
+  /** A leitura da recuperação, de dentro da fila; lida sem erro, o registro conta como conferido. */
+  private static async _conferir(): Promise<CampanhaPessoal | null> {
+    const lido = await HistoricoCampanhaPessoal._lerRegistroAgora();
+    let campanha: CampanhaPessoal | null = null;
+    if (lido?.registro.modoReal === true) {
+      const marcador = await lerMarcador(prefs());
+      if (marcador === null || marcador !== lido.texto)
+        campanha = RecuperacaoCampanhaPessoal.reconstruir(lido.registro);
+    }
+    HistoricoCampanhaPessoal._registroConferido = true;
+    return campanha;
+  }
+
+  private static async _conferirOuRecusar(): Promise<void> {
+    try {
+      await HistoricoCampanhaPessoal._conferir();
+    } catch {
+      throw new RegistroCampanhaIlegivel();
+    }
+  }
+
   static resetarParaTestes(): void {
     HistoricoCampanhaPessoal._filaGravacao = new FilaEscritaOrdenada();
+    HistoricoCampanhaPessoal._registroConferido = false;
   }
 }

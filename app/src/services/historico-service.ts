@@ -2,10 +2,11 @@
 // no máximo 200. Sobrevive a reinícios e é de todas as filas.
 
 import { isoLocal } from '../base/datas';
-import { FalhaEstado } from '../base/falhas';
+import { ErroTipoPreferencia, FalhaEstado } from '../base/falhas';
 import { FilaEscritaOrdenada } from '../base/fila-escrita';
 import { ehObjeto, textoDe } from '../base/json';
 import { prefs } from '../platform/plataforma';
+import { arquivarIlegivel } from './dados-salvos';
 
 export const CHAVE_HISTORICO = 'div_historico';
 export const LIMITE_HISTORICO = 200;
@@ -36,6 +37,26 @@ export class HistoricoService {
       if (!(await prefs().gravarListaTexto(CHAVE_HISTORICO, lista))) {
         throw new FalhaEstado('Não foi possível gravar o histórico.');
       }
+    });
+  }
+
+  /**
+   * A pessoa escolheu recomeçar um histórico que não se lê (outro tipo sob a chave): o que estava
+   * guardado fica numa chave de arquivo e o histórico volta vazio. Legível: nada muda (null).
+   */
+  static recomecarSeIlegivel(): Promise<string | null> {
+    return HistoricoService._fila.executar(async () => {
+      try {
+        await prefs().lerListaTexto(CHAVE_HISTORICO);
+        return null;
+      } catch (e) {
+        if (!(e instanceof ErroTipoPreferencia)) throw e;
+      }
+      const arquivo = await arquivarIlegivel(CHAVE_HISTORICO);
+      if (!(await prefs().gravarListaTexto(CHAVE_HISTORICO, []))) {
+        throw new FalhaEstado('Não foi possível gravar o histórico.');
+      }
+      return arquivo;
     });
   }
 

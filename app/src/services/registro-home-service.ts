@@ -3,6 +3,7 @@
 import { descreverErro, FalhaEstado, FalhaFormato } from '../base/falhas';
 import { FilaEscritaOrdenada } from '../base/fila-escrita';
 import { logDepuracao, prefs } from '../platform/plataforma';
+import { arquivarIlegivel } from './dados-salvos';
 import { CHAVE_GRUPOS, CHAVE_LINKS, codificarEntradaGrupo, type EntradaGrupo, lerEntradaGrupo } from './entrada-grupo';
 import { MudancasGuardadas } from './mudancas-guardadas';
 
@@ -11,7 +12,7 @@ export type ChaveRegistroHome = typeof CHAVE_LINKS | typeof CHAVE_GRUPOS;
 /** A lista guardada não se lê (outro tipo sob a chave, leitura recusada): fica como está. */
 export class ListaHomeIlegivel extends FalhaFormato {
   constructor(readonly chave: ChaveRegistroHome) {
-    super(`A lista "${chave}" guardada não pôde ser lida.`);
+    super(`A lista ${chave === CHAVE_LINKS ? 'de links' : 'de grupos'} guardada não pôde ser lida.`);
   }
 }
 
@@ -78,11 +79,32 @@ export class RegistroHomeService {
 
   static alterarGrupos(mudar: (atuais: EntradaGrupo[]) => EntradaGrupo[] | null): Promise<EntradaGrupo[] | null> {
     return RegistroHomeService.fila(CHAVE_GRUPOS).executar(async () => {
-      const atuais = RegistroHomeService.decodificar(await RegistroHomeService.lerBruto(CHAVE_GRUPOS));
+      const textos = await RegistroHomeService.lerBruto(CHAVE_GRUPOS);
+      const atuais = RegistroHomeService.decodificar(textos);
       const nova = mudar(atuais);
       if (nova === null) return null;
+      // os itens que não se leem saem da lista gravada, mas antes a lista inteira fica à parte
+      if (atuais.length < textos.length) await arquivarIlegivel(CHAVE_GRUPOS);
       await RegistroHomeService.gravarBruto(CHAVE_GRUPOS, nova.map(codificarEntradaGrupo));
       return nova.map((g) => ({ ...g }));
+    });
+  }
+
+  /**
+   * A pessoa escolheu recomeçar uma lista que não se lê: o que estava guardado fica numa chave
+   * de arquivo e a lista volta vazia. Lista legível: nada muda (responde null).
+   */
+  static recomecarSeIlegivel(chave: ChaveRegistroHome): Promise<string | null> {
+    return RegistroHomeService.fila(chave).executar(async () => {
+      try {
+        await RegistroHomeService.lerBruto(chave);
+        return null;
+      } catch (e) {
+        if (!(e instanceof ListaHomeIlegivel)) throw e;
+      }
+      const arquivo = await arquivarIlegivel(chave);
+      await RegistroHomeService.gravarBruto(chave, []);
+      return arquivo;
     });
   }
 

@@ -15,12 +15,13 @@
 // nem percorre. Um texto pequeno vai inteiro e fica guardado como sempre, um valor só. O texto inteiro é a concatenação das partes, nunca copiada para um texto contínuo
 // aqui nem na loja (com 19 MB, achatá-lo custaria mais que todo o resto do evento).
 import { isoLocal } from '../base/datas';
-import { FalhaEstado, FalhaFormato } from '../base/falhas';
+import { ErroTipoPreferencia, FalhaEstado, FalhaFormato } from '../base/falhas';
 import { FilaEscritaOrdenada } from '../base/fila-escrita';
 import { decodificarJson, ehObjeto, type ObjetoJson, textoDe } from '../base/json';
 import type { Mapa } from '../native/contrato-telegram-pessoal';
 import { prefs } from '../platform/plataforma';
 import { TAMANHO_PARTE } from '../platform/texto-em-partes';
+import { arquivarIlegivel } from './dados-salvos';
 
 export const CHAVE_REGISTRO_TDLIB = 'zarpel_eventos_tdlib_v1';
 export const CHAVE_TESTE_REGISTRO_TDLIB = 'zarpel_teste_registro_tdlib_v1';
@@ -168,9 +169,47 @@ export class RegistroPersistenteTdlib {
     return RegistroPersistenteTdlib._fila.executar(() => RegistroPersistenteTdlib._registrar(chave, id, evento));
   }
 
-  private static async _registrar(chave: string, id: string, evento: Mapa): Promise<void> {
-    const loja = prefs();
-    const texto = await loja.lerTexto(chave);
+  /**
+   * Confere, na vez da fila, que o registro de eventos se lê (e já o deixa decomposto para o
+   * próximo evento); senão falha com "Registro TDLib inválido" e nada muda.
+   */
+  static conferir(): Promise<void> {
+    return RegistroPersistenteTdlib._fila.executar(async () => {
+      await RegistroPersistenteTdlib._memoria(CHAVE_REGISTRO_TDLIB);
+    });
+  }
+
+  /**
+   * A pessoa escolheu recomeçar o registro de eventos que não se lê: o texto vai para uma chave
+   * de arquivo e só então sai. Responde a chave do arquivo (null: o registro já se lia).
+   */
+  static arquivarIlegivel(opcoes: { diagnostico?: boolean } = {}): Promise<string | null> {
+    const chave = opcoes.diagnostico ? CHAVE_TESTE_REGISTRO_TDLIB : CHAVE_REGISTRO_TDLIB;
+    return RegistroPersistenteTdlib._fila.executar(async () => {
+      try {
+        await RegistroPersistenteTdlib._memoria(chave);
+        return null;
+      } catch {
+        // ilegível: segue para o arquivo
+      }
+      const arquivo = await arquivarIlegivel(chave);
+      if (!(await prefs().remover(chave, { duravel: true }))) {
+        throw new FalhaEstado('Falha ao liberar o registro de eventos.');
+      }
+      RegistroPersistenteTdlib._memorias.delete(chave);
+      return arquivo;
+    });
+  }
+
+  /** O texto guardado e a memória dele; outro tipo sob a chave é um registro inválido. */
+  private static async _memoria(chave: string): Promise<{ texto: string | null; memoria: MemoriaRegistro }> {
+    let texto: string | null;
+    try {
+      texto = await prefs().lerTexto(chave);
+    } catch (e) {
+      if (e instanceof ErroTipoPreferencia) throw registroInvalido();
+      throw e;
+    }
     const memorias = RegistroPersistenteTdlib._memorias;
     let memoria = memorias.get(chave);
     // igualdade de texto: mesma referência é imediata; senão compara comprimento e conteúdo
@@ -179,7 +218,12 @@ export class RegistroPersistenteTdlib {
       memoria = decompor(texto);
       memorias.set(chave, memoria);
     }
-    const m = memoria;
+    return { texto, memoria };
+  }
+
+  private static async _registrar(chave: string, id: string, evento: Mapa): Promise<void> {
+    const loja = prefs();
+    const m = (await RegistroPersistenteTdlib._memoria(chave)).memoria;
     const prefixo = `${JSON.stringify(id)}:`;
     const posicao = m.indices.get(id);
     const partes = m.partes.slice();
@@ -241,9 +285,20 @@ export class RegistroPersistenteTdlib {
 
   static async consultarTodos(): Promise<ObjetoJson> {
     await RegistroPersistenteTdlib._fila.aguardar();
-    const texto = await prefs().lerTexto(CHAVE_TESTE_REGISTRO_TDLIB);
+    let texto: string | null;
+    try {
+      texto = await prefs().lerTexto(CHAVE_TESTE_REGISTRO_TDLIB);
+    } catch (e) {
+      if (e instanceof ErroTipoPreferencia) throw registroInvalido();
+      throw e;
+    }
     if (!texto) return {};
-    const v = decodificarJson(texto, 'salvo');
+    let v: unknown;
+    try {
+      v = decodificarJson(texto, 'salvo');
+    } catch {
+      throw registroInvalido();
+    }
     if (!ehObjeto(v)) throw registroInvalido();
     return v;
   }

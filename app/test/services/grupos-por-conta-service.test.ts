@@ -174,3 +174,30 @@ describe('pastas', () => {
     expect(JSON.parse(p.preferencias.bruto(CHAVE_PASTAS) as string)).toHaveLength(2);
   });
 });
+
+describe('o que a regra da lista deixa de fora', () => {
+  const arquivados = () =>
+    [...p.preferencias.valores.keys()]
+      .filter((k) => k.startsWith(`ondavia_ilegivel_${CHAVE}_`))
+      .map((k) => p.preferencias.bruto(k));
+
+  it.each([
+    ['objeto em vez de lista', '{"id":"1","nome":"A"}', []],
+    ['elementos que saem', '[{"id":"-1","nome":"A"},5,{"nome":"sem id"}]', [{ id: '-1', nome: 'A' }]],
+  ])('%s: vale como a regra diz, e a primeira escrita por cima guarda o original à parte', async (_, bruto, lidos) => {
+    p.preferencias.definirBruto(CHAVE, bruto);
+    expect(await GruposPorContaService.carregar()).toEqual(lidos);
+    expect(arquivados()).toEqual([]);
+    await GruposPorContaService.alterar((l) => [...l, { id: '-9', nome: 'Novo' }]);
+    expect(arquivados()).toEqual([bruto]);
+    await GruposPorContaService.alterar((l) => [...l, { id: '-10', nome: 'Outro' }]);
+    expect(arquivados()).toEqual([bruto]);
+  });
+
+  it('salvar por cima de um guardado ilegível (a pessoa escolheu a pasta) guarda o original à parte', async () => {
+    p.preferencias.definirBruto(CHAVE, '[{"id":');
+    await GruposPorContaService.salvar([{ id: '-1', nome: 'A' }]);
+    expect(arquivados()).toEqual(['[{"id":']);
+    expect(p.preferencias.bruto(CHAVE)).toBe('[{"id":"-1","nome":"A"}]');
+  });
+});

@@ -379,3 +379,43 @@ function copia(): Promise<CampanhaPessoal | null> {
 function gravadoDe(c: CampanhaPessoal): Record<string, unknown> {
   return JSON.parse(JSON.stringify(registroDaCampanha(c, 1)));
 }
+
+describe('registro guardado que não se lê', () => {
+  it.each([
+    ['de outro tipo', 42],
+    ['que não é JSON', 'abc'],
+    ['cortado', '{"versao":1,"modoReal":true,"destinos":[{"chatId":"-1'],
+    ['com destinos que não são lista', '{"modoReal":true,"destinos":{}}'],
+  ])('%s: a primeira escrita do processo não passa por cima; guardar à parte libera', async (_, bruto) => {
+    p.preferencias.definirBruto(CHAVE, bruto);
+    const e = await HistoricoCampanhaPessoal.salvar(campanha('preparada', [['pendente']])).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(FalhaEstado);
+    expect(textoDoErro(e)).toMatch(/não pôde ser lido.*Nada foi enviado nem apagado/);
+    expect(p.preferencias.bruto(CHAVE)).toBe(bruto);
+
+    const arquivo = await HistoricoCampanhaPessoal.arquivarRegistroIlegivel();
+    expect(arquivo && p.preferencias.bruto(arquivo)).toBe(typeof bruto === 'string' ? bruto : JSON.stringify(bruto));
+    expect(p.preferencias.bruto(CHAVE)).toBeUndefined();
+    await HistoricoCampanhaPessoal.salvar(campanha('preparada', [['pendente']]));
+    expect(gravado().estado).toBe('preparada');
+  });
+
+  it('registro legível: guardar à parte não faz nada', async () => {
+    await HistoricoCampanhaPessoal.salvar(campanha('pausada', [['pendente']]));
+    const antes = p.preferencias.bruto(CHAVE);
+    expect(await HistoricoCampanhaPessoal.arquivarRegistroIlegivel()).toBeNull();
+    expect(p.preferencias.bruto(CHAVE)).toBe(antes);
+  });
+
+  it('arquivo de campanhas e marcador de outro tipo ficam à parte antes de serem trocados', async () => {
+    p.preferencias.definirBruto(CHAVE_CAMPANHAS_ARQUIVADAS, 'não é lista');
+    p.preferencias.definirBruto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA, 7);
+    await HistoricoCampanhaPessoal.salvar(campanha('concluida', [['enviado']]));
+    await HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual();
+    const arquivados = [...p.preferencias.valores.keys()]
+      .filter((k) => k.startsWith('ondavia_ilegivel_'))
+      .map((k) => p.preferencias.bruto(k));
+    expect(arquivados.sort()).toEqual(['7', 'não é lista']);
+    expect(p.preferencias.bruto(CHAVE_CAMPANHAS_ARQUIVADAS)).toEqual([p.preferencias.bruto(CHAVE)]);
+  });
+});

@@ -4,6 +4,7 @@ import { textoDoErro } from '../../base/falhas';
 import { textoDe } from '../../base/json';
 import { ArquivosService } from '../../services/arquivos-service';
 import { BibliotecaMensagensService, type MensagemSalva } from '../../services/biblioteca-mensagens-service';
+import { DadosSalvosCorrompidos } from '../../services/dados-salvos';
 import { FormularioDivulgacaoService } from '../../services/formulario-divulgacao-service';
 import { LogService } from '../../services/log-service';
 import type { NomeDialogo } from '../../ui/telas';
@@ -38,6 +39,33 @@ const avisarFalha = (p: DivulgacaoPage, e: unknown) => {
   if (p.montado) p.ui.aviso(`Falha: ${textoDoErro(e)}`);
 };
 
+/**
+ * A biblioteca guardada não se lê: a pessoa escolhe guardá-la à parte e começar uma vazia, ou
+ * deixá-la como está (e nada funciona nela até alguém reescrevê-la). Responde se recomeçou.
+ */
+async function oferecerRecomecoBiblioteca(p: DivulgacaoPage, e: unknown): Promise<boolean> {
+  const sim = await p.ui
+    .confirmar({
+      titulo: 'Biblioteca ilegível',
+      mensagem:
+        `As mensagens salvas guardadas no aparelho não puderam ser lidas (${textoDoErro(e)}). Nada foi apagado.\n\n` +
+        'Você pode guardar uma cópia delas à parte e começar uma biblioteca vazia.',
+      confirmar: 'Guardar à parte e recomeçar',
+      cancelar: 'Deixar como está',
+    })
+    .catch(() => false);
+  if (!sim || !p.montado) return false;
+  try {
+    const arquivo = await BibliotecaMensagensService.recomecarSeIlegivel();
+    if (arquivo) LogService.registrar(`Biblioteca ilegível guardada em ${arquivo}`);
+    if (p.montado) p.ui.aviso('Cópia guardada à parte. A biblioteca recomeçou vazia.');
+    return true;
+  } catch (x) {
+    avisarFalha(p, x);
+    return false;
+  }
+}
+
 export async function _salvarMensagemBiblioteca(p: DivulgacaoPage): Promise<void> {
   const digitado = await p.ui.pedirTexto({
     titulo: 'Salvar mensagem',
@@ -54,6 +82,14 @@ export async function _salvarMensagemBiblioteca(p: DivulgacaoPage): Promise<void
     if (p.montado) p.ui.aviso('Mensagem salva na biblioteca.');
   } catch (e) {
     avisarFalha(p, e);
+    if (e instanceof DadosSalvosCorrompidos && p.montado && (await oferecerRecomecoBiblioteca(p, e))) {
+      try {
+        await BibliotecaMensagensService.salvar(p._fotoSelecionada, p._linkDivulgacao, p._textoDivulgacao, nome);
+        if (p.montado) p.ui.aviso('Mensagem salva na biblioteca.');
+      } catch (x) {
+        avisarFalha(p, x);
+      }
+    }
   }
 }
 
@@ -65,6 +101,7 @@ export async function _escolherMensagemBiblioteca(p: DivulgacaoPage): Promise<vo
       lista = await BibliotecaMensagensService.listar();
     } catch (e) {
       avisarFalha(p, e);
+      if (e instanceof DadosSalvosCorrompidos && p.montado && (await oferecerRecomecoBiblioteca(p, e))) continue;
       return;
     }
     if (!p.montado) return;

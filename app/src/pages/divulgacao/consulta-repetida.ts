@@ -6,6 +6,8 @@ export type EstadoConsulta = 'aguardando' | 'pronta' | 'falhou';
 export class ConsultaRepetida<T> {
   estado: EstadoConsulta = 'aguardando';
   valor: T | null = null;
+  /** O erro da última consulta que falhou (null depois de uma que deu certo). */
+  erro: unknown = null;
   private emCurso = false;
   private pedirDeNovo = false;
   private versaoAtual = 0;
@@ -30,9 +32,11 @@ export class ConsultaRepetida<T> {
     try {
       const v = await this.consultar();
       this.valor = v;
+      this.erro = null;
       this.estado = 'pronta';
-    } catch {
+    } catch (e) {
       this.valor = null;
+      this.erro = e;
       this.estado = 'falhou';
     }
     this.emCurso = false;

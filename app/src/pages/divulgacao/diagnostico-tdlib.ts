@@ -1,9 +1,10 @@
 // Seção "DIAGNÓSTICO TDLIB": estado do cliente nativo, eventos que chegaram ao aplicativo e os
 // dois autotestes (loja de preferências e registro de eventos). Nada aqui envia ou mexe na campanha.
-import { textoDoErro } from '../../base/falhas';
+import { FalhaFormato, textoDoErro } from '../../base/falhas';
 import { textoDe } from '../../base/json';
 import { comPrazo } from '../../base/tempo';
 import { DiagnosticoPersistenciaTdlib } from '../../services/diagnostico-persistencia-tdlib';
+import { RegistroPersistenteTdlib } from '../../services/registro-persistente-tdlib';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import { TesteRegistroTdlib } from '../../services/teste-registro-tdlib';
 import type { DivulgacaoPage } from './divulgacao-page';
@@ -80,5 +81,27 @@ export async function testarRegistroPersistenteTdlib(p: DivulgacaoPage): Promise
     );
   } catch (e) {
     avisar(p, `Falha no teste TDLib: ${textoDoErro(e)}`, AVISO_TESTE_MS);
+    if (e instanceof FalhaFormato && p.montado) await oferecerRecomecoRegistroTeste(p);
+  }
+}
+
+/** O registro de teste não se lê: a pessoa pode guardá-lo à parte e testar com um novo. */
+async function oferecerRecomecoRegistroTeste(p: DivulgacaoPage): Promise<void> {
+  const sim = await p.ui
+    .confirmar({
+      titulo: 'Registro de teste ilegível',
+      mensagem:
+        'O registro usado pelo teste guardado no aparelho não pôde ser lido; nada foi apagado. ' +
+        'Você pode guardar uma cópia dele à parte e testar de novo com um registro vazio. O registro das campanhas não muda.',
+      confirmar: 'Guardar à parte',
+      cancelar: 'Deixar como está',
+    })
+    .catch(() => false);
+  if (!sim || !p.montado) return;
+  try {
+    const arquivo = await RegistroPersistenteTdlib.arquivarIlegivel({ diagnostico: true });
+    avisar(p, arquivo ? 'Cópia guardada à parte. Teste de novo.' : 'O registro de teste se lê; nada mudou.');
+  } catch (e) {
+    avisar(p, `Não foi possível guardar o registro à parte: ${textoDoErro(e)}`);
   }
 }

@@ -7,6 +7,7 @@ import type { ObjetoJson } from '../../base/json';
 import { AgendadorCampanhaPessoal } from '../../services/agendador-campanha-pessoal';
 import { DivulgacaoTimer } from '../../services/divulgacao-timer';
 import type { EntradaGrupo } from '../../services/entrada-grupo';
+import type { CampoFormulario } from '../../services/formulario-divulgacao-service';
 import { GruposPorContaService } from '../../services/grupos-por-conta-service';
 import type { RegistroHistorico } from '../../services/historico-service';
 import { Controlador } from '../../ui/controlador';
@@ -50,6 +51,8 @@ export class DivulgacaoPage extends Controlador {
   _gruposPessoaisConsultados = false; // dono: formulario
   /** Posição da lista rolável, para ela não pular ao redesenhar. */
   _posicaoRolagem = 0; // dono: divulgacao-vista
+  /** Campos cujo guardado não se leu: não são gravados até a pessoa mexer neles. */
+  _camposFormularioIlegiveis = new Set<CampoFormulario>(); // dono: formulario (e fila-bot, o intervalo)
   /** Reação a cada mudança do texto ou do link: ligada no fim da partida, desligada ao fechar. */
   _reacaoFormularioLigada = false; // dono: divulgacao-page
 
@@ -103,6 +106,11 @@ export class DivulgacaoPage extends Controlador {
   _eventosConfirmadosTdlib = 0; // dono: recuperacao-e-eventos
   _eventosFalhosTdlib = 0; // dono: recuperacao-e-eventos
   _ultimoEventoTdlib = 'Aguardando eventos'; // dono: recuperacao-e-eventos
+  /** O registro guardado não se leu (o texto a mostrar): INICIAR e o loop esperam a escolha da pessoa. */
+  _registroCampanhaIlegivel: string | null = null; // dono: recuperacao-e-eventos
+  _resolvendoRegistroIlegivel = false; // dono: recuperacao-e-eventos
+  /** O registro de eventos de envio não se leu: nenhuma campanha roda descartando os eventos. */
+  _registroEventosIlegivel: string | null = null; // dono: recuperacao-e-eventos
   _ultimaSolicitacaoEnvio = 'Nenhum envio nesta sessão'; // dono: executor-campanha-pessoal
   /** Intervalo do loop em minutos, 1 a 1440. */
   _intervaloCicloPessoal = 60; // dono: loop-campanha-pessoal (e o controle em painel)

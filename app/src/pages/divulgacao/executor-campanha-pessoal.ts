@@ -18,6 +18,7 @@ import { TelegramPessoalService } from '../../services/telegram-pessoal-service'
 import type { DivulgacaoPage } from './divulgacao-page';
 import { _agendarLoopAposConclusao } from './loop-campanha-pessoal';
 import { _sincronizarNotificacaoDivulgacao } from './notificacao-divulgacao';
+import { _conferirRegistroEventos } from './recuperacao-e-eventos';
 import { _seguirRegistroGuardado, AVISO_ENVIANDO_EM_OUTRA_JANELA } from './sincronizacao-entre-janelas';
 import { avisar, comecarExecucao, log, pausarSeNaoCancelada } from './transicoes-campanha-pessoal';
 
@@ -51,6 +52,10 @@ export async function _executarCampanhaPessoalReal(p: DivulgacaoPage): Promise<v
   if (campanha.estado !== C.preparada && campanha.estado !== C.pausada) return;
   p._executandoCampanhaPessoal = true;
   p.redesenhar();
+  if (!(await _conferirRegistroEventos(p))) {
+    encerrarSemRodar(p);
+    return;
+  }
 
   let trava: unknown;
   try {

@@ -2,7 +2,7 @@
 // uma verificação nova do grupo, a primeira falha parando a fila e todo resultado no histórico.
 // As operações agem sobre o estado da página de divulgação.
 import { minutosSegundos } from '../../base/datas';
-import { Falha, textoDoErro } from '../../base/falhas';
+import { ErroTipoPreferencia, Falha, textoDoErro } from '../../base/falhas';
 import { CicloVidaService } from '../../services/ciclo-vida-service';
 import type { EntradaGrupo } from '../../services/entrada-grupo';
 import { FormularioDivulgacaoService } from '../../services/formulario-divulgacao-service';
@@ -360,6 +360,7 @@ export function reagirCicloVidaFila(p: DivulgacaoPage, emPrimeiroPlano: boolean)
 /** O controle deslizante do intervalo; uma fila em andamento fica com o intervalo dela. */
 export function mudarIntervaloFila(p: DivulgacaoPage, valor: number): void {
   p._intervaloMinutos = Math.round(valor);
+  p._camposFormularioIlegiveis.delete('intervalo');
   p.redesenhar();
   void salvar(p);
 }
@@ -372,5 +373,28 @@ export async function carregarHistorico(p: DivulgacaoPage): Promise<void> {
     p.redesenhar();
   } catch (erro) {
     LogService.registrar(`Falha ao carregar histórico da fila: ${textoDoErro(erro)}`);
+    if (erro instanceof ErroTipoPreferencia && p.montado) await oferecerRecomecoHistorico(p);
+  }
+}
+
+/** O histórico guardado não se lê: nada entra nele até a pessoa guardá-lo à parte e recomeçar. */
+async function oferecerRecomecoHistorico(p: DivulgacaoPage): Promise<void> {
+  const sim = await p.ui
+    .confirmar({
+      titulo: 'Histórico ilegível',
+      mensagem:
+        'O histórico de envios do bot guardado no aparelho não pôde ser lido; nada foi apagado, mas os próximos envios não entram nele.\n\n' +
+        'Você pode guardar uma cópia dele à parte e começar um histórico vazio.',
+      confirmar: 'Guardar à parte e recomeçar',
+      cancelar: 'Deixar como está',
+    })
+    .catch(() => false);
+  if (!sim || !p.montado) return;
+  try {
+    const arquivo = await HistoricoService.recomecarSeIlegivel();
+    if (arquivo) LogService.registrar(`Histórico ilegível guardado em ${arquivo}`);
+    if (p.montado) p.ui.aviso('Cópia guardada à parte. O histórico recomeçou vazio.');
+  } catch (e) {
+    if (p.montado) p.ui.aviso(`Não foi possível guardar o histórico à parte: ${textoDoErro(e)}`);
   }
 }

@@ -2,7 +2,7 @@
 // e a contagem dos grupos pessoais salvos da conta conectada.
 import { textoDoErro } from '../../base/falhas';
 import { CHAVE_GRUPOS, lerEntradaGrupo } from '../../services/entrada-grupo';
-import { FormularioDivulgacaoService } from '../../services/formulario-divulgacao-service';
+import { FormularioDivulgacaoService, NOME_CAMPO_FORMULARIO } from '../../services/formulario-divulgacao-service';
 import { GruposPorContaService } from '../../services/grupos-por-conta-service';
 import { LogService } from '../../services/log-service';
 import { MudancasGuardadas } from '../../services/mudancas-guardadas';
@@ -20,12 +20,14 @@ export function chaveGrupo(g: GrupoCadastrado): string {
 export function definirTextoDivulgacao(p: DivulgacaoPage, texto: string): void {
   if (!p.montado) return;
   p._textoDivulgacao = texto;
+  p._camposFormularioIlegiveis.delete('mensagem');
   reagirMudancaFormulario(p);
 }
 
 export function definirLinkDivulgacao(p: DivulgacaoPage, link: string): void {
   if (!p.montado) return;
   p._linkDivulgacao = link;
+  p._camposFormularioIlegiveis.delete('link');
   reagirMudancaFormulario(p);
 }
 
@@ -44,20 +46,36 @@ export async function carregar(p: DivulgacaoPage): Promise<void> {
     return;
   }
   if (!p.montado) return;
-  definirTextoDivulgacao(p, guardado.mensagem ?? '');
-  definirLinkDivulgacao(p, guardado.link ?? '');
+  // o que não se leu fica com o padrão, e o guardado dele só muda quando a pessoa mexer no campo
+  const ilegiveis = guardado.ilegiveis;
+  p._camposFormularioIlegiveis = new Set(ilegiveis);
+  p._textoDivulgacao = guardado.mensagem ?? '';
+  reagirMudancaFormulario(p);
+  p._linkDivulgacao = guardado.link ?? '';
+  reagirMudancaFormulario(p);
   p._intervaloMinutos = Math.min(60, Math.max(1, guardado.intervalo ?? INTERVALO_MINUTOS_PADRAO));
   p.redesenhar();
+  if (ilegiveis.length) {
+    const nomes = ilegiveis.map((c) => NOME_CAMPO_FORMULARIO[c]).join(' e ');
+    p.ui.aviso(
+      `Não foi possível ler ${nomes} guardado no aparelho: ficou o valor padrão. ` +
+        'O que estava guardado só é substituído quando você mudar esse campo.',
+      8000,
+    );
+  }
 }
 
 /** Grava as três chaves do formulário, cada uma com o valor do momento em que é escrita. */
 export async function salvar(p: DivulgacaoPage): Promise<void> {
   try {
-    await FormularioDivulgacaoService.gravarFormulario(() => ({
-      mensagem: p._textoDivulgacao,
-      link: p._linkDivulgacao,
-      intervalo: p._intervaloMinutos,
-    }));
+    await FormularioDivulgacaoService.gravarFormulario(
+      () => ({
+        mensagem: p._textoDivulgacao,
+        link: p._linkDivulgacao,
+        intervalo: p._intervaloMinutos,
+      }),
+      new Set(p._camposFormularioIlegiveis),
+    );
   } catch (e) {
     LogService.registrar(`Falha ao salvar o formulário da divulgação: ${textoDoErro(e)}`);
   }
@@ -90,6 +108,12 @@ export async function carregarGrupos(p: DivulgacaoPage): Promise<void> {
   p._gruposCadastrados = grupos;
   p._gruposSelecionados = selecao;
   p.redesenhar();
+  if (lidos.ilegiveis.length) {
+    const quais = lidos.ilegiveis
+      .map((q) => (q === 'grupos' ? 'os grupos cadastrados' : 'os grupos marcados'))
+      .join(' e ');
+    p.ui.aviso(`Não foi possível ler ${quais} guardados no aparelho; nada foi apagado.`, 8000);
+  }
 }
 
 /**

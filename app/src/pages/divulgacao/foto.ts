@@ -1,6 +1,6 @@
 // Foto da divulgação: escolhida na galeria, copiada para o diretório de documentos como
 // "divulgacao_foto." + extensão, restaurada na partida e removida só de dentro desse diretório.
-import { textoDoErro } from '../../base/falhas';
+import { ErroTipoPreferencia, textoDoErro } from '../../base/falhas';
 import { ArquivosService } from '../../services/arquivos-service';
 import { EstadoCampanhaPessoal } from '../../services/campanha-pessoal';
 import { FormularioDivulgacaoService } from '../../services/formulario-divulgacao-service';
@@ -68,6 +68,9 @@ export async function carregarFoto(p: DivulgacaoPage): Promise<void> {
     if ((await ArquivosService.existe(padrao)) && p.montado) definirFotoSelecionada(p, padrao);
   } catch (e) {
     LogService.registrar(`Falha ao restaurar a foto da divulgação: ${textoDoErro(e)}`);
+    if (e instanceof ErroTipoPreferencia && p.montado) {
+      p.ui.aviso('Não foi possível ler qual foto estava escolhida para a divulgação. Escolha a foto de novo.');
+    }
   }
 }
 

@@ -47,6 +47,7 @@ export async function _recuperarHorarioLoopSomenteVisual(p: DivulgacaoPage): Pro
     guardado = await Loop.lerProximoCiclo();
   } catch (e) {
     log(`Falha ao ler horário do loop: ${descreverErro(e)}`);
+    if (p.montado) p.ui.aviso('Não foi possível ler o horário da próxima rodada guardado no aparelho.');
     return;
   }
   if (!p.montado || p._geracaoHorarioLoop !== geracao) return;

@@ -68,6 +68,10 @@ export async function _confirmarInicioManualPessoal(p: DivulgacaoPage, campanha:
 /** "INICIAR". */
 export async function _iniciarDivulgacaoDireta(p: DivulgacaoPage): Promise<void> {
   if (p._iniciandoDivulgacao || p._executandoCampanhaPessoal || p._reiniciandoPainel) return;
+  if (p._registroCampanhaIlegivel) {
+    avisar(p, p._registroCampanhaIlegivel);
+    return;
+  }
   try {
     await p.comOcupado('_iniciandoDivulgacao', () => iniciar(p));
   } catch (e) {

@@ -36,19 +36,35 @@ export function limitarIntervaloCiclo(minutos: number): number {
   return Math.min(INTERVALO_MAXIMO_MINUTOS, Math.max(INTERVALO_MINIMO_MINUTOS, n));
 }
 
+/** Intervalo e caixa do loop, cada um por si: o que não se lê fica no padrão e é avisado; nada é regravado. */
 export async function carregarIntervaloCicloPessoal(p: DivulgacaoPage): Promise<void> {
-  let intervalo: number | null;
-  let loop: boolean | null;
-  try {
-    [intervalo, loop] = await Promise.all([Loop.lerIntervalo(), Loop.lerLoopAtivo()]);
-  } catch (e) {
-    log(`Falha ao carregar o loop: ${descreverErro(e)}`);
-    return;
-  }
+  // o que não se leu e o padrão que ficou no lugar, para o aviso
+  const ilegiveis: Array<[string, string]> = [];
+  const ler = async <T>(nome: string, padrao: string, leitura: () => Promise<T | null>): Promise<T | null> => {
+    try {
+      return await leitura();
+    } catch (e) {
+      log(`Falha ao carregar o loop (${nome}): ${descreverErro(e)}`);
+      ilegiveis.push([nome, padrao]);
+      return null;
+    }
+  };
+  const [intervalo, loop] = await Promise.all([
+    ler('o intervalo entre rodadas', `${INTERVALO_CICLO_PADRAO} minutos`, () => Loop.lerIntervalo()),
+    ler('a escolha do loop automático', 'loop desligado', () => Loop.lerLoopAtivo()),
+  ]);
   if (!p.montado) return;
   p._intervaloCicloPessoal = limitarIntervaloCiclo(intervalo ?? INTERVALO_CICLO_PADRAO);
   restaurarLoopGuardado(p, loop ?? false);
   p.redesenhar();
+  if (ilegiveis.length) {
+    avisar(
+      p,
+      `Não foi possível ler ${ilegiveis.map(([n]) => n).join(' e ')} guardado no aparelho: ficou o padrão (${ilegiveis.map(([, d]) => d).join(', ')}). ` +
+        'O que estava guardado só é substituído quando você confirmar outro valor.',
+      8000,
+    );
+  }
 }
 
 export async function salvarIntervaloCicloPessoal(p: DivulgacaoPage, minutos: number): Promise<void> {
@@ -61,6 +77,8 @@ export async function salvarIntervaloCicloPessoal(p: DivulgacaoPage, minutos: nu
 
 /** A caixa "Loop de divulgação automática". */
 export async function _configurarLoopPessoal(p: DivulgacaoPage, ativo: boolean): Promise<void> {
+  // sem o registro da campanha anterior não se sabe quem já recebeu: o loop espera a escolha
+  if (ativo && p._registroCampanhaIlegivel) throw new FalhaEstado(p._registroCampanhaIlegivel);
   if (!(await Loop.gravarLoopAtivo(ativo))) throw new FalhaEstado('Não foi possível salvar o loop.');
   if (!p.montado) return;
   if (!ativo) {
@@ -142,7 +160,8 @@ export async function _executarProximoCicloAutomatico(p: DivulgacaoPage): Promis
     !ag.agendamentoAtivo ||
     ag.agendamentoPausado ||
     p._executandoCampanhaPessoal ||
-    p._reiniciandoPainel
+    p._reiniciandoPainel ||
+    p._registroCampanhaIlegivel
   ) {
     return;
   }

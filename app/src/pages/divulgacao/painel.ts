@@ -2,6 +2,7 @@
 // social e a abertura da tela de grupos pessoais.
 import { textoDoErro } from '../../base/falhas';
 import { EstadoCampanhaPessoal as E } from '../../services/campanha-pessoal';
+import { DadosSalvosCorrompidos } from '../../services/dados-salvos';
 import { SegurancaCicloPessoal } from '../../services/seguranca-ciclo-pessoal';
 import type { DivulgacaoPage } from './divulgacao-page';
 import { _atualizarQuantidadeGruposPessoais, _podeIniciarNovaDivulgacao } from './formulario';
@@ -11,6 +12,7 @@ export const REDES_DIVULGACAO = ['Telegram', 'WhatsApp', 'Facebook'] as const;
 
 export function podeIniciarPainel(p: DivulgacaoPage): boolean {
   if (p._iniciandoDivulgacao || p._executandoCampanhaPessoal || p._reiniciandoPainel) return false;
+  if (p._registroCampanhaIlegivel) return false;
   const c = p._campanhaPessoal;
   if (!c) return _podeIniciarNovaDivulgacao(p);
   return c.estado === E.preparada || c.estado === E.pausada || c.estado === E.concluida;
@@ -57,6 +59,15 @@ export function escolherRede(p: DivulgacaoPage, rede: string | null): void {
  * Empilha a tela de grupos pessoais e, ao fechar, reconta os grupos salvos: o "INICIAR" depende
  * dessa contagem, e "Gerenciar grupos pessoais" muda os mesmos grupos que o botão da contagem.
  */
+export const AVISO_GRUPOS_PESSOAIS_ILEGIVEIS =
+  'Os grupos salvos desta conta não puderam ser lidos; nada foi apagado. Abra "Grupos" para escolher os grupos de novo.';
+
+/** O aviso do cartão de grupos pessoais quando a lista guardada não se lê (null: nada a dizer). */
+export function avisoGruposPessoais(p: DivulgacaoPage): string | null {
+  const c = p._contagemGruposPessoaisTela;
+  return c.estado === 'falhou' && c.erro instanceof DadosSalvosCorrompidos ? AVISO_GRUPOS_PESSOAIS_ILEGIVEIS : null;
+}
+
 export async function abrirGruposPessoais(p: DivulgacaoPage): Promise<void> {
   await p.ui.abrirTela('telegram-grupos-pessoais');
   if (!p.montado) return;
@@ -86,6 +97,11 @@ export function segurancaCiclo(p: DivulgacaoPage): string {
 
 /** A caixa "Loop de divulgação automática": a falha vira aviso e a caixa mostra o que ficou. */
 export async function alternarLoopPessoal(p: DivulgacaoPage, ativo: boolean): Promise<void> {
+  if (ativo && p._registroCampanhaIlegivel) {
+    p.ui.aviso(p._registroCampanhaIlegivel);
+    p.redesenhar();
+    return;
+  }
   try {
     await _configurarLoopPessoal(p, ativo);
   } catch (e) {

@@ -1,8 +1,9 @@
 // Na criação da tela: a campanha real guardada volta (o que estava em voo como incerto) e os
 // eventos de envio do lado nativo passam a ser contados para o diagnóstico.
-import { textoDoErro } from '../../base/falhas';
+import { descreverErro, textoDoErro } from '../../base/falhas';
 import { type ObjetoJson, textoDe } from '../../base/json';
-import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
+import { HistoricoCampanhaPessoal, MENSAGEM_REGISTRO_ILEGIVEL } from '../../services/historico-campanha-pessoal';
+import { RegistroPersistenteTdlib } from '../../services/registro-persistente-tdlib';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import type { DivulgacaoPage } from './divulgacao-page';
 import { avisar, log, trocarPorRestaurada } from './transicoes-campanha-pessoal';
@@ -14,8 +15,107 @@ export async function _recuperarCampanhaPessoalSalva(p: DivulgacaoPage): Promise
     const campanha = await HistoricoCampanhaPessoal.recuperarCampanha();
     if (campanha) trocarPorRestaurada(p, campanha, geracao);
   } catch (e) {
+    if (!p.montado) return;
     avisar(p, `Falha ao recuperar campanha pessoal: ${textoDoErro(e)}`);
+    // fica na tela até a pessoa escolher: sem o registro não se sabe quem já recebeu
+    p._registroCampanhaIlegivel = MENSAGEM_REGISTRO_ILEGIVEL;
+    p.redesenhar();
   }
+}
+
+/** Saída do registro ilegível: guardá-lo à parte (chave de arquivo) e liberar uma campanha nova. */
+export async function recomecarComRegistroIlegivel(p: DivulgacaoPage): Promise<void> {
+  if (!p._registroCampanhaIlegivel || p._resolvendoRegistroIlegivel) return;
+  const sim = await p.ui
+    .confirmar({
+      titulo: 'Guardar o registro à parte?',
+      mensagem:
+        'O texto do registro ilegível fica guardado numa cópia à parte no aparelho, e o painel fica livre para uma campanha nova. ' +
+        'Confira no Telegram quais grupos já receberam a mensagem antes de iniciar.',
+      confirmar: 'Guardar e recomeçar',
+      cancelar: 'Cancelar',
+    })
+    .catch(() => false);
+  if (!sim || !p.montado) return;
+  try {
+    await p.comOcupado('_resolvendoRegistroIlegivel', async () => {
+      const arquivo = await HistoricoCampanhaPessoal.arquivarRegistroIlegivel();
+      if (arquivo) log(`Registro ilegível da campanha guardado em ${arquivo}`);
+      if (!p.montado) return;
+      p._registroCampanhaIlegivel = null;
+      p.redesenhar();
+      avisar(p, 'Registro guardado à parte. O painel está livre para uma nova campanha.');
+    });
+  } catch (e) {
+    avisar(p, `Não foi possível guardar o registro à parte: ${textoDoErro(e)}`);
+  }
+}
+
+/** Saída do registro ilegível: ler de novo (ex.: depois de recuperá-lo à mão). */
+export async function lerRegistroDeNovo(p: DivulgacaoPage): Promise<void> {
+  if (!p._registroCampanhaIlegivel || p._resolvendoRegistroIlegivel) return;
+  await p.comOcupado('_resolvendoRegistroIlegivel', async () => {
+    p._registroCampanhaIlegivel = null;
+    await _recuperarCampanhaPessoalSalva(p);
+  });
+}
+
+export const MENSAGEM_REGISTRO_EVENTOS_ILEGIVEL =
+  'O registro das confirmações de envio guardado no aparelho não pôde ser lido, e sem ele as confirmações desta campanha se perderiam. ' +
+  'Nada foi enviado nem apagado. Guarde-o à parte para começar um registro novo, ou tente ler de novo.';
+
+/** Antes de uma campanha rodar: o registro de eventos se lê? Senão avisa, e fica o aviso com as saídas. */
+export async function _conferirRegistroEventos(p: DivulgacaoPage): Promise<boolean> {
+  try {
+    await RegistroPersistenteTdlib.conferir();
+    if (p._registroEventosIlegivel && p.montado) {
+      p._registroEventosIlegivel = null;
+      p.redesenhar();
+    }
+    return true;
+  } catch (e) {
+    log(`Registro de eventos ilegível: ${descreverErro(e)}`);
+    if (!p.montado) return false;
+    p._registroEventosIlegivel = MENSAGEM_REGISTRO_EVENTOS_ILEGIVEL;
+    avisar(p, MENSAGEM_REGISTRO_EVENTOS_ILEGIVEL);
+    p.redesenhar();
+    return false;
+  }
+}
+
+/** Saída do registro de eventos ilegível: guardá-lo à parte e começar um novo. */
+export async function recomecarRegistroEventos(p: DivulgacaoPage): Promise<void> {
+  if (!p._registroEventosIlegivel || p._resolvendoRegistroIlegivel) return;
+  const sim = await p.ui
+    .confirmar({
+      titulo: 'Guardar o registro à parte?',
+      mensagem:
+        'O texto do registro de confirmações fica guardado numa cópia à parte no aparelho, e um registro novo começa vazio.',
+      confirmar: 'Guardar e recomeçar',
+      cancelar: 'Cancelar',
+    })
+    .catch(() => false);
+  if (!sim || !p.montado) return;
+  try {
+    await p.comOcupado('_resolvendoRegistroIlegivel', async () => {
+      const arquivo = await RegistroPersistenteTdlib.arquivarIlegivel();
+      if (arquivo) log(`Registro de eventos ilegível guardado em ${arquivo}`);
+      if (!p.montado) return;
+      p._registroEventosIlegivel = null;
+      p.redesenhar();
+      avisar(p, 'Registro guardado à parte. As próximas confirmações vão para um registro novo.');
+    });
+  } catch (e) {
+    avisar(p, `Não foi possível guardar o registro à parte: ${textoDoErro(e)}`);
+  }
+}
+
+/** Saída do registro de eventos ilegível: ler de novo. */
+export async function lerRegistroEventosDeNovo(p: DivulgacaoPage): Promise<void> {
+  if (!p._registroEventosIlegivel || p._resolvendoRegistroIlegivel) return;
+  await p.comOcupado('_resolvendoRegistroIlegivel', async () => {
+    if ((await _conferirRegistroEventos(p)) && p.montado) avisar(p, 'O registro de confirmações foi lido.');
+  });
 }
 
 /** Instala o receptor do canal (uma vez por processo) e ouve os eventos enquanto a tela existir. */

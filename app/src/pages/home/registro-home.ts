@@ -62,32 +62,62 @@ export class RegistroHome {
     }
   }
 
-  /** Aviso de uma gravação que não aconteceu; a tela segue mostrando o que está guardado. */
-  private avisarFalha(e: unknown, avisos: AvisosFalha): void {
-    if (!this.home.montado) return;
-    if (e instanceof ListaHomeIlegivel) {
-      this.ilegiveis.add(e.chave);
-      const lista = NOME_LISTA[e.chave];
-      this.home.notice(`${lista[0].toUpperCase()}${lista.slice(1)} não puderam ser lidos: ${avisos.ilegivel}`);
-    } else {
+  /**
+   * Aviso de uma gravação que não aconteceu; a tela segue mostrando o que está guardado. Com a
+   * lista guardada ilegível, pergunta se guarda uma cópia dela à parte e recomeça a lista
+   * (responde true: recomeçou, a mudança pode ser tentada de novo).
+   */
+  private async avisarFalha(e: unknown, avisos: AvisosFalha, oferecerRecomeco: boolean): Promise<boolean> {
+    if (!this.home.montado) return false;
+    if (!(e instanceof ListaHomeIlegivel)) {
       this.home.notice(avisos.recusada);
+      return false;
     }
+    this.ilegiveis.add(e.chave);
+    const lista = NOME_LISTA[e.chave];
+    const Lista = `${lista[0].toUpperCase()}${lista.slice(1)}`;
+    this.home.notice(`${Lista} não puderam ser lidos: ${avisos.ilegivel}`);
+    if (!oferecerRecomeco) return false;
+    const sim = await this.home.ui
+      .confirmar({
+        titulo: 'Lista ilegível',
+        mensagem:
+          `${Lista} neste celular não puderam ser lidos, então ${avisos.ilegivel} Nada foi apagado.\n\n` +
+          `Você pode guardar uma cópia de ${lista} à parte e começar a lista de novo.`,
+        confirmar: 'Guardar à parte e recomeçar',
+        cancelar: 'Deixar como está',
+      })
+      .catch(() => false);
+    if (!sim || !this.home.montado) return false;
+    try {
+      await RegistroHomeService.recomecarSeIlegivel(e.chave);
+    } catch {
+      if (this.home.montado) this.home.notice(`Não foi possível guardar ${lista} à parte; nada foi apagado.`);
+      return false;
+    }
+    this.ilegiveis.delete(e.chave);
+    return this.home.montado;
   }
 
-  private async mudarLinks(mudar: (atuais: string[]) => string[] | null, avisos: AvisosFalha): Promise<void> {
+  private async mudarLinks(
+    mudar: (atuais: string[]) => string[] | null,
+    avisos: AvisosFalha,
+    oferecerRecomeco = false,
+  ): Promise<void> {
     try {
       const gravados = await RegistroHomeService.alterarLinks(mudar);
       if (gravados === null || !this.home.montado) return;
       this.links = gravados;
       this.home.redesenhar();
     } catch (e) {
-      this.avisarFalha(e, avisos);
+      if (await this.avisarFalha(e, avisos, oferecerRecomeco)) await this.mudarLinks(mudar, avisos);
     }
   }
 
   private async mudarGrupos(
     mudar: (atuais: EntradaGrupo[]) => EntradaGrupo[] | null,
     avisos: AvisosFalha,
+    oferecerRecomeco = false,
   ): Promise<void> {
     try {
       const gravados = await RegistroHomeService.alterarGrupos(mudar);
@@ -95,7 +125,7 @@ export class RegistroHome {
       this.groups = gravados;
       this.home.redesenhar();
     } catch (e) {
-      this.avisarFalha(e, avisos);
+      if (await this.avisarFalha(e, avisos, oferecerRecomeco)) await this.mudarGrupos(mudar, avisos);
     }
   }
 
@@ -111,7 +141,7 @@ export class RegistroHome {
     });
     const limpo = texto?.trim() ?? '';
     if (!limpo || !this.home.montado) return;
-    await this.mudarLinks((atuais) => [...atuais, limpo], FALHA_NOVO_LINK);
+    await this.mudarLinks((atuais) => [...atuais, limpo], FALHA_NOVO_LINK, true);
   }
 
   async addGroup(): Promise<void> {
@@ -123,7 +153,7 @@ export class RegistroHome {
     } else if (!urlWebValida(entrada.url)) {
       return this.home.notice('Informe uma URL válida.');
     }
-    await this.mudarGrupos((atuais) => [...atuais, entrada], FALHA_NOVO_GRUPO);
+    await this.mudarGrupos((atuais) => [...atuais, entrada], FALHA_NOVO_GRUPO, true);
   }
 
   /** Exclui o link mostrado na posição dada (o mesmo texto, se a lista guardada tiver mudado). */

@@ -1,11 +1,11 @@
 import Groups from '@mui/icons-material/Groups';
 import Telegram from '@mui/icons-material/Telegram';
 import Visibility from '@mui/icons-material/Visibility';
-import { Button, Stack } from '@mui/material';
+import { Alert, Button, Stack } from '@mui/material';
 import { useEffect, useSyncExternalStore } from 'react';
 import type { DivulgacaoPage } from '../divulgacao-page';
 import { _previsualizarTelegramPessoal } from '../inicio-campanha-pessoal';
-import { abrirGruposPessoais } from '../painel';
+import { abrirGruposPessoais, avisoGruposPessoais } from '../painel';
 import { CartaoExpansivel } from './cartao-expansivel';
 
 function BotaoContagem({ p }: { p: DivulgacaoPage }) {
@@ -24,6 +24,17 @@ function BotaoContagem({ p }: { p: DivulgacaoPage }) {
   );
 }
 
+function AvisoIlegiveis({ p }: { p: DivulgacaoPage }) {
+  const consulta = p._contagemGruposPessoaisTela;
+  useSyncExternalStore(consulta.assinar, consulta.versao, consulta.versao);
+  const aviso = avisoGruposPessoais(p);
+  return aviso ? (
+    <Alert severity="warning" sx={{ mb: 1 }}>
+      {aviso}
+    </Alert>
+  ) : null;
+}
+
 /** Cartão "GRUPOS TELEGRAM PESSOAL": a contagem dos grupos salvos e a prévia. */
 export function SeletorGruposTelegramPrincipal({ p }: { p: DivulgacaoPage }) {
   // a contagem é pedida de novo a cada desenho; a resposta só redesenha o botão
@@ -36,6 +47,7 @@ export function SeletorGruposTelegramPrincipal({ p }: { p: DivulgacaoPage }) {
       titulo="GRUPOS TELEGRAM PESSOAL"
       subtitulo="Escolher os destinatários da divulgação"
     >
+      <AvisoIlegiveis p={p} />
       <Stack direction="row" spacing={1}>
         <BotaoContagem p={p} />
         <Button

@@ -4,6 +4,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import Stop from '@mui/icons-material/Stop';
 import {
+  Alert,
   Box,
   Button,
   Card,
@@ -31,6 +32,12 @@ import {
   progressoCampanha,
   soltarIntervaloCiclo,
 } from '../painel';
+import {
+  lerRegistroDeNovo,
+  lerRegistroEventosDeNovo,
+  recomecarComRegistroIlegivel,
+  recomecarRegistroEventos,
+} from '../recuperacao-e-eventos';
 import { CartaoExpansivel } from './cartao-expansivel';
 import { ContagemLoop } from './contagem-loop';
 import { SecaoSegundoPlanoAndroid } from './secao-segundo-plano';
@@ -60,6 +67,46 @@ function LoopDivulgacao({ p }: { p: DivulgacaoPage }) {
         Confirmar minutos
       </Button>
     </Stack>
+  );
+}
+
+/** Um registro guardado não se leu: o aviso fica e oferece as duas saídas. */
+function RegistroIlegivel({
+  p,
+  texto,
+  rotulo,
+  guardar,
+  lerDeNovo,
+}: {
+  p: DivulgacaoPage;
+  texto: string;
+  rotulo: string;
+  guardar: (p: DivulgacaoPage) => Promise<void>;
+  lerDeNovo: (p: DivulgacaoPage) => Promise<void>;
+}) {
+  return (
+    <Alert
+      severity="warning"
+      sx={{ mb: 1.5 }}
+      aria-label={rotulo}
+      action={
+        <Stack spacing={0.5}>
+          <Button size="small" color="inherit" disabled={p._resolvendoRegistroIlegivel} onClick={() => void guardar(p)}>
+            Guardar à parte
+          </Button>
+          <Button
+            size="small"
+            color="inherit"
+            disabled={p._resolvendoRegistroIlegivel}
+            onClick={() => void lerDeNovo(p)}
+          >
+            Ler de novo
+          </Button>
+        </Stack>
+      }
+    >
+      {texto}
+    </Alert>
   );
 }
 
@@ -95,6 +142,24 @@ export function PainelFixoEnvios({ p }: { p: DivulgacaoPage }) {
             REINICIAR
           </Button>
         </Stack>
+        {p._registroCampanhaIlegivel && (
+          <RegistroIlegivel
+            p={p}
+            texto={p._registroCampanhaIlegivel}
+            rotulo="Registro da campanha ilegível"
+            guardar={recomecarComRegistroIlegivel}
+            lerDeNovo={lerRegistroDeNovo}
+          />
+        )}
+        {p._registroEventosIlegivel && (
+          <RegistroIlegivel
+            p={p}
+            texto={p._registroEventosIlegivel}
+            rotulo="Registro de confirmações ilegível"
+            guardar={recomecarRegistroEventos}
+            lerDeNovo={lerRegistroEventosDeNovo}
+          />
+        )}
         <Stack direction="row" spacing={1}>
           <Button
             fullWidth
