@@ -186,12 +186,13 @@ export class Navegador {
 
 /** As operações da página, dos módulos desta janela (carregados logo depois dela). */
 async function carregarOperacoes() {
-  const [cartao, executor, inicio] = await Promise.all([
+  const [cartao, executor, inicio, registroHome] = await Promise.all([
     import('../../src/pages/divulgacao/cartao-campanha-pessoal'),
     import('../../src/pages/divulgacao/executor-campanha-pessoal'),
     import('../../src/pages/divulgacao/inicio-campanha-pessoal'),
+    import('../../src/services/registro-home-service'),
   ]);
-  return { cartao, executor, inicio };
+  return { cartao, executor, inicio, registroHome };
 }
 
 /** A porta de interface de uma janela: grava os avisos e diz sim a todo diálogo. */

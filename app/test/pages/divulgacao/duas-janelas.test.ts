@@ -165,3 +165,26 @@ describe('a campanha de uma aba aberta de novo em outra', () => {
     b.fechar();
   });
 });
+
+describe('os grupos cadastrados entre abas', () => {
+  it('um grupo apagado na aba "Grupos" de uma janela sai da seleção da outra na hora', async () => {
+    const nav = navegador();
+    const entrada = (i: number) =>
+      JSON.stringify({ name: `G${i}`, url: '', platform: 'Telegram', chat_id: `-100${i}` });
+    nav.preferencias.valores.set('div_grupos', ['telegram:-1001', 'telegram:-1002']);
+    nav.preferencias.valores.set('groups', [entrada(1), entrada(2)]);
+    const a = await nav.abrir();
+    const b = await nav.abrir();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([...b.pagina._gruposSelecionados]).toEqual(['telegram:-1001', 'telegram:-1002']);
+    await a.modulos.registroHome.RegistroHomeService.alterarGrupos((atuais) => [
+      ...atuais.filter((e) => e.chat_id !== '-1001'),
+      { name: 'G3', url: '', platform: 'Telegram', chat_id: '-1003' },
+    ]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(b.pagina._gruposCadastrados.map((e) => e.name)).toEqual(['G2', 'G3']);
+    expect([...b.pagina._gruposSelecionados]).toEqual(['telegram:-1002']);
+    a.fechar();
+    b.fechar();
+  });
+});
