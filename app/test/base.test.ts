@@ -32,6 +32,9 @@ describe('forma de texto dos erros', () => {
     [new ErroJson('Unexpected end of JSON input'), 'Resposta em JSON inválido: Unexpected end of JSON input'],
     [new ErroJson('Unexpected token', 'salvo'), 'Dados salvos em JSON inválido (texto incompleto ou corrompido).'],
     ['texto solto', 'texto solto'],
+    // sem mensagem, o nome da classe não vai para a tela
+    [new TypeError(''), 'Erro desconhecido'],
+    [Object.assign(new Error(''), { name: 'ErroInternoQualquer' }), 'Erro desconhecido'],
   ])('%s', (erro, esperado) => {
     expect(textoDoErro(erro)).toBe(esperado);
   });

@@ -111,4 +111,27 @@ describe('dono dos recursos da tela', () => {
       vi.useRealTimers();
     }
   });
+
+  it('esperar: responde no prazo; com a tela fechada, responde na hora e não deixa temporizador', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = new Tela(new UiRoteirizada());
+      const respondeu = vi.fn();
+      void t.esperar(500).then(respondeu);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(respondeu).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(respondeu).toHaveBeenCalledOnce();
+
+      void t.esperar(60_000).then(respondeu);
+      t.fechar();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(respondeu).toHaveBeenCalledTimes(2);
+      await t.esperar(60_000);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -1,5 +1,6 @@
 // Tema Material 3 escuro gerado da cor semente (ciano de destaque) e fundo 0xFF10131B.
 import { createTheme } from '@mui/material/styles';
+import { CORES_ESTADOS } from '../ui/estados-visiveis';
 import type { EsquemaCores } from './esquema-cor';
 import esquemaCores from './esquema-cores.json';
 
@@ -23,6 +24,8 @@ export function criarTema() {
       background: { default: COR_FUNDO, paper: e.surfaceContainer },
       text: { primary: e.onSurface, secondary: e.onSurfaceVariant },
       divider: e.outlineVariant,
+      // cor de cada estado de envio (ícones e etiquetas), conferida contra o fundo dos cartões
+      estados: CORES_ESTADOS,
     },
     shape: { borderRadius: 12 },
     // mudanças de tema animadas em 200 ms

@@ -163,15 +163,18 @@ export function descreverErro(erro: unknown): string {
   }
 }
 
+const ERRO_SEM_DESCRICAO = 'Erro desconhecido';
+
 /** A forma de texto de qualquer erro, a que as telas mostram. */
 export function textoDoErro(erro: unknown): string {
   if (erro instanceof Falha) return formaDeTextoDaFalha(erro);
-  if (erro instanceof Error) return erro.message || erro.name;
+  // sem mensagem, só sobraria o nome da classe, que não diz nada a quem usa o app
+  if (erro instanceof Error) return erro.message || ERRO_SEM_DESCRICAO;
   if (typeof erro === 'string') return erro;
   try {
     return String(erro);
   } catch {
-    return 'Erro desconhecido';
+    return ERRO_SEM_DESCRICAO;
   }
 }
 

@@ -33,6 +33,8 @@ export interface OpcoesSondagem {
   tentativas: number;
   /** Perguntado depois de cada espera; false interrompe a sondagem (tela fechada). */
   continuar?: () => boolean;
+  /** A espera entre tentativas; a de uma tela é do dono dela (fechar a tela a encerra). */
+  esperar?: (ms: number) => Promise<void>;
 }
 
 /**
@@ -49,7 +51,7 @@ export async function sondar<T>(
     if (r !== undefined) return r;
     if (opcoes.continuar && !opcoes.continuar()) return undefined;
     if (i < opcoes.tentativas - 1) {
-      await esperar(opcoes.intervaloMs);
+      await (opcoes.esperar ?? esperar)(opcoes.intervaloMs);
       if (opcoes.continuar && !opcoes.continuar()) return undefined;
     }
   }

@@ -37,7 +37,11 @@ export interface MetodosTelegramPessoal {
   confirmarSenha: { argumentos: { senha: string }; resultado: Mapa };
   desconectar: { argumentos: null; resultado: Mapa };
   obterContaTelegram: { argumentos: null; resultado: { id?: number | string } };
-  listarGruposPessoais: { argumentos: null; resultado: Array<{ id?: number | string; nome?: string }> };
+  listarGruposPessoais: {
+    argumentos: null;
+    /** `usuario`: nome de usuário de um grupo público, quando o cliente o conhece. */
+    resultado: Array<{ id?: number | string; nome?: string; usuario?: string }>;
+  };
   pesquisarGruposPublicos: { argumentos: { termo: string }; resultado: Array<{ id?: number | string; nome?: string }> };
   entrarGrupoPublico: { argumentos: { chatId: string }; resultado: { sucesso?: boolean } };
   obterFotoGrupoPessoal: { argumentos: { chatId: string }; resultado: string };

@@ -16,4 +16,5 @@ export const prefs = () => plataforma().preferencias;
 export const seguro = () => plataforma().seguro;
 export const http = () => plataforma().http;
 export const arquivos = () => plataforma().arquivos;
+export const saidaArquivos = () => plataforma().saidaArquivos;
 export const logDepuracao = (linha: string) => plataforma().log.registrar(linha);

@@ -152,6 +152,27 @@ export interface CicloVida {
   aoVoltar(ouvinte: () => boolean): () => void;
 }
 
+/** Um arquivo feito pelo aplicativo para a pessoa levar (um relatório em CSV, por exemplo). */
+export interface ArquivoGerado {
+  nome: string;
+  /** Tipo MIME. */
+  tipo: string;
+  conteudo: Uint8Array;
+}
+
+export type ResultadoCompartilhar = 'compartilhado' | 'cancelado';
+
+/** Salvar ou compartilhar um arquivo gerado: download na web, folha de compartilhar no aparelho. */
+export interface SaidaArquivos {
+  /** Há um download (a web); no aparelho o arquivo sai pela folha de compartilhar. */
+  podeBaixar(): boolean;
+  /** Há uma folha de compartilhar que aceita este arquivo (Web Share com arquivos, ou o aparelho). */
+  podeCompartilhar(arquivo: ArquivoGerado): boolean;
+  baixar(arquivo: ArquivoGerado): Promise<void>;
+  /** 'cancelado' quando a pessoa fechou a folha sem escolher; outra falha sobe. */
+  compartilhar(arquivo: ArquivoGerado, titulo: string): Promise<ResultadoCompartilhar>;
+}
+
 export interface LogDepuracao {
   /** Uma linha; nunca um segredo. */
   registrar(linha: string): void;
@@ -175,6 +196,7 @@ export interface Plataforma {
   arquivos: Arquivos;
   seletorImagem: SeletorImagem;
   links: AbridorLinks;
+  saidaArquivos: SaidaArquivos;
   cicloVida: CicloVida;
   log: LogDepuracao;
   canal(nome: string): CanalMetodos;

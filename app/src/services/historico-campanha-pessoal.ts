@@ -35,6 +35,21 @@ export class RegistroCampanhaIlegivel extends FalhaEstado {
   }
 }
 
+/**
+ * O marcador de arquivamento é de outro tipo: o registro se lê, mas não se sabe se ele já foi
+ * encerrado (arquivado) ou se é a campanha a retomar. Nada grava por cima antes de a pessoa escolher.
+ */
+export const MENSAGEM_MARCADOR_ILEGIVEL =
+  'Não foi possível ler se a última campanha pessoal já tinha sido encerrada. Nada foi enviado nem apagado. ' +
+  'Guarde essa informação à parte para ver a campanha de novo (ela volta pausada, com o que cada grupo já recebeu), ' +
+  'ou tente ler de novo.';
+
+export class MarcadorCampanhaIlegivel extends FalhaFormato {
+  constructor() {
+    super(MENSAGEM_MARCADOR_ILEGIVEL);
+  }
+}
+
 /** O registro, o arquivo e o marcador decidem o que pode ser enviado de novo: só valem no disco. */
 const DURAVEL = { duravel: true } as const;
 
@@ -185,13 +200,17 @@ async function lerArquivo(loja: Preferencias): Promise<string[] | null> {
   }
 }
 
-/** O marcador de arquivamento; de outro tipo, não marca nada (a campanha volta, pausada). */
-async function lerMarcador(loja: Preferencias): Promise<string | null> {
+/**
+ * O marcador de arquivamento. De outro tipo: `ilegivel` (a recuperação para e pergunta), ou
+ * null para quem vai trocá-lo (o arquivamento guarda o original à parte antes).
+ */
+async function lerMarcador(loja: Preferencias, ilegivel: 'falhar' | 'nulo'): Promise<string | null> {
   try {
     return await loja.lerTexto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA);
   } catch (e) {
-    if (e instanceof ErroTipoPreferencia) return null;
-    throw e;
+    if (!(e instanceof ErroTipoPreferencia)) throw e;
+    if (ilegivel === 'falhar') throw new MarcadorCampanhaIlegivel();
+    return null;
   }
 }
 
@@ -307,8 +326,16 @@ export class HistoricoCampanhaPessoal {
       try {
         await HistoricoCampanhaPessoal._conferir();
         return null;
-      } catch {
-        // ilegível: segue para o arquivo
+      } catch (e) {
+        // o registro se lê e só o marcador não: só o marcador sai, e a campanha volta na releitura
+        if (e instanceof MarcadorCampanhaIlegivel) {
+          const arquivo = await arquivarIlegivel(CHAVE_CAMPANHA_ARQUIVADA_ATIVA);
+          if (!(await prefs().remover(CHAVE_CAMPANHA_ARQUIVADA_ATIVA, DURAVEL))) {
+            throw new FalhaEstado('Falha ao liberar o registro da campanha.');
+          }
+          return arquivo;
+        }
+        // registro ilegível: segue para o arquivo
       }
       const arquivo = await arquivarIlegivel(CHAVE_HISTORICO_CAMPANHA_PESSOAL);
       if (!(await prefs().remover(CHAVE_HISTORICO_CAMPANHA_PESSOAL, DURAVEL))) {
@@ -353,7 +380,7 @@ export class HistoricoCampanhaPessoal {
         throw new FalhaEstado('Não foi possível arquivar a campanha.');
       }
       // um marcador de outro tipo fica guardado à parte antes de ser trocado
-      if ((await lerMarcador(loja)) === null && (await loja.contem(CHAVE_CAMPANHA_ARQUIVADA_ATIVA))) {
+      if ((await lerMarcador(loja, 'nulo')) === null && (await loja.contem(CHAVE_CAMPANHA_ARQUIVADA_ATIVA))) {
         await arquivarIlegivel(CHAVE_CAMPANHA_ARQUIVADA_ATIVA);
       }
       if (!(await loja.gravarTexto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA, texto, DURAVEL))) {
@@ -367,6 +394,26 @@ export class HistoricoCampanhaPessoal {
         throw new FalhaEstado('Não foi possível registrar o arquivamento.');
       }
     });
+  }
+
+  /**
+   * As campanhas arquivadas, a mais nova primeiro, cada uma decodificada; um texto do arquivo que
+   * não é um objeto JSON fica de fora (e guardado como está). Só lê.
+   */
+  static async listarArquivadas(): Promise<ObjetoJson[]> {
+    await HistoricoCampanhaPessoal._filaGravacao.aguardar();
+    // só lê: um valor de outro tipo falha aqui (a lista diz que não leu) e fica como está
+    const lista = (await prefs().lerListaTexto(CHAVE_CAMPANHAS_ARQUIVADAS)) ?? [];
+    const registros: ObjetoJson[] = [];
+    for (let i = lista.length - 1; i >= 0; i--) {
+      try {
+        const r = JSON.parse(lista[i]) as unknown;
+        if (ehObjeto(r)) registros.push(r);
+      } catch {
+        // um texto estragado não some da loja; só não entra na lista
+      }
+    }
+    return registros;
   }
 
   private static async _lerRegistro(): Promise<{ texto: string; registro: ObjetoJson } | null> {
@@ -394,7 +441,7 @@ export class HistoricoCampanhaPessoal {
     const lido = await HistoricoCampanhaPessoal._lerRegistroAgora();
     let campanha: CampanhaPessoal | null = null;
     if (lido?.registro.modoReal === true) {
-      const marcador = await lerMarcador(prefs());
+      const marcador = await lerMarcador(prefs(), 'falhar');
       if (marcador === null || marcador !== lido.texto)
         campanha = RecuperacaoCampanhaPessoal.reconstruir(lido.registro);
     }
@@ -405,7 +452,8 @@ export class HistoricoCampanhaPessoal {
   private static async _conferirOuRecusar(): Promise<void> {
     try {
       await HistoricoCampanhaPessoal._conferir();
-    } catch {
+    } catch (e) {
+      if (e instanceof MarcadorCampanhaIlegivel) throw e;
       throw new RegistroCampanhaIlegivel();
     }
   }

@@ -303,6 +303,30 @@ export class RegistroPersistenteTdlib {
     return v;
   }
 
+  /**
+   * As entradas guardadas destes identificadores ("chatId:oldMessageId"), para o relatório; só
+   * lê. Um registro que não decodifica responde vazio: o relatório fica sem os horários.
+   */
+  static async lerEntradas(identificadores: ReadonlySet<string>): Promise<Map<string, ObjetoJson>> {
+    const achadas = new Map<string, ObjetoJson>();
+    if (identificadores.size === 0) return achadas;
+    await RegistroPersistenteTdlib._fila.aguardar();
+    const texto = await prefs().lerTexto(CHAVE_REGISTRO_TDLIB);
+    if (!texto) return achadas;
+    let v: unknown;
+    try {
+      v = JSON.parse(texto);
+    } catch {
+      return achadas;
+    }
+    if (!ehObjeto(v)) return achadas;
+    for (const id of identificadores) {
+      const e = v[id];
+      if (ehObjeto(e)) achadas.set(id, e);
+    }
+    return achadas;
+  }
+
   static resetarParaTestes(): void {
     RegistroPersistenteTdlib._fila = new FilaEscritaOrdenada();
     RegistroPersistenteTdlib._partesAcimaDe = TAMANHO_PARTE;

@@ -72,6 +72,23 @@ export abstract class Controlador {
     return this.descartaveis.adicionar(() => clearInterval(id));
   }
 
+  /**
+   * Espera de uma sondagem da tela: o temporizador é do dono, e fechar a tela o cancela e
+   * responde a espera na hora (quem espera confere `montado` e para, sem temporizador vivo).
+   */
+  esperar(ms: number): Promise<void> {
+    return new Promise((resolver) => {
+      const id = setTimeout(() => {
+        this.descartaveis.esquecer(soltar);
+        resolver();
+      }, ms);
+      const soltar = this.descartaveis.adicionar(() => {
+        clearTimeout(id);
+        resolver();
+      });
+    });
+  }
+
   /** Qualquer recurso (inscrição, ouvinte) a soltar quando a tela fecha. */
   possuir(soltar: () => void): () => void {
     return this.descartaveis.adicionar(soltar);

@@ -26,6 +26,7 @@ export const TELAS = {
     'TelegramGruposPessoaisVista',
   ),
   'explorar-grupos': sob(() => import('../pages/explorar-grupos/explorar-grupos-vista'), 'ExplorarGruposVista'),
+  relatorio: sob(() => import('../pages/relatorio/relatorio-vista'), 'RelatorioVista'),
 } satisfies Record<string, SobDemanda<Vista>>;
 
 export const DIALOGOS = {

@@ -37,7 +37,10 @@ import {
   CHAVE_MENSAGEM,
   FormularioDivulgacaoService,
 } from '../../src/services/formulario-divulgacao-service';
-import { CHAVE_HISTORICO_CAMPANHA_PESSOAL } from '../../src/services/historico-campanha-pessoal';
+import {
+  CHAVE_CAMPANHA_ARQUIVADA_ATIVA,
+  CHAVE_HISTORICO_CAMPANHA_PESSOAL,
+} from '../../src/services/historico-campanha-pessoal';
 import { CHAVE_HISTORICO } from '../../src/services/historico-service';
 import {
   CHAVE_INTERVALO_CICLO_PESSOAL,
@@ -50,6 +53,8 @@ import {
   CHAVE_GRUPOS,
   comporMensagem,
   concluir,
+  detalhes,
+  estados,
   type Mundo,
   mensagensPorChat,
   montarMundo,
@@ -125,6 +130,36 @@ const casos: Caso[] = [
       await iniciar(c);
     },
     depois: ({ m }) => expect(recebidas(m)).toBe(3),
+  },
+  {
+    // o marcador diz se o registro já foi encerrado; sem ele não se sabe se a campanha volta
+    chave: CHAVE_CAMPANHA_ARQUIVADA_ATIVA,
+    formas: { 'tipo errado': 42 },
+    vizinhos: { [CHAVE_HISTORICO_CAMPANHA_PESSOAL]: REGISTRO },
+    async usar(c) {
+      expect(c.p._campanhaPessoal).toBeNull();
+      await iniciar(c);
+      await alternarLoopPessoal(c.p, true);
+      expect(recebidas(c.m)).toBe(0);
+      expect(c.p._loopPessoalAtivo).toBe(false);
+      expect(podeIniciarPainel(c.p)).toBe(false);
+      expect(c.m.prefs.bruto(CHAVE_HISTORICO_CAMPANHA_PESSOAL)).toBe(REGISTRO);
+    },
+    mensagem:
+      /^Falha ao recuperar campanha pessoal: .*Não foi possível ler se a última campanha pessoal já tinha sido encerrada/,
+    async sair(c) {
+      c.m.ui.responder('confirmar', true);
+      await recomecarComRegistroIlegivel(c.p);
+    },
+    // a pessoa escolheu: a campanha do registro volta pausada, o que estava em voo como incerto
+    depois: ({ m, p }) => {
+      expect(p._registroCampanhaIlegivel).toBeNull();
+      expect(p._campanhaPessoal?.estado).toBe('pausada');
+      expect(estados(p)).toEqual(['falhou']);
+      expect(detalhes(p)).toEqual([expect.stringMatching(/^RESULTADO INCERTO/)]);
+      expect(m.prefs.bruto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA)).toBeUndefined();
+      expect(recebidas(m)).toBe(0);
+    },
   },
   {
     chave: CHAVE_REGISTRO_TDLIB,

@@ -248,6 +248,35 @@ describe('ocupado e tela fechada', () => {
   });
 });
 
+describe('fechamento da tela inicial', () => {
+  it('desliga o tratador do canal; o que chega depois fica pendente e a próxima tela inicial o recebe', async () => {
+    const canal = p.canal(CANAL_COMPARTILHAMENTO);
+    await entrada._inicializarCompartilhamentoFacebook();
+    expect(canal.temTratador).toBe(true);
+    home.fechar();
+    expect(canal.temTratador).toBe(false);
+
+    web.pagina(LINK, 'Vendas SP');
+    fonte.receber(LINK);
+    await tique();
+    expect(guardados()).toBeUndefined();
+    const nova = new HomePage(ui);
+    await new EntradaFacebook(nova)._inicializarCompartilhamentoFacebook();
+    expect(nova.registro.groups.map((g) => g.name)).toEqual(['Vendas SP']);
+  });
+
+  it('a tela antiga que fecha depois de a nova ligar o tratador não desliga o da nova', async () => {
+    const canal = p.canal(CANAL_COMPARTILHAMENTO);
+    await entrada._inicializarCompartilhamentoFacebook();
+    const nova = new HomePage(ui);
+    await new EntradaFacebook(nova)._inicializarCompartilhamentoFacebook();
+    home.fechar();
+    expect(canal.temTratador).toBe(true);
+    nova.fechar();
+    expect(canal.temTratador).toBe(false);
+  });
+});
+
 describe('partida', () => {
   it('sem pendente nada acontece; falha do canal só vai ao log', async () => {
     await entrada._inicializarCompartilhamentoFacebook();

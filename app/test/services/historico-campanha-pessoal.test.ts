@@ -400,6 +400,29 @@ describe('registro guardado que não se lê', () => {
     expect(gravado().estado).toBe('preparada');
   });
 
+  it('marcador de outro tipo sobre um registro que se lê: nada volta nem grava por cima; guardar à parte tira só o marcador', async () => {
+    await HistoricoCampanhaPessoal.salvar(campanha('executando', [['enviado'], ['enviando'], ['pendente']]));
+    const registro = p.preferencias.bruto(CHAVE);
+    p.preferencias.definirBruto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA, 7);
+    HistoricoCampanhaPessoal.resetarParaTestes();
+
+    const falha = await HistoricoCampanhaPessoal.recuperarCampanha().catch((x: unknown) => x);
+    expect(textoDoErro(falha)).toMatch(/^FormatException: Não foi possível ler se a última campanha pessoal/);
+    const recusada = await HistoricoCampanhaPessoal.salvar(campanha('preparada', [['pendente']])).catch(
+      (x: unknown) => x,
+    );
+    expect(textoDoErro(recusada)).toMatch(/Não foi possível ler se a última campanha pessoal/);
+    expect([p.preferencias.bruto(CHAVE), p.preferencias.bruto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA)]).toEqual([registro, 7]);
+
+    const arquivo = await HistoricoCampanhaPessoal.arquivarRegistroIlegivel();
+    expect(arquivo && p.preferencias.bruto(arquivo)).toBe('7');
+    expect(p.preferencias.bruto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA)).toBeUndefined();
+    expect(p.preferencias.bruto(CHAVE)).toBe(registro);
+    const volta = await HistoricoCampanhaPessoal.recuperarCampanha();
+    expect(volta?.estado).toBe('pausada');
+    expect(volta?.destinos.map((d) => d.estado)).toEqual(['enviado', 'falhou', 'pendente']);
+  });
+
   it('registro legível: guardar à parte não faz nada', async () => {
     await HistoricoCampanhaPessoal.salvar(campanha('pausada', [['pendente']]));
     const antes = p.preferencias.bruto(CHAVE);

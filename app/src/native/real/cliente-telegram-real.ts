@@ -517,7 +517,10 @@ export class ClienteTelegramReal {
       const [c] = this.lembrar([peer.raw]);
       if (!c || !ehGrupoDaConta(c) || vistos.has(idMarcado(c))) continue;
       vistos.add(idMarcado(c));
-      grupos.push(this.item(c));
+      const item = this.item(c);
+      // grupo público: o endereço t.me/<usuario>/<id> de cada mensagem vai para o relatório
+      if (c._ === 'channel' && c.username) item.usuario = c.username;
+      grupos.push(item);
     }
     return grupos;
   }

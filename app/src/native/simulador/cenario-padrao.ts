@@ -10,9 +10,9 @@ export const CENARIO_PADRAO: CenarioSimulador = {
       codigo: '12345',
       nome: 'Conta Demonstração',
       grupos: [
-        { id: '-1001000000001', titulo: 'Promoções SP', foto: '#1e88e5' },
+        { id: '-1001000000001', titulo: 'Promoções SP', usuario: 'promocoessp', foto: '#1e88e5' },
         { id: '-1001000000002', titulo: 'SUPER PROMO Ofertas', foto: '#e53935' },
-        { id: '-1001000000003', titulo: 'Achadinhos do Dia', foto: true },
+        { id: '-1001000000003', titulo: 'Achadinhos do Dia', usuario: 'achadinhosdodia', foto: true },
         { id: '-1001000000004', titulo: 'Cupons e Descontos BR' },
         { id: '-1001000000005', titulo: 'Avisos da Comunidade (só admins)', permissaoBasica: false, podeEnviar: false },
         { id: '-1001000000006', titulo: 'Vendas Rio de Janeiro', foto: '#43a047' },
@@ -40,7 +40,7 @@ export const CENARIO_PADRAO: CenarioSimulador = {
   ],
   novasContas: { codigo: '12345' },
   gruposPublicos: [
-    { id: '-1002000000001', titulo: 'Ofertas Relâmpago Brasil', foto: true },
+    { id: '-1002000000001', titulo: 'Ofertas Relâmpago Brasil', usuario: 'ofertasrelampagobr', foto: true },
     { id: '-1002000000002', titulo: 'Divulgação Livre Brasil', foto: '#fb8c00' },
     { id: '-1002000000003', titulo: 'Clube de Promoções VIP', entrada: 'aprovacao', aprovacaoAutomaticaMs: 20_000 },
     { id: '-1002000000004', titulo: 'Revendedores Fechado', entrada: 'recusada' },

@@ -7,6 +7,8 @@ export interface GrupoCenario {
   id: string;
   /** Título; null ou ausente lista o grupo sem "nome". */
   titulo?: string | null;
+  /** Nome de usuário de um grupo público (t.me/<usuario>); ausente: grupo privado. */
+  usuario?: string;
   /** true gera um avatar; uma cor "#rrggbb" gera o avatar nessa cor; ausente: sem foto. */
   foto?: boolean | string;
   /** O chat é um grupo (false: canal ou conversa). Padrão true. */
@@ -25,6 +27,7 @@ export type EntradaGrupoPublico = 'livre' | 'aprovacao' | 'recusada';
 export interface GrupoPublicoCenario {
   id: string;
   titulo?: string | null;
+  usuario?: string;
   foto?: boolean | string;
   grupoValido?: boolean;
   /** Padrão "livre". */
@@ -151,6 +154,11 @@ function conferirBaseGrupo(g: GrupoCenario | GrupoPublicoCenario, caminho: strin
     g.titulo === undefined || g.titulo === null || typeof g.titulo === 'string',
     `${caminho}.titulo`,
     'deve ser texto',
+  );
+  exigir(
+    g.usuario === undefined || (typeof g.usuario === 'string' && /^[A-Za-z0-9_]{4,32}$/.test(g.usuario)),
+    `${caminho}.usuario`,
+    'deve ser um nome de usuário do Telegram',
   );
   exigir(
     g.foto === undefined ||

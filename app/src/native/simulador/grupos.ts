@@ -14,9 +14,10 @@ import {
   semAcento,
 } from './mundo';
 
-function itemDeLista(g: { id: string; titulo: string | null }): Mapa {
+function itemDeLista(g: { id: string; titulo: string | null; usuario?: string | null }): Mapa {
   const item: Mapa = { id: numeroOuTexto(g.id) };
   if (g.titulo !== null) item.nome = g.titulo;
+  if (g.usuario) item.usuario = g.usuario;
   return item;
 }
 
@@ -47,6 +48,7 @@ function associar(s: EstadoSimulador, conta: ContaMundo, pub: GrupoPublicoMundo)
     conta.grupos.push({
       id: pub.id,
       titulo: pub.titulo,
+      usuario: pub.usuario ?? null,
       foto: pub.foto,
       grupoValido: pub.grupoValido,
       participante: true,

@@ -19,6 +19,8 @@ export const ESTADO_NAO_INICIALIZADO = 'nao_inicializado';
 export interface GrupoMundo {
   id: string;
   titulo: string | null;
+  /** Grupo público; ausente nos mundos guardados antes de existir. */
+  usuario?: string | null;
   foto: boolean | string;
   grupoValido: boolean;
   participante: boolean;
@@ -39,6 +41,7 @@ export interface ContaMundo {
 export interface GrupoPublicoMundo {
   id: string;
   titulo: string | null;
+  usuario?: string | null;
   foto: boolean | string;
   grupoValido: boolean;
   entrada: EntradaGrupoPublico;
@@ -114,6 +117,7 @@ export function grupoDoCenario(g: GrupoCenario): GrupoMundo {
   return {
     id: g.id,
     titulo: g.titulo ?? null,
+    usuario: g.usuario ?? null,
     foto: g.foto ?? false,
     grupoValido: g.grupoValido ?? true,
     participante,
@@ -147,6 +151,7 @@ export function mundoDoCenario(c: CenarioSimulador): MundoSimulador {
     gruposPublicos: (c.gruposPublicos ?? []).map((g) => ({
       id: g.id,
       titulo: g.titulo ?? null,
+      usuario: g.usuario ?? null,
       foto: g.foto ?? false,
       grupoValido: g.grupoValido ?? true,
       entrada: g.entrada ?? 'livre',

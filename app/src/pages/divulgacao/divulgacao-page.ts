@@ -19,6 +19,7 @@ import { carregarFoto } from './foto';
 import { _recuperarHorarioLoopSomenteVisual } from './horario-loop-pessoal';
 import { carregarIntervaloCicloPessoal } from './loop-campanha-pessoal';
 import { _recuperarCampanhaPessoalSalva, instalarReceptorTdlib } from './recuperacao-e-eventos';
+import { listarCampanhasAnteriores } from './relatorios-divulgacao';
 import { ligarSincronizacaoEntreJanelas } from './sincronizacao-entre-janelas';
 import {
   encerrarComATela,
@@ -68,6 +69,13 @@ export class DivulgacaoPage extends Controlador {
     // dono: consulta-repetida
     // o módulo do início da campanha fica fora do carregamento da partida
     async () => (await import('./inicio-campanha-pessoal'))._lerGruposPessoais(this),
+    () => this.montado,
+  );
+
+  /** A lista "Campanhas anteriores" (o arquivo), pedida ao abrir a lista e depois de arquivar. */
+  readonly _campanhasAnterioresTela = new ConsultaRepetida(
+    // dono: consulta-repetida
+    () => listarCampanhasAnteriores(),
     () => this.montado,
   );
 

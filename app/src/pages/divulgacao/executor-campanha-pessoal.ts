@@ -72,6 +72,8 @@ export async function _executarCampanhaPessoalReal(p: DivulgacaoPage): Promise<v
     encerrarSemRodar(p);
     return;
   }
+  // A trava não vai para o dono da tela, de propósito: soltá-la ao fechar a tela, com um envio
+  // ainda em voo, deixaria outro executor começar por cima. Quem a solta é este executor, no fim.
   try {
     await rodar(p, campanha);
   } finally {

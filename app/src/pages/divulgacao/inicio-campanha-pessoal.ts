@@ -2,7 +2,7 @@
 // prévia, a verificação de permissões dos grupos e o reinício do painel.
 import { descreverErro, Falha, FalhaEstado, textoDoErro } from '../../base/falhas';
 import { textoDe } from '../../base/json';
-import { comPrazo, esperar } from '../../base/tempo';
+import { comPrazo } from '../../base/tempo';
 import { ArquivosService } from '../../services/arquivos-service';
 import { EstadoCampanhaPessoal as C, CampanhaPessoal, NOME_GRUPO_PADRAO } from '../../services/campanha-pessoal';
 import { type GrupoPessoal, GruposPorContaService } from '../../services/grupos-por-conta-service';
@@ -48,7 +48,7 @@ export async function _lerGruposPessoais(p: DivulgacaoPage): Promise<GrupoPessoa
     } catch (e) {
       if (e instanceof FalhaEstado || tentativa === TENTATIVAS_LEITURA_GRUPOS) throw e;
     }
-    await esperar(INTERVALO_CONEXAO_MS);
+    await p.esperar(INTERVALO_CONEXAO_MS);
   }
   throw new FalhaEstado('Telegram pessoal ainda não conectado.');
 }
@@ -65,22 +65,32 @@ export async function _confirmarInicioManualPessoal(p: DivulgacaoPage, campanha:
   return confirmado === true && p.montado;
 }
 
-/** "INICIAR". */
-export async function _iniciarDivulgacaoDireta(p: DivulgacaoPage): Promise<void> {
+/** Uma campanha nova com destinos e mensagem dados ("Repetir só as falhas"), no lugar dos grupos salvos e do formulário. */
+export interface DestinosDados {
+  grupos: GrupoPessoal[];
+  texto: string;
+  caminhoFoto: string | null;
+}
+
+/** "INICIAR"; com `dados`, o mesmo início para os destinos e a mensagem dados. */
+export async function _iniciarDivulgacaoDireta(p: DivulgacaoPage, dados?: DestinosDados): Promise<void> {
   if (p._iniciandoDivulgacao || p._executandoCampanhaPessoal || p._reiniciandoPainel) return;
   if (p._registroCampanhaIlegivel) {
     avisar(p, p._registroCampanhaIlegivel);
     return;
   }
   try {
-    await p.comOcupado('_iniciandoDivulgacao', () => iniciar(p));
+    await p.comOcupado('_iniciandoDivulgacao', () => iniciar(p, dados));
   } catch (e) {
     avisar(p, textoDoErro(e));
   }
 }
 
-async function iniciar(p: DivulgacaoPage): Promise<void> {
+async function iniciar(p: DivulgacaoPage, dados?: DestinosDados): Promise<void> {
   const atual = p._campanhaPessoal;
+  if (atual && dados) {
+    throw new FalhaEstado('Já existe uma campanha registrada. Finalize ou descarte a anterior antes de iniciar outra.');
+  }
   if (atual && (atual.estado === C.preparada || atual.estado === C.pausada)) {
     if ((await _confirmarInicioManualPessoal(p, atual)) && semMudanca(p, atual)) {
       entrarModoReal(p);
@@ -96,11 +106,13 @@ async function iniciar(p: DivulgacaoPage): Promise<void> {
     throw new FalhaEstado('Já existe uma campanha registrada. Finalize ou descarte a anterior antes de iniciar outra.');
   }
 
-  const grupos = await _lerGruposPessoais(p);
+  const grupos = dados ? dados.grupos : await _lerGruposPessoais(p);
   if (grupos.length === 0) throw new FalhaEstado('Selecione pelo menos um grupo do Telegram.');
-  const mensagem = mensagemCampanha(p._textoDivulgacao, p._linkDivulgacao, '\n');
-  const foto = p._fotoSelecionada;
+  const mensagem = dados ? dados.texto : mensagemCampanha(p._textoDivulgacao, p._linkDivulgacao, '\n');
+  const foto = dados ? dados.caminhoFoto : p._fotoSelecionada;
   const temFoto = foto ? await ArquivosService.existe(foto) : false;
+  // repetir sem a foto que a campanha levava seria outra mensagem
+  if (dados && foto && !temFoto) throw new FalhaEstado('A foto da campanha não está mais no aparelho.');
   if (!temFoto && mensagem === '') throw new FalhaEstado('Adicione uma mensagem, link ou foto.');
   if (mensagem.length > (temFoto ? LIMITE_LEGENDA : LIMITE_MENSAGEM)) {
     throw new FalhaEstado('Mensagem excede o limite permitido pelo Telegram.');
@@ -175,6 +187,9 @@ export async function _previsualizarTelegramPessoal(p: DivulgacaoPage): Promise<
   } catch (e) {
     log(`Falha ao ler a foto para prévia: ${descreverErro(e)}`);
   }
+  // o endereço é do dono da tela: solto quando o diálogo fecha, ou com a tela, o que vier antes
+  const criado = endereco;
+  const soltarEndereco = criado ? p.possuir(() => ArquivosService.liberarEnderecoExibivel(criado)) : () => {};
   let quantidade = 0;
   try {
     quantidade = (await GruposPorContaService.carregar()).length;
@@ -186,7 +201,7 @@ export async function _previsualizarTelegramPessoal(p: DivulgacaoPage): Promise<
     const parametros: ParametrosPrevia = { enderecoFoto: endereco, mensagem, quantidadeGrupos: quantidade };
     await p.ui.abrirDialogo(DIALOGO_PREVIA, parametros);
   } finally {
-    if (endereco) ArquivosService.liberarEnderecoExibivel(endereco);
+    soltarEndereco();
   }
 }
 
@@ -213,7 +228,7 @@ export async function _verificarGruposPessoais(p: DivulgacaoPage): Promise<void>
         break;
       }
       if (AUTENTICACAO_PENDENTE.has(estado)) break;
-      await esperar(INTERVALO_CONEXAO_MS);
+      await p.esperar(INTERVALO_CONEXAO_MS);
     }
     if (!conectado) {
       if (!p.montado) return;

@@ -2,7 +2,12 @@
 // eventos de envio do lado nativo passam a ser contados para o diagnóstico.
 import { descreverErro, textoDoErro } from '../../base/falhas';
 import { type ObjetoJson, textoDe } from '../../base/json';
-import { HistoricoCampanhaPessoal, MENSAGEM_REGISTRO_ILEGIVEL } from '../../services/historico-campanha-pessoal';
+import {
+  HistoricoCampanhaPessoal,
+  MarcadorCampanhaIlegivel,
+  MENSAGEM_MARCADOR_ILEGIVEL,
+  MENSAGEM_REGISTRO_ILEGIVEL,
+} from '../../services/historico-campanha-pessoal';
 import { RegistroPersistenteTdlib } from '../../services/registro-persistente-tdlib';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import type { DivulgacaoPage } from './divulgacao-page';
@@ -18,7 +23,8 @@ export async function _recuperarCampanhaPessoalSalva(p: DivulgacaoPage): Promise
     if (!p.montado) return;
     avisar(p, `Falha ao recuperar campanha pessoal: ${textoDoErro(e)}`);
     // fica na tela até a pessoa escolher: sem o registro não se sabe quem já recebeu
-    p._registroCampanhaIlegivel = MENSAGEM_REGISTRO_ILEGIVEL;
+    p._registroCampanhaIlegivel =
+      e instanceof MarcadorCampanhaIlegivel ? MENSAGEM_MARCADOR_ILEGIVEL : MENSAGEM_REGISTRO_ILEGIVEL;
     p.redesenhar();
   }
 }
@@ -26,15 +32,28 @@ export async function _recuperarCampanhaPessoalSalva(p: DivulgacaoPage): Promise
 /** Saída do registro ilegível: guardá-lo à parte (chave de arquivo) e liberar uma campanha nova. */
 export async function recomecarComRegistroIlegivel(p: DivulgacaoPage): Promise<void> {
   if (!p._registroCampanhaIlegivel || p._resolvendoRegistroIlegivel) return;
+  // só o marcador não se leu: o registro vale, e a campanha dele volta para a pessoa decidir
+  const marcador = p._registroCampanhaIlegivel === MENSAGEM_MARCADOR_ILEGIVEL;
   const sim = await p.ui
-    .confirmar({
-      titulo: 'Guardar o registro à parte?',
-      mensagem:
-        'O texto do registro ilegível fica guardado numa cópia à parte no aparelho, e o painel fica livre para uma campanha nova. ' +
-        'Confira no Telegram quais grupos já receberam a mensagem antes de iniciar.',
-      confirmar: 'Guardar e recomeçar',
-      cancelar: 'Cancelar',
-    })
+    .confirmar(
+      marcador
+        ? {
+            titulo: 'Guardar à parte?',
+            mensagem:
+              'O que não pôde ser lido fica guardado numa cópia à parte no aparelho, e a última campanha volta pausada no painel. ' +
+              'Confira no Telegram quais grupos já receberam a mensagem antes de retomar ou descartar.',
+            confirmar: 'Guardar e continuar',
+            cancelar: 'Cancelar',
+          }
+        : {
+            titulo: 'Guardar o registro à parte?',
+            mensagem:
+              'O texto do registro ilegível fica guardado numa cópia à parte no aparelho, e o painel fica livre para uma campanha nova. ' +
+              'Confira no Telegram quais grupos já receberam a mensagem antes de iniciar.',
+            confirmar: 'Guardar e recomeçar',
+            cancelar: 'Cancelar',
+          },
+    )
     .catch(() => false);
   if (!sim || !p.montado) return;
   try {
@@ -44,6 +63,11 @@ export async function recomecarComRegistroIlegivel(p: DivulgacaoPage): Promise<v
       if (!p.montado) return;
       p._registroCampanhaIlegivel = null;
       p.redesenhar();
+      if (marcador) {
+        avisar(p, 'Guardado à parte. A última campanha voltou pausada ao painel.');
+        await _recuperarCampanhaPessoalSalva(p);
+        return;
+      }
       avisar(p, 'Registro guardado à parte. O painel está livre para uma nova campanha.');
     });
   } catch (e) {

@@ -25,6 +25,8 @@ export interface AnfitriaoEntradaFacebook {
   readonly montado: boolean;
   readonly ui: PortaUi;
   redesenhar(): void;
+  /** Registra no dono da tela o que ela solta ao fechar. */
+  possuir(soltar: () => void): () => void;
   notice(texto: string): void;
   /** O registro em memória: depois de gravar, a lista de grupos passa a ser a que ficou guardada. */
   readonly registro: { groups: EntradaGrupo[] };
@@ -38,10 +40,13 @@ export class EntradaFacebook {
 
   /** Liga o tratador do canal e processa o compartilhamento pendente, se houver. */
   async _inicializarCompartilhamentoFacebook(): Promise<void> {
-    CompartilhamentoService.definirTratador(async (metodo, argumento) => {
-      if (metodo === 'novoCompartilhamento') await this._receberGrupoFacebook(textoDe(argumento));
-      return null;
-    });
+    // o tratador é da tela inicial: sai com ela, e o que chegar depois fica pendente para a próxima
+    this.home.possuir(
+      CompartilhamentoService.definirTratador(async (metodo, argumento) => {
+        if (metodo === 'novoCompartilhamento') await this._receberGrupoFacebook(textoDe(argumento));
+        return null;
+      }),
+    );
     try {
       const pendente = await CompartilhamentoService.obterCompartilhamento();
       if (typeof pendente === 'string' && pendente.trim() !== '') await this._receberGrupoFacebook(pendente);

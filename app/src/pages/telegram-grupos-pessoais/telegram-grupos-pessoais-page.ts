@@ -190,7 +190,12 @@ export class TelegramGruposPessoaisPage extends Controlador {
             }
             return undefined;
           },
-          { tentativas: TENTATIVAS_CONEXAO, intervaloMs: INTERVALO_CONEXAO_MS, continuar: () => this.montado },
+          {
+            tentativas: TENTATIVAS_CONEXAO,
+            intervaloMs: INTERVALO_CONEXAO_MS,
+            continuar: () => this.montado,
+            esperar: (ms) => this.esperar(ms),
+          },
         );
         if (!this.montado) return;
         if (!conectado) throw new Falha('O Telegram não ficou conectado em 60 segundos.');
@@ -324,10 +329,9 @@ export class TelegramGruposPessoaisPage extends Controlador {
     } catch {
       permissao = null;
     }
-    if (!this.montado) {
-      if (endereco) ArquivosService.liberarEnderecoExibivel(endereco);
-      return;
-    }
+    // o endereço criado para a foto é do dono da tela: solto ao fechar (na hora, se já fechou)
+    if (endereco) this.possuir(() => ArquivosService.liberarEnderecoExibivel(endereco));
+    if (!this.montado) return;
     this.fotos.set(id, foto);
     if (endereco) this.enderecosFotos.set(id, endereco);
     this.permissoes.set(id, permissao);
@@ -620,8 +624,6 @@ export class TelegramGruposPessoaisPage extends Controlador {
 
   protected override aoFechar(): void {
     this.busca = '';
-    // os endereços criados para as fotos não sobrevivem à tela
-    for (const endereco of this.enderecosFotos.values()) ArquivosService.liberarEnderecoExibivel(endereco);
     this.fotos.clear();
     this.enderecosFotos.clear();
     this.permissoes.clear();

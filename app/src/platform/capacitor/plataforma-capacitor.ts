@@ -10,6 +10,7 @@ import { HttpNativo } from './http-nativo';
 import { LinksCapacitor } from './links-capacitor';
 import { LogConsole } from './log-console';
 import { PreferenciasIndexedDb } from './preferencias-indexeddb';
+import { SaidaArquivosCapacitor } from './saida-arquivos-capacitor';
 import { SeguroCapacitor } from './seguro-capacitor';
 import { SeguroWeb } from './seguro-web';
 import { SeletorImagemCapacitor } from './seletor-imagem-capacitor';
@@ -37,6 +38,7 @@ export function criarPlataformaCapacitor(): PlataformaCapacitor {
     arquivos,
     seletorImagem: new SeletorImagemCapacitor(arquivos),
     links: new LinksCapacitor(),
+    saidaArquivos: new SaidaArquivosCapacitor(),
     cicloVida: new CicloVidaCapacitor(),
     log: new LogConsole(),
     canal: canaisPorNome(),

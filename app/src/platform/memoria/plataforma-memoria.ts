@@ -6,6 +6,7 @@ import { CicloVidaMemoria } from './ciclo-vida-memoria';
 import { LinksMemoria } from './links-memoria';
 import { LogMemoria } from './log-memoria';
 import { PreferenciasMemoria } from './preferencias-memoria';
+import { SaidaArquivosMemoria } from './saida-arquivos-memoria';
 import { SeguroMemoria } from './seguro-memoria';
 import { SeletorImagemMemoria } from './seletor-imagem-memoria';
 
@@ -16,6 +17,7 @@ export interface PlataformaMemoria extends Plataforma {
   arquivos: ArquivosMemoria;
   seletorImagem: SeletorImagemMemoria;
   links: LinksMemoria;
+  saidaArquivos: SaidaArquivosMemoria;
   cicloVida: CicloVidaMemoria;
   log: LogMemoria;
   canal(nome: string): CanalLocal;
@@ -30,6 +32,7 @@ export function criarPlataformaMemoria(): PlataformaMemoria {
     arquivos,
     seletorImagem: new SeletorImagemMemoria(),
     links: new LinksMemoria(),
+    saidaArquivos: new SaidaArquivosMemoria(),
     cicloVida: new CicloVidaMemoria(),
     log: new LogMemoria(),
     canal: canaisPorNome(),

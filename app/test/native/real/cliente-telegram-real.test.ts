@@ -201,6 +201,15 @@ describe('grupos e permissões', () => {
     ]);
   });
 
+  it('grupo público da lista traz o nome de usuário (o relatório monta o endereço das mensagens)', async () => {
+    const publico = supergrupo(999, 'Ofertas Públicas', { username: 'ofertaspublicas' });
+    await conectado((s) => s.comChats(membro, publico));
+    expect(await Tg.listarGruposPessoais()).toEqual([
+      { id: -111, nome: 'Grupo Membro' },
+      { id: -1000000000999, nome: 'Ofertas Públicas', usuario: 'ofertaspublicas' },
+    ]);
+  });
+
   it.each([
     ['membro de grupo aberto', membro, [true, true, true, true]],
     ['restrito pelos direitos padrão do grupo', soAdmins, [true, true, false, false]],

@@ -10,6 +10,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { DivulgacaoPage } from '../divulgacao-page';
 import { _previsualizarTelegramPessoal, _verificarGruposPessoais } from '../inicio-campanha-pessoal';
 import { abrirGruposPessoais } from '../painel';
+import { CampanhasAnteriores } from './campanhas-anteriores';
 import { CartaoExpansivel } from './cartao-expansivel';
 import { PainelCampanhaPessoal } from './painel-campanha-pessoal';
 import { SecaoDiagnosticoTdlib } from './secao-diagnostico-tdlib';
@@ -96,6 +97,7 @@ export function CartaoFerramentas({ p }: { p: DivulgacaoPage }) {
     >
       <Stack spacing={1.5}>
         <PainelCampanhaPessoal p={p} />
+        <CampanhasAnteriores p={p} />
         <SecaoTelegramPessoal p={p} />
         <SecaoDiagnosticoTdlib p={p} />
       </Stack>

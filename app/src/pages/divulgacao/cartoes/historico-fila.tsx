@@ -1,15 +1,22 @@
 import History from '@mui/icons-material/History';
 import Refresh from '@mui/icons-material/Refresh';
+import Summarize from '@mui/icons-material/Summarize';
 import { Box, Button, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { IconeEstado } from '../../../ui/estados-visiveis';
 import type { DivulgacaoPage } from '../divulgacao-page';
+import { estadoVisivelStatusFila } from '../estados-visiveis-divulgacao';
 import { carregarHistorico, subtituloHistoricoFila } from '../fila-bot';
+import { abrirRelatorioFila } from '../relatorios-divulgacao';
 import { CartaoExpansivel } from './cartao-expansivel';
 
 /** Cartão "HISTÓRICO DA FILA": cada etapa da fila do bot, a mais nova primeiro. */
 export function CartaoHistoricoFila({ p }: { p: DivulgacaoPage }) {
   return (
     <CartaoExpansivel icone={<History />} titulo="HISTÓRICO DA FILA" subtitulo={subtituloHistoricoFila(p)}>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+        <Button startIcon={<Summarize />} onClick={() => void abrirRelatorioFila(p)}>
+          Relatório
+        </Button>
         <Button startIcon={<Refresh />} onClick={() => void carregarHistorico(p)}>
           Atualizar histórico
         </Button>
@@ -22,9 +29,9 @@ export function CartaoHistoricoFila({ p }: { p: DivulgacaoPage }) {
         <List dense disablePadding aria-label="Etapas da fila">
           {p._historicoFila.map((r, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: registros iguais podem se repetir
-            <ListItem key={i} disableGutters alignItems="flex-start">
+            <ListItem key={i} disableGutters alignItems="flex-start" data-estado={estadoVisivelStatusFila(r.status)}>
               <ListItemIcon sx={{ minWidth: 36, mt: 0.5 }}>
-                <History fontSize="small" />
+                <IconeEstado estado={estadoVisivelStatusFila(r.status)} />
               </ListItemIcon>
               <ListItemText
                 primary={r.grupo}

@@ -1,4 +1,3 @@
-import AccessTime from '@mui/icons-material/AccessTime';
 import Campaign from '@mui/icons-material/Campaign';
 import Cancel from '@mui/icons-material/Cancel';
 import Delete from '@mui/icons-material/Delete';
@@ -10,10 +9,10 @@ import Schedule from '@mui/icons-material/Schedule';
 import Send from '@mui/icons-material/Send';
 import SkipNext from '@mui/icons-material/SkipNext';
 import Stop from '@mui/icons-material/Stop';
+import Summarize from '@mui/icons-material/Summarize';
 import {
   Box,
   Button,
-  Chip,
   LinearProgress,
   List,
   ListItem,
@@ -24,6 +23,7 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { CampanhaPessoal } from '../../../services/campanha-pessoal';
+import { EtiquetaEstado, IconeEstado } from '../../../ui/estados-visiveis';
 import {
   acionarBotaoAgendamento,
   acionarBotaoCampanha,
@@ -34,10 +34,11 @@ import {
   subtituloDestino,
 } from '../cartao-campanha-pessoal';
 import type { DivulgacaoPage } from '../divulgacao-page';
+import { estadoVisivelCampanha, estadoVisivelDestino } from '../estados-visiveis-divulgacao';
 import { proximoCicloCartao } from '../loop-campanha-pessoal';
 import { estadoAgendamento, progressoCampanha, rotuloEstadoCampanha, segurancaCiclo } from '../painel';
+import { abrirRelatorioCampanhaAtual } from '../relatorios-divulgacao';
 import { CartaoExpansivel } from './cartao-expansivel';
-import { COR_FALHA, COR_SUCESSO } from './painel-fixo-envios';
 
 const ICONES_CAMPANHA: Record<BotaoCampanhaPessoal, ReactNode> = {
   'Iniciar campanha REAL': <Send />,
@@ -71,17 +72,6 @@ const ICONES_AGENDAMENTO: Record<BotaoAgendamento, ReactNode> = {
   'Parar agendamento': <Stop />,
 };
 
-function Etiqueta({ children, cor }: { children: ReactNode; cor?: string }) {
-  return (
-    <Chip
-      label={children}
-      size="small"
-      variant="outlined"
-      sx={{ fontWeight: 700, ...(cor ? { color: cor, borderColor: cor } : {}) }}
-    />
-  );
-}
-
 function ResumoVisualCampanhaPessoal({ p, c }: { p: DivulgacaoPage; c: CampanhaPessoal }) {
   return (
     <Stack spacing={1}>
@@ -98,10 +88,18 @@ function ResumoVisualCampanhaPessoal({ p, c }: { p: DivulgacaoPage; c: CampanhaP
         {c.enviados} de {c.total} destinos confirmados
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        <Etiqueta cor={COR_SUCESSO}>Enviados: {c.enviados}</Etiqueta>
-        <Etiqueta>Pendentes: {c.pendentes}</Etiqueta>
-        <Etiqueta cor="#FFB74D">Em processamento: {c.emProcessamento}</Etiqueta>
-        <Etiqueta cor={COR_FALHA}>Falhas: {c.falhas}</Etiqueta>
+        <EtiquetaEstado estado="confirmado" tamanho="small">
+          Enviados: {c.enviados}
+        </EtiquetaEstado>
+        <EtiquetaEstado estado="pendente" tamanho="small">
+          Pendentes: {c.pendentes}
+        </EtiquetaEstado>
+        <EtiquetaEstado estado="enviando" tamanho="small" parado={c.emProcessamento === 0}>
+          Em processamento: {c.emProcessamento}
+        </EtiquetaEstado>
+        <EtiquetaEstado estado="falhou" tamanho="small">
+          Falhas: {c.falhas}
+        </EtiquetaEstado>
       </Box>
     </Stack>
   );
@@ -161,9 +159,9 @@ function DetalhesDestinos({ c }: { c: CampanhaPessoal }) {
       <List dense disablePadding aria-label="Destinos da campanha">
         {c.destinos.map((d, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: os destinos têm posição fixa na campanha
-          <ListItem key={i} disableGutters alignItems="flex-start">
+          <ListItem key={i} disableGutters alignItems="flex-start" data-estado={estadoVisivelDestino(d)}>
             <ListItemIcon sx={{ minWidth: 36, mt: 0.5 }}>
-              <AccessTime fontSize="small" />
+              <IconeEstado estado={estadoVisivelDestino(d)} />
             </ListItemIcon>
             <ListItemText
               primary={d.nome}
@@ -212,14 +210,13 @@ export function PainelCampanhaPessoal({ p }: { p: DivulgacaoPage }) {
         <ResumoVisualCampanhaPessoal p={p} c={c} />
         <Agendamento p={p} />
         <Box>
-          <Chip
-            label={rotuloEstadoCampanha(p)}
-            color={p._modoRealPessoal ? 'primary' : 'default'}
-            sx={{ fontWeight: 800 }}
-          />
+          <EtiquetaEstado estado={estadoVisivelCampanha(c.estado)}>{rotuloEstadoCampanha(p)}</EtiquetaEstado>
         </Box>
         <InformacoesCampanha c={c} />
         <DetalhesDestinos c={c} />
+        <Button variant="outlined" startIcon={<Summarize />} onClick={() => void abrirRelatorioCampanhaAtual(p)}>
+          Relatório
+        </Button>
         <BotoesCampanha p={p} c={c} />
       </Stack>
     </CartaoExpansivel>
