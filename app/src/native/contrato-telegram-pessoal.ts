@@ -46,8 +46,15 @@ export interface MetodosTelegramPessoal {
   entrarGrupoPublico: { argumentos: { chatId: string }; resultado: { sucesso?: boolean } };
   obterFotoGrupoPessoal: { argumentos: { chatId: string }; resultado: string };
   verificarPermissaoGrupoPessoal: {
-    argumentos: { chatId: string };
-    resultado: { grupoValido?: boolean; participante?: boolean; permissaoBasica?: boolean; podeEnviar?: boolean };
+    /** `comFoto`: o envio vai levar foto; `podeEnviar` conta também os direitos de foto e mídia. */
+    argumentos: { chatId: string; comFoto?: boolean };
+    resultado: {
+      grupoValido?: boolean;
+      participante?: boolean;
+      permissaoBasica?: boolean;
+      podeEnviar?: boolean;
+      podeEnviarFoto?: boolean;
+    };
   };
   enviarMensagemPessoal: {
     argumentos: { chatId: string; texto: string; caminhoFoto?: string };
@@ -95,6 +102,12 @@ export interface ArgumentosEventoEnvio {
   messageId?: number | string;
   erro?: string;
   codigo?: number | string;
+  /** Só no envioFalhou: o que a recusa quer dizer (respostas-telegram.ts); ausente vale 'recusado'. */
+  classe?: 'recusado' | 'espera' | 'limiteConta';
+  /** Com `classe` 'espera': quantos segundos o Telegram pediu. */
+  esperaSegundos?: number;
+  /** O texto do erro como o Telegram mandou, ex. "FLOOD_WAIT_120". */
+  erroTelegram?: string;
 }
 
 /** Evento republicado: `evento` primeiro, depois os argumentos como vieram. */

@@ -74,12 +74,37 @@ export class DestinoCampanhaPessoal {
   }
 }
 
+/** Por que uma campanha pausou sozinha esperando; guardado pelo nome. */
+export const MotivoPausaAutomatica = {
+  /** O Telegram pediu uma pausa (FLOOD_WAIT): volta sozinha em `retomarEm`. */
+  esperaTelegram: 'esperaTelegram',
+  /** O Telegram limitou a conta (PEER_FLOOD, conta congelada...): só a pessoa retoma. */
+  limiteConta: 'limiteConta',
+  limiteDiario: 'limiteDiario',
+  silencio: 'silencio',
+} as const;
+export type MotivoPausaAutomatica = (typeof MotivoPausaAutomatica)[keyof typeof MotivoPausaAutomatica];
+
+/** A pausa que a própria campanha fez, com a hora de voltar (null: sem volta automática). */
+export interface PausaAutomatica {
+  motivo: MotivoPausaAutomatica;
+  /** ms desde a época. */
+  retomarEm: number | null;
+  /** Segundos que o Telegram pediu (esperaTelegram). */
+  esperaSegundos?: number;
+  /** Envios contados no dia (limiteDiario). */
+  envios?: number;
+  /** O erro como o Telegram mandou (esperaTelegram, limiteConta). */
+  erroTelegram?: string;
+}
+
 export interface DadosCampanhaPessoal {
   texto: string;
   caminhoFoto?: string | null;
   destinos: readonly DestinoCampanhaPessoal[];
   estado?: EstadoCampanhaPessoal;
   revisao?: number | null;
+  pausaAutomatica?: PausaAutomatica | null;
 }
 
 /**
@@ -97,6 +122,8 @@ export class CampanhaPessoal {
    * janela do aplicativo o mudou depois: esta cópia está velha.
    */
   revisao: number | null;
+  /** Só com a campanha pausada por uma espera; campo opcional do registro. */
+  pausaAutomatica: PausaAutomatica | null;
 
   constructor(dados: DadosCampanhaPessoal) {
     this.texto = dados.texto;
@@ -104,6 +131,7 @@ export class CampanhaPessoal {
     this.destinos = Object.freeze([...dados.destinos]);
     this.estado = dados.estado ?? EstadoCampanhaPessoal.preparada;
     this.revisao = dados.revisao ?? null;
+    this.pausaAutomatica = dados.pausaAutomatica ?? null;
   }
 
   /** Campanha nova: todo destino pendente, sem detalhe nem ids, estado preparada. */

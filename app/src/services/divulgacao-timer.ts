@@ -14,8 +14,12 @@ export class DivulgacaoTimer {
   aoTerminar: (() => void) | null = null;
 
   iniciar(minutos: number): void {
+    this.iniciarSegundos(minutos * 60);
+  }
+
+  iniciarSegundos(segundos: number): void {
     this.parar();
-    this.segundosRestantes = minutos * 60;
+    this.segundosRestantes = segundos;
     this.ativo = true;
     this.ticker = setInterval(() => this.tique(), 1000);
     this.aoAtualizar?.(this.segundosRestantes);

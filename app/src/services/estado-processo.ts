@@ -12,6 +12,7 @@ import { MudancasGuardadas } from './mudancas-guardadas';
 import { PastasGruposService } from './pastas-grupos-service';
 import { RastreadorCompartilhadoPessoal } from './rastreador-compartilhado-pessoal';
 import { RegistroPersistenteTdlib } from './registro-persistente-tdlib';
+import { RitmoContaService } from './ritmo-conta-service';
 import { TelegramPessoalService } from './telegram-pessoal-service';
 import { TravaFilaBot } from './trava-fila-bot';
 
@@ -26,5 +27,6 @@ export function reiniciarEstadoDoProcesso(): void {
   BibliotecaMensagensService.resetarParaTestes();
   MudancasGuardadas.resetarParaTestes();
   TravaFilaBot.resetarParaTestes();
+  RitmoContaService.resetarParaTestes();
   esquecerUltimaLeitura();
 }

@@ -6,7 +6,7 @@ import { FilaEscritaOrdenada } from '../base/fila-escrita';
 import { decodificarJson, ehObjeto, type ObjetoJson } from '../base/json';
 import { prefs } from '../platform/plataforma';
 import type { Preferencias } from '../platform/portas';
-import type { CampanhaPessoal, DestinoCampanhaPessoal } from './campanha-pessoal';
+import type { CampanhaPessoal, DestinoCampanhaPessoal, PausaAutomatica } from './campanha-pessoal';
 import { arquivarIlegivel } from './dados-salvos';
 import { RecuperacaoCampanhaPessoal } from './recuperacao-campanha-pessoal';
 
@@ -62,7 +62,23 @@ export function revisaoDoTexto(texto: string): number {
   return m ? Number(m[1]) : 0;
 }
 
-const fechoDoRegistro = (revisao: number) => `],"revisao":${revisao}}`;
+/** A pausa automática como fica no registro; só existe com ela (registros sem ela ficam como antes). */
+export function pausaNoRegistro(pausa: PausaAutomatica): ObjetoJson {
+  const r: ObjetoJson = {
+    motivo: pausa.motivo,
+    retomarEm: pausa.retomarEm === null ? null : new Date(pausa.retomarEm).toISOString(),
+  };
+  if (pausa.esperaSegundos !== undefined) r.esperaSegundos = pausa.esperaSegundos;
+  if (pausa.envios !== undefined) r.envios = pausa.envios;
+  if (pausa.erroTelegram !== undefined) r.erroTelegram = pausa.erroTelegram;
+  return r;
+}
+
+/** O fim do texto do registro: a pausa automática, se houver, e a revisão por último. */
+function fechoDoRegistro(revisao: number, pausa: PausaAutomatica | null): string {
+  const p = pausa ? `"pausaAutomatica":${JSON.stringify(pausaNoRegistro(pausa))},` : '';
+  return `],${p}"revisao":${revisao}}`;
+}
 
 /** O registro gravado, chaves nesta ordem; a revisão por último. */
 export function registroDaCampanha(
@@ -70,7 +86,7 @@ export function registroDaCampanha(
   micros: number = agoraMicros(),
   revisao: number = campanha.revisao ?? 0,
 ): ObjetoJson {
-  return {
+  const registro: ObjetoJson = {
     versao: 1,
     atualizadoEm: isoUtc(micros),
     modoReal: true,
@@ -85,8 +101,10 @@ export function registroDaCampanha(
       messageIdTemporario: d.messageIdTemporario ?? null,
       messageIdConfirmado: d.messageIdConfirmado ?? null,
     })),
-    revisao,
   };
+  if (campanha.pausaAutomatica) registro.pausaAutomatica = pausaNoRegistro(campanha.pausaAutomatica);
+  registro.revisao = revisao;
+  return registro;
 }
 
 // O texto de cada destino fica guardado até o destino mudar: uma gravação muda um destino só, e
@@ -173,7 +191,7 @@ export function partesDoRegistro(
     }
     partes.push(grupos[k].parte);
   }
-  partes.push(fechoDoRegistro(revisao));
+  partes.push(fechoDoRegistro(revisao, campanha.pausaAutomatica));
   return partes;
 }
 
@@ -252,6 +270,8 @@ export class HistoricoCampanhaPessoal {
    */
   static async salvar(campanha: CampanhaPessoal, aindaValido?: () => boolean): Promise<void> {
     const partes = partesDoRegistro(campanha);
+    // como o texto, a pausa é a do momento da chamada
+    const pausa = campanha.pausaAutomatica;
     const gravou = await HistoricoCampanhaPessoal._filaGravacao.gravarSeValido(aindaValido, async (valido) => {
       // a primeira escrita do processo não passa por cima de um registro que não se lê
       if (!HistoricoCampanhaPessoal._registroConferido) await HistoricoCampanhaPessoal._conferirOuRecusar();
@@ -271,7 +291,7 @@ export class HistoricoCampanhaPessoal {
       const descartada = guardada === null ? await lerRevisaoDescartada(loja) : 0;
       if (!valido()) return false;
       const revisao = Math.max(guardada ?? 0, descartada, campanha.revisao ?? 0) + 1;
-      partes[partes.length - 1] = fechoDoRegistro(revisao);
+      partes[partes.length - 1] = fechoDoRegistro(revisao, pausa);
       const texto = partes.join('');
       if (!(await loja.gravarTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL, texto, { duravel: true, partes }))) {
         throw new FalhaEstado('Falha ao salvar o histórico da campanha.');

@@ -6,12 +6,33 @@ import { ResultadoEnvioPessoal } from './campanha-pessoal';
 
 export const ERRO_EVENTOS_CONFLITANTES = 'Eventos TDLib conflitantes';
 
+/** Uma recusa que pede espera ou que diz que a conta foi limitada (a recusa simples não tem classe). */
+export interface RecusaClassificada {
+  classe: 'espera' | 'limiteConta';
+  esperaSegundos?: number;
+  /** O erro como o Telegram mandou, ex. "FLOOD_WAIT_120". */
+  erroTelegram?: string;
+}
+
+/** A classe de um evento envioFalhou; null para a recusa simples (os antigos, sem `classe`, também). */
+export function recusaDoEvento(evento: Mapa): RecusaClassificada | null {
+  if (evento.classe !== 'espera' && evento.classe !== 'limiteConta') return null;
+  const r: RecusaClassificada = { classe: evento.classe };
+  const segundos = Number(evento.esperaSegundos);
+  if (evento.esperaSegundos !== undefined && Number.isFinite(segundos) && segundos >= 0) r.esperaSegundos = segundos;
+  const bruto = textoDe(evento.erroTelegram);
+  if (bruto) r.erroTelegram = bruto;
+  return r;
+}
+
 /** Resultado de um envio segundo os eventos nativos; imutável. */
 export class ConfirmacaoEnvioPessoal {
   constructor(
     readonly messageId: string,
     readonly resultado: ResultadoEnvioPessoal,
     readonly erro: string = '',
+    /** Só num resultado `falhou` com espera ou limite da conta. */
+    readonly recusa: RecusaClassificada | null = null,
   ) {
     Object.freeze(this);
   }
@@ -39,7 +60,8 @@ export class NucleoRastreadorPessoal {
     if (this.consumidas.has(chave)) return;
     const atual = this.confirmacoes.get(chave);
     if (!atual) {
-      this.confirmacoes.set(chave, new ConfirmacaoEnvioPessoal(messageId, resultado, textoDe(evento.erro)));
+      const recusa = resultado === ResultadoEnvioPessoal.falhou ? recusaDoEvento(evento) : null;
+      this.confirmacoes.set(chave, new ConfirmacaoEnvioPessoal(messageId, resultado, textoDe(evento.erro), recusa));
     } else if (atual.resultado !== resultado) {
       // conflito continua conflito: qualquer evento posterior difere de `conflito`
       this.confirmacoes.set(

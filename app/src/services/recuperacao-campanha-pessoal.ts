@@ -9,7 +9,9 @@ import {
   EstadoCampanhaPessoal,
   EstadoDestinoPessoal,
   estadoDestino,
+  MotivoPausaAutomatica,
   NOME_GRUPO_PADRAO,
+  type PausaAutomatica,
 } from './campanha-pessoal';
 
 export const DETALHE_RESULTADO_INCERTO = 'RESULTADO INCERTO — verificar no Telegram; não reenviar automaticamente';
@@ -49,11 +51,13 @@ export class RecuperacaoCampanhaPessoal {
       estado === EstadoCampanhaPessoal.concluida ||
       estado === EstadoCampanhaPessoal.cancelada ||
       (comoGuardada && (ESTADOS_CAMPANHA_PESSOAL as readonly string[]).includes(estado));
+    const volta = mantido ? (estado as EstadoCampanhaPessoal) : EstadoCampanhaPessoal.pausada;
     return new CampanhaPessoal({
+      pausaAutomatica: volta === EstadoCampanhaPessoal.pausada ? pausaDoRegistro(registro.pausaAutomatica) : null,
       texto: textoDe(registro.texto),
       caminhoFoto: textoOuNulo(registro.caminhoFoto),
       destinos,
-      estado: mantido ? (estado as EstadoCampanhaPessoal) : EstadoCampanhaPessoal.pausada,
+      estado: volta,
       revisao: revisaoDoRegistro(registro),
     });
   }
@@ -88,4 +92,28 @@ export function absorverRegistroGuardado(campanha: CampanhaPessoal, guardada: Ca
     campanha.estado = guardada.estado;
   }
   campanha.revisao = guardada.revisao;
+}
+
+const MOTIVOS = new Set<string>(Object.values(MotivoPausaAutomatica));
+
+/**
+ * A pausa automática guardada (campo opcional: registros antigos não a têm). Uma que não se lê
+ * fica de fora: a campanha volta pausada do mesmo jeito, só sem a volta automática.
+ */
+export function pausaDoRegistro(v: unknown): PausaAutomatica | null {
+  if (!ehObjeto(v) || typeof v.motivo !== 'string' || !MOTIVOS.has(v.motivo)) return null;
+  let retomarEm: number | null = null;
+  if (typeof v.retomarEm === 'string') {
+    const t = Date.parse(v.retomarEm);
+    if (!Number.isFinite(t)) return null;
+    retomarEm = t;
+  } else if (v.retomarEm !== null && v.retomarEm !== undefined) {
+    return null;
+  }
+  const pausa: PausaAutomatica = { motivo: v.motivo as MotivoPausaAutomatica, retomarEm };
+  if (typeof v.esperaSegundos === 'number' && Number.isFinite(v.esperaSegundos))
+    pausa.esperaSegundos = v.esperaSegundos;
+  if (typeof v.envios === 'number' && Number.isInteger(v.envios)) pausa.envios = v.envios;
+  if (typeof v.erroTelegram === 'string') pausa.erroTelegram = v.erroTelegram;
+  return pausa;
 }

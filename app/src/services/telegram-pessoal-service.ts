@@ -83,8 +83,11 @@ export class TelegramPessoalService {
     return typeof r === 'string' ? r : r == null ? '' : String(r);
   }
 
-  static verificarPermissaoGrupoPessoal(chatId: string) {
-    return TelegramPessoalService.mapa('verificarPermissaoGrupoPessoal', { chatId });
+  /** `comFoto`: o envio leva foto, e `podeEnviar` responde também pelos direitos de foto do grupo. */
+  static verificarPermissaoGrupoPessoal(chatId: string, opcoes: { comFoto?: boolean } = {}) {
+    const argumentos: Mapa = { chatId };
+    if (opcoes.comFoto) argumentos.comFoto = true;
+    return TelegramPessoalService.mapa('verificarPermissaoGrupoPessoal', argumentos);
   }
 
   static enviarMensagemPessoal(p: { chatId: string; texto: string; caminhoFoto?: string | null }) {

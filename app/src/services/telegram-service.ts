@@ -191,9 +191,23 @@ function botAutorizado(status: string, membro: ObjetoJson, padraoPermite: boolea
   return false;
 }
 
+/**
+ * Um 429 da Bot API: nada foi publicado, e o Telegram disse quantos segundos esperar
+ * (`parameters.retry_after`). O texto é o mesmo de qualquer 429.
+ */
+export class FalhaEsperaBot extends Falha {
+  constructor(readonly esperaSegundos: number) {
+    super(TelegramService.diagnosticarResposta(429));
+  }
+}
+
 function respostaDeEnvio(r: RespostaHttp, token: string): ObjetoJson {
   const corpo = decodificar(r.corpo, token);
   if (ehObjeto(corpo) && r.status === 200 && corpo.ok === true) return corpo;
+  if (r.status === 429 && ehObjeto(corpo) && ehObjeto(corpo.parameters)) {
+    const espera = corpo.parameters.retry_after;
+    if (typeof espera === 'number' && Number.isInteger(espera) && espera >= 0) throw new FalhaEsperaBot(espera);
+  }
   throw new Falha(TelegramService.diagnosticarResposta(r.status));
 }
 

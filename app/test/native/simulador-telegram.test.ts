@@ -169,10 +169,19 @@ describe('grupos', () => {
   });
 
   it.each([
-    ['-101', { grupoValido: true, participante: true, permissaoBasica: true, podeEnviar: true }],
-    ['-102', { grupoValido: true, participante: true, permissaoBasica: true, podeEnviar: false }],
-    ['-103', { grupoValido: false, participante: true, permissaoBasica: true, podeEnviar: false }],
-    ['-301', { grupoValido: true, participante: false, permissaoBasica: false, podeEnviar: false }],
+    ['-101', { grupoValido: true, participante: true, permissaoBasica: true, podeEnviar: true, podeEnviarFoto: true }],
+    [
+      '-102',
+      { grupoValido: true, participante: true, permissaoBasica: true, podeEnviar: false, podeEnviarFoto: false },
+    ],
+    [
+      '-103',
+      { grupoValido: false, participante: true, permissaoBasica: true, podeEnviar: false, podeEnviarFoto: false },
+    ],
+    [
+      '-301',
+      { grupoValido: true, participante: false, permissaoBasica: false, podeEnviar: false, podeEnviarFoto: false },
+    ],
   ])('permissões de %s', async (chatId, esperado) => {
     const { invocar, entrar } = await montar();
     await entrar();
@@ -413,6 +422,53 @@ describe('envios e eventos', () => {
     expect(eventos.map((e) => e.metodo)).toEqual(['envioConfirmado']);
   });
 
+  // o mesmo erro do Telegram dá, no simulador, o evento que o cliente real emitiria
+  it.each([
+    ['FLOOD_WAIT_120', { classe: 'espera', esperaSegundos: 120, codigo: 420, erro: expect.stringContaining('2 min') }],
+    ['SLOWMODE_WAIT_30', { classe: 'espera', esperaSegundos: 30, codigo: 420, erro: expect.stringContaining('30 s') }],
+    ['PEER_FLOOD', { classe: 'limiteConta', codigo: 400, erro: expect.stringContaining('(PEER_FLOOD)') }],
+    ['USER_BANNED_IN_CHANNEL', { classe: 'limiteConta', codigo: 403 }],
+    [
+      'CHAT_SEND_PHOTOS_FORBIDDEN',
+      { classe: 'recusado', codigo: 403, erro: 'O grupo não permite fotos (CHAT_SEND_PHOTOS_FORBIDDEN).' },
+    ],
+    ['TIMEOUT', null],
+    ['RANDOM_ID_DUPLICATE', null],
+  ] as const)('erroTelegram %s: o evento classificado como no cliente real', async (erro, esperado) => {
+    const { invocar, eventos, sim } = await conectado([{ tipo: 'erroTelegram', erro, chatId: '-101', vezes: 1 }]);
+    await invocar('enviarMensagemPessoal', { chatId: '-101', texto: 'x' });
+    await avancar(60_000);
+    if (esperado === null) {
+      // incerto: nenhum evento; a campanha desiste no prazo dela
+      expect(eventos).toEqual([]);
+    } else {
+      expect(eventos).toHaveLength(1);
+      expect(eventos[0]).toMatchObject({ metodo: 'envioFalhou', argumentos: { ...esperado, erroTelegram: erro } });
+      if (!('esperaSegundos' in esperado)) expect(eventos[0].argumentos).not.toHaveProperty('esperaSegundos');
+    }
+    expect(sim.mensagensRecebidas().map((m) => m.estado)).toEqual(['falhou']);
+    // vezes: 1 — o próximo envio passa
+    await invocar('enviarMensagemPessoal', { chatId: '-101', texto: 'y' });
+    await avancar(1000);
+    expect(eventos.at(-1)?.metodo).toBe('envioConfirmado');
+  });
+
+  it('confirmarDepoisDoPrazo: a mensagem fica publicada e a confirmação só chega passados os segundos', async () => {
+    const { invocar, eventos, sim } = await conectado([{ tipo: 'confirmarDepoisDoPrazo', segundos: 90 }]);
+    const r = (await invocar('enviarMensagemPessoal', { chatId: '-101', texto: 'x' })) as Record<string, unknown>;
+    await avancar(89_999);
+    expect(eventos).toEqual([]);
+    await avancar(1);
+    expect(eventos).toMatchObject([{ metodo: 'envioConfirmado', argumentos: { oldMessageId: r.messageIdTemporario } }]);
+    expect(sim.mensagensRecebidas().map((m) => m.estado)).toEqual(['entregue']);
+  });
+
+  it('erroTelegram mal escrito é recusado com o campo apontado', async () => {
+    const { sim } = await conectado();
+    await expect(sim.programarFalha({ tipo: 'erroTelegram', erro: '' })).rejects.toThrow(/erro deve ser o texto/);
+    await expect(sim.programarFalha({ tipo: 'confirmarDepoisDoPrazo', segundos: -1 })).rejects.toThrow(/segundos/);
+  });
+
   it('falha por chat só atinge aquele chat; vezes limita quantas chamadas ela pega', async () => {
     const { invocar, sim } = await conectado([{ tipo: 'recusarEnvio', chatId: '-104', vezes: 1 }]);
     const enviar = (chatId: string) =>
@@ -478,6 +534,26 @@ describe('envios e eventos', () => {
     await p.arquivos.gravarBytes('/docs/f.jpg', new Uint8Array([1]));
     expect(await codigoDoErro(invocar('enviarMensagemPessoal', args))).toBe(codigo);
     expect(sim.mensagensRecebidas()).toEqual([]);
+  });
+
+  it('grupo que não aceita fotos: a conferência com comFoto diz que não; o envio com foto é recusado como pelo Telegram', async () => {
+    const { invocar, sim, eventos, p } = await conectado();
+    await sim.definirPermissoes('-101', { podeEnviarFoto: false });
+    expect(await invocar('verificarPermissaoGrupoPessoal', { chatId: '-101' })).toMatchObject({
+      podeEnviar: true,
+      podeEnviarFoto: false,
+    });
+    expect(await invocar('verificarPermissaoGrupoPessoal', { chatId: '-101', comFoto: true })).toMatchObject({
+      podeEnviar: false,
+    });
+    await p.arquivos.gravarBytes('/docs/f.jpg', new Uint8Array([1, 2]));
+    await invocar('enviarMensagemPessoal', { chatId: '-101', texto: 'com foto', caminhoFoto: '/docs/f.jpg' });
+    await invocar('enviarMensagemPessoal', { chatId: '-101', texto: 'só texto' });
+    await avancar(1000);
+    expect(eventos.map((e) => [e.metodo, e.argumentos.erroTelegram])).toEqual([
+      ['envioFalhou', 'CHAT_SEND_PHOTOS_FORBIDDEN'],
+      ['envioConfirmado', undefined],
+    ]);
   });
 
   it('foto: com arquivo entra no registro; sem arquivo falha depois com envioFalhou', async () => {

@@ -18,6 +18,7 @@ import {
 } from '../../src/pages/divulgacao/fila-bot';
 import { chaveGrupo } from '../../src/pages/divulgacao/formulario';
 import { escolherFoto, removerFoto } from '../../src/pages/divulgacao/foto';
+import { statusEsperaBot } from '../../src/pages/divulgacao/status-envio-bot';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
 import { CHAVE_GRUPOS, codificarEntradaGrupo } from '../../src/services/entrada-grupo';
 import { CHAVE_HISTORICO, HistoricoService } from '../../src/services/historico-service';
@@ -348,7 +349,17 @@ describe('contagem e envios', () => {
 describe('cada resposta da Bot API fica no histórico com o seu status', () => {
   type Caso = [string, Parameters<ParBotApi['programarFalha']>[0] | null, string];
   const casos: Caso[] = [
-    ['429', { metodo: 'sendMessage', status: 429 }, 'Telegram limitou as requisições (429).'],
+    // além de uma hora de espera, a fila para como sempre
+    [
+      '429 acima de 60 min',
+      { metodo: 'sendMessage', status: 429, retryAfter: 3601 },
+      'Telegram limitou as requisições (429).',
+    ],
+    [
+      '429 sem retry_after',
+      { metodo: 'sendMessage', status: 429, resposta: { ok: false, error_code: 429 } },
+      'Telegram limitou as requisições (429).',
+    ],
     ['400', { metodo: 'sendMessage', status: 400 }, 'Telegram recusou os dados ou o destino (400).'],
     ['401', { metodo: 'sendMessage', status: 401 }, 'Token do bot inválido ou revogado (401).'],
     ['403', { metodo: 'sendMessage', status: 403 }, 'Bot sem permissão para publicar (403).'],
@@ -366,6 +377,39 @@ describe('cada resposta da Bot API fica no histórico com o seu status', () => {
     await iniciar();
     await proximoEnvio();
     expect(await statusGravados()).toEqual([`G1: ${status}`]);
+    expect(ui.avisos).toEqual([AVISO_FILA_INTERROMPIDA]);
+    expect(p._filaEnvio).toEqual([]);
+  });
+
+  it('429 com retry_after=7: espera ao menos 7 s, envia o mesmo grupo uma vez e a fila segue; o histórico registra a espera', async () => {
+    par.programarFalha({ metodo: 'sendMessage', status: 429, retryAfter: 7, vezes: 1 });
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'oi';
+    await iniciar();
+    await proximoEnvio();
+    expect(gruposRecebidos()).toEqual([]);
+    expect(await statusGravados()).toEqual([`G1: ${statusEsperaBot(7)}`]);
+    expect(vistaControleFila(p).proximo).toBe('Próximo: G1');
+    await tiques(6);
+    expect(gruposRecebidos()).toEqual([]);
+    await proximoEnvio(1);
+    expect(gruposRecebidos()).toEqual(['-1001']);
+    expect(await statusGravados()).toEqual([`G1: ${CONFIRMADO}`, `G1: ${statusEsperaBot(7)}`]);
+    // o intervalo normal até o segundo grupo
+    await proximoEnvio();
+    expect(gruposRecebidos()).toEqual(['-1001', '-1002']);
+    expect(ui.avisos).toEqual([]);
+  });
+
+  it('um segundo 429 no mesmo grupo depois da espera para a fila: o grupo vai uma vez só', async () => {
+    par.programarFalha({ metodo: 'sendMessage', status: 429, retryAfter: 2 });
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'oi';
+    await iniciar();
+    await proximoEnvio();
+    await proximoEnvio(2);
+    expect(par.recebidos.mensagens).toEqual([]);
+    expect(await statusGravados()).toEqual([`G1: Telegram limitou as requisições (429).`, `G1: ${statusEsperaBot(2)}`]);
     expect(ui.avisos).toEqual([AVISO_FILA_INTERROMPIDA]);
     expect(p._filaEnvio).toEqual([]);
   });

@@ -20,8 +20,13 @@ function deBase64(texto: string): Uint8Array {
   return bytes;
 }
 
+// os DCs de produção: ao sair da conta estes saem sempre, mesmo que o índice tenha se perdido
+const DCS_CONHECIDOS = [1, 2, 3, 4, 5];
+
 export class ChavesNoCofre implements IAuthKeysRepository {
   private readonly temporarias = new Map<string, { chave: Uint8Array; expira: number }>();
+  // o índice é lido e regravado a cada escrita: duas ao mesmo tempo perderiam um DC
+  private fila: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly cofre: ArmazenamentoSeguro) {}
 
@@ -36,7 +41,17 @@ export class ChavesNoCofre implements IAuthKeysRepository {
     }
   }
 
-  async set(dc: number, chave: Uint8Array | null): Promise<void> {
+  private emFila<T>(f: () => Promise<T>): Promise<T> {
+    const r = this.fila.then(f, f);
+    this.fila = r.catch(() => undefined);
+    return r;
+  }
+
+  set(dc: number, chave: Uint8Array | null): Promise<void> {
+    return this.emFila(() => this.gravar(dc, chave));
+  }
+
+  private async gravar(dc: number, chave: Uint8Array | null): Promise<void> {
     const dcs = new Set(await this.dcs());
     if (chave) {
       await this.cofre.gravar(`${PREFIXO}${dc}`, paraBase64(chave));
@@ -64,13 +79,16 @@ export class ChavesNoCofre implements IAuthKeysRepository {
   }
 
   async deleteByDc(dc: number): Promise<void> {
-    await this.set(dc, null);
+    await this.emFila(() => this.gravar(dc, null));
     for (const k of [...this.temporarias.keys()]) if (k.startsWith(`${dc}:`)) this.temporarias.delete(k);
   }
 
-  async deleteAll(): Promise<void> {
-    for (const dc of await this.dcs()) await this.cofre.remover(`${PREFIXO}${dc}`);
-    await this.cofre.remover(INDICE);
+  deleteAll(): Promise<void> {
     this.temporarias.clear();
+    return this.emFila(async () => {
+      const dcs = new Set([...DCS_CONHECIDOS, ...(await this.dcs())]);
+      for (const dc of dcs) await this.cofre.remover(`${PREFIXO}${dc}`);
+      await this.cofre.remover(INDICE);
+    });
   }
 }

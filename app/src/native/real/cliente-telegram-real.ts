@@ -34,14 +34,16 @@ import { relatarErroNaoTratado } from '../../base/fluxo';
 import { comPrazo, esperar } from '../../base/tempo';
 import type { Arquivos } from '../../platform/portas';
 import { argTexto, argTextoOpcional } from '../argumentos-canal';
-import type { Mapa, MetodoTelegramPessoal, NomeEventoEnvio } from '../contrato-telegram-pessoal';
+import type { ArgumentosEventoEnvio, Mapa, MetodoTelegramPessoal, NomeEventoEnvio } from '../contrato-telegram-pessoal';
+import type { ClasseFalhaEnvio } from '../respostas-telegram';
 import type { MetodoExecucao } from '../servicos-execucao';
 import { ConsultaEmLote } from './consulta-em-lote';
 import {
-  envioIncerto,
+  classificarErroRpc,
   formatarEspera,
   nomeDoErro,
   segundosDeEspera,
+  textoBrutoDoErro,
   textoErroEnvio,
   textoErroPedido,
 } from './erros-telegram';
@@ -74,6 +76,8 @@ export interface PermissoesChat {
   participante: boolean;
   permissaoBasica: boolean;
   podeEnviar: boolean;
+  /** Pode mandar foto (com legenda): os direitos de fotos e de mídia também contam. */
+  podeEnviarFoto: boolean;
 }
 
 function ehErroRpc(e: unknown): e is tl.RpcError {
@@ -96,21 +100,44 @@ function bloqueiaTexto(direitos: tl.RawChatBannedRights | undefined, agoraS: num
   return direitos.untilDate === 0 || direitos.untilDate > agoraS;
 }
 
+function valendo(direitos: tl.RawChatBannedRights, agoraS: number): boolean {
+  return direitos.untilDate === 0 || direitos.untilDate > agoraS;
+}
+
+function bloqueiaFoto(direitos: tl.RawChatBannedRights | undefined, agoraS: number): boolean {
+  if (!direitos) return false;
+  if (!(direitos.sendMessages || direitos.sendMedia || direitos.sendPhotos)) return false;
+  return valendo(direitos, agoraS);
+}
+
 /** O que a conta pode fazer no chat, pelos direitos que o Telegram mandou. */
 export function permissoesDoChat(c: ChatBruto, agoraMs: number): PermissoesChat {
   const agoraS = Math.floor(agoraMs / 1000);
   switch (c._) {
     case 'chatForbidden':
-      return { grupoValido: true, participante: false, permissaoBasica: false, podeEnviar: false };
+      return {
+        grupoValido: true,
+        participante: false,
+        permissaoBasica: false,
+        podeEnviar: false,
+        podeEnviarFoto: false,
+      };
     case 'channelForbidden':
-      return { grupoValido: c.megagroup === true, participante: false, permissaoBasica: false, podeEnviar: false };
+      return {
+        grupoValido: c.megagroup === true,
+        participante: false,
+        permissaoBasica: false,
+        podeEnviar: false,
+        podeEnviarFoto: false,
+      };
     case 'chat': {
       // grupo migrado para supergrupo fica desativado: quem vale é o supergrupo
       const grupoValido = !c.deactivated;
       const participante = grupoValido && !c.left;
       const admin = c.creator || c.adminRights !== undefined;
       const permissaoBasica = participante && (admin || !bloqueiaTexto(c.defaultBannedRights, agoraS));
-      return { grupoValido, participante, permissaoBasica, podeEnviar: permissaoBasica };
+      const podeEnviarFoto = participante && (admin || !bloqueiaFoto(c.defaultBannedRights, agoraS));
+      return { grupoValido, participante, permissaoBasica, podeEnviar: permissaoBasica, podeEnviarFoto };
     }
     case 'channel': {
       const grupoValido = (c.megagroup || c.gigagroup) === true && !c.monoforum;
@@ -120,7 +147,12 @@ export function permissoesDoChat(c: ChatBruto, agoraMs: number): PermissoesChat 
       const liberadoNoGrupo = !c.gigagroup && !bloqueiaTexto(c.defaultBannedRights, agoraS);
       const permissaoBasica = grupoValido && participante && (admin || liberadoNoGrupo);
       const podeEnviar = permissaoBasica && (admin || !bloqueiaTexto(c.bannedRights, agoraS));
-      return { grupoValido, participante, permissaoBasica, podeEnviar };
+      const podeEnviarFoto =
+        grupoValido &&
+        participante &&
+        (admin ||
+          (!c.gigagroup && !bloqueiaFoto(c.defaultBannedRights, agoraS) && !bloqueiaFoto(c.bannedRights, agoraS)));
+      return { grupoValido, participante, permissaoBasica, podeEnviar, podeEnviarFoto };
     }
   }
 }
@@ -242,7 +274,7 @@ export class ClienteTelegramReal {
       case 'obterFotoGrupoPessoal':
         return this.comErroDoCanal(() => this.foto(argChat(a)));
       case 'verificarPermissaoGrupoPessoal':
-        return this.comErroDoCanal(() => this.permissoes(argChat(a)));
+        return this.comErroDoCanal(() => this.permissoes(argChat(a), a.comFoto === true));
       case 'enviarMensagemPessoal':
         return this.enviar(a);
     }
@@ -598,10 +630,12 @@ export class ClienteTelegramReal {
     throw new ErroCanal('CHAT_NAO_ENCONTRADO', 'Grupo não encontrado nesta conta.');
   }
 
-  private async permissoes(chatId: string): Promise<PermissoesChat> {
+  /** Com `comFoto`, `podeEnviar` já diz se a foto passa (o envio da campanha leva foto). */
+  private async permissoes(chatId: string, comFoto: boolean): Promise<PermissoesChat> {
     this.exigirConta();
     const c = await this.chatAtual(Number(chatId));
-    return permissoesDoChat(c, this.agora());
+    const p = permissoesDoChat(c, this.agora());
+    return comFoto ? { ...p, podeEnviar: p.podeEnviar && p.podeEnviarFoto } : p;
   }
 
   private async foto(chatId: string): Promise<string> {
@@ -662,18 +696,28 @@ export class ClienteTelegramReal {
     try {
       pedido = await this.montarPedido(envio);
     } catch (e) {
-      // nada saiu para o Telegram: a falha é certa
+      // nada saiu para o Telegram: a falha é certa, mesmo que a resposta do upload fosse incerta
       await this.seSessaoEncerrada(e);
-      await this.avisarFalha(envio, this.textoFalhaAntesDoPedido(e), ehErroRpc(e) ? e.code : 400);
+      const r = ehErroRpc(e) ? classificarErroRpc(e) : null;
+      await this.avisarFalha(envio, this.textoFalhaAntesDoPedido(e), ehErroRpc(e) ? e.code : 400, {
+        classe: r && r.classe !== 'incerto' && r.classe !== 'confirmado' ? r.classe : 'recusado',
+        esperaSegundos: r?.esperaSegundos,
+        erroTelegram: ehErroRpc(e) ? textoBrutoDoErro(e) : undefined,
+      });
       return;
     }
     let resposta: tl.TypeUpdates;
     try {
       resposta = await this.pedirEnvio(pedido);
     } catch (e) {
-      if (ehErroRpc(e) && !envioIncerto(e)) {
+      const r = ehErroRpc(e) ? classificarErroRpc(e) : null;
+      if (ehErroRpc(e) && r && r.classe !== 'incerto' && r.classe !== 'confirmado') {
         await this.seSessaoEncerrada(e);
-        await this.avisarFalha(envio, textoErroEnvio(e), e.code);
+        await this.avisarFalha(envio, textoErroEnvio(e), e.code, {
+          classe: r.classe,
+          esperaSegundos: r.esperaSegundos,
+          erroTelegram: textoBrutoDoErro(e),
+        });
         return;
       }
       // o pedido saiu e a resposta não veio: a mensagem pode ter ficado ou não
@@ -754,16 +798,25 @@ export class ClienteTelegramReal {
     return null;
   }
 
-  private async avisarFalha(envio: Envio, erro: string, codigo: number): Promise<void> {
+  private async avisarFalha(
+    envio: Envio,
+    erro: string,
+    codigo: number,
+    resposta: { classe: ClasseFalhaEnvio; esperaSegundos?: number; erroTelegram?: string },
+  ): Promise<void> {
     this.totalFalhasEnvio++;
     // não há mensagem nem id definitivo: o id do evento é o próprio temporário
-    await this.avisar('envioFalhou', {
+    const argumentos: ArgumentosEventoEnvio = {
       chatId: envio.chatId,
       oldMessageId: envio.idTemporario,
       messageId: envio.idTemporario,
       erro,
       codigo,
-    });
+      classe: resposta.classe,
+    };
+    if (resposta.esperaSegundos !== undefined) argumentos.esperaSegundos = resposta.esperaSegundos;
+    if (resposta.erroTelegram !== undefined) argumentos.erroTelegram = resposta.erroTelegram;
+    await this.avisar('envioFalhou', { ...argumentos });
   }
 
   private async avisar(evento: NomeEventoEnvio, argumentos: Mapa): Promise<void> {

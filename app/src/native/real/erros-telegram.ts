@@ -1,6 +1,9 @@
 // Erros do Telegram (RPC) em português, com o código do Telegram entre parênteses para quem
 // for conferir. Um erro de RPC é a resposta do servidor: o pedido não foi atendido. Os que
-// não dizem isso com certeza (erro interno, tempo esgotado do lado de lá) ficam de fora.
+// não dizem isso com certeza (erro interno, tempo esgotado) são os incertos da tabela de
+// respostas-telegram.ts.
+
+import { classificarErroTelegram, type RespostaClassificada } from '../respostas-telegram';
 
 export interface ErroRpc {
   code: number;
@@ -36,11 +39,24 @@ export function formatarEspera(segundos: number): string {
   return `${Math.floor(s / 3600)} h${min ? ` ${min} min` : ''}`;
 }
 
+/** O texto como o Telegram mandou: o mtcute guarda FLOOD_WAIT_120 como FLOOD_WAIT_%d e 120 à parte. */
+export function textoBrutoDoErro(e: ErroRpc): string {
+  return e.text.includes('%d') && typeof e.seconds === 'number' ? e.text.replace('%d', String(e.seconds)) : e.text;
+}
+
+/** A resposta de erro na tabela de respostas-telegram.ts, com a espera em segundos quando há. */
+export function classificarErroRpc(e: ErroRpc): RespostaClassificada {
+  const r = classificarErroTelegram(textoBrutoDoErro(e), e.code);
+  if (r.classe === 'espera' && r.esperaSegundos === undefined) {
+    const s = segundosDeEspera(e);
+    if (s !== null) return { ...r, esperaSegundos: s };
+  }
+  return r;
+}
+
 /** O pedido de envio pode ter sido atendido: nada se pode afirmar sobre a mensagem. */
 export function envioIncerto(e: ErroRpc): boolean {
-  // 500 e negativos (-503 "Timeout") são do servidor no meio do caminho; RANDOM_ID_DUPLICATE
-  // quer dizer que um pedido com este random_id já chegou: não se sabe qual mensagem ficou
-  return e.code >= 500 || e.code < 0 || e.text === 'RANDOM_ID_DUPLICATE';
+  return classificarErroRpc(e).classe === 'incerto';
 }
 
 const TEXTOS_ENVIO: Record<string, string> = {

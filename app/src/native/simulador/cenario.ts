@@ -19,6 +19,8 @@ export interface GrupoCenario {
   permissaoBasica?: boolean;
   /** A conta pode publicar. Padrão: o valor de permissaoBasica. */
   podeEnviar?: boolean;
+  /** O grupo aceita fotos dela. Padrão: o valor de podeEnviar. */
+  podeEnviarFoto?: boolean;
 }
 
 /** Como a entrada num grupo público termina. */
@@ -73,7 +75,11 @@ export type FalhaDeEnvio =
   | { tipo: 'confirmarDuasVezes'; idFinalDiferente?: boolean }
   | { tipo: 'conflitar' }
   | { tipo: 'confirmarTarde'; latenciaMs: number }
-  | { tipo: 'falharEnvio'; erro?: string; codigo?: number };
+  | { tipo: 'falharEnvio'; erro?: string; codigo?: number }
+  /** Responde com um erro do Telegram (FLOOD_WAIT_120, PEER_FLOOD, TIMEOUT…), classificado como o cliente real faz. */
+  | { tipo: 'erroTelegram'; erro: string; codigo?: number }
+  /** Publica, mas a confirmação só chega `segundos` depois, quando a campanha já desistiu de esperar. */
+  | { tipo: 'confirmarDepoisDoPrazo'; segundos: number };
 
 /** Comportamentos de uma chamada de método qualquer. */
 export type FalhaDeChamada =
@@ -108,6 +114,8 @@ export const TIPOS_FALHA_ENVIO: readonly FalhaDeEnvio['tipo'][] = [
   'conflitar',
   'confirmarTarde',
   'falharEnvio',
+  'erroTelegram',
+  'confirmarDepoisDoPrazo',
 ];
 
 export const TIPOS_FALHA_CHAMADA: readonly FalhaDeChamada['tipo'][] = ['erroNativo', 'travar', 'atrasar', 'responder'];
@@ -182,6 +190,7 @@ export function conferirGrupos(grupos: unknown, caminho: string): void {
     booleanoOpcional(g.participante, `${c}.participante`);
     booleanoOpcional(g.permissaoBasica, `${c}.permissaoBasica`);
     booleanoOpcional(g.podeEnviar, `${c}.podeEnviar`);
+    booleanoOpcional(g.podeEnviarFoto, `${c}.podeEnviarFoto`);
   });
 }
 
@@ -225,6 +234,17 @@ export function conferirFalha(f: FalhaCenario, caminho: string): void {
     case 'falharEnvio':
       exigir(f.erro === undefined || typeof f.erro === 'string', `${caminho}.erro`, 'deve ser texto');
       exigir(f.codigo === undefined || Number.isInteger(f.codigo), `${caminho}.codigo`, 'deve ser inteiro');
+      break;
+    case 'erroTelegram':
+      exigir(
+        typeof f.erro === 'string' && /^[A-Za-z0-9_ ]+$/.test(f.erro.trim()),
+        `${caminho}.erro`,
+        'deve ser o texto de um erro do Telegram (ex. FLOOD_WAIT_120)',
+      );
+      exigir(f.codigo === undefined || Number.isInteger(f.codigo), `${caminho}.codigo`, 'deve ser inteiro');
+      break;
+    case 'confirmarDepoisDoPrazo':
+      exigir(naoNegativo(f.segundos), `${caminho}.segundos`, 'deve ser um número não negativo');
       break;
     case 'confirmarDuasVezes':
       booleanoOpcional(f.idFinalDiferente, `${caminho}.idFinalDiferente`);

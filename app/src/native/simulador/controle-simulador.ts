@@ -135,7 +135,7 @@ export abstract class ControleSimulador {
     await s.pronto;
     const g = s.grupoDaConta(this.conta(contaId), chatId);
     if (!g) throw new Error(`A conta não tem o grupo ${chatId}.`);
-    for (const k of ['grupoValido', 'participante', 'permissaoBasica', 'podeEnviar'] as const) {
+    for (const k of ['grupoValido', 'participante', 'permissaoBasica', 'podeEnviar', 'podeEnviarFoto'] as const) {
       const v = permissoes[k];
       if (v !== undefined) g[k] = v === true;
     }

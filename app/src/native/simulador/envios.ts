@@ -3,6 +3,9 @@
 import { relatarErroNaoTratado } from '../../base/fluxo';
 import { argTextoOpcional } from '../argumentos-canal';
 import type { Mapa } from '../contrato-telegram-pessoal';
+import { textoErroEnvio } from '../real/erros-telegram';
+import { classificarErroTelegram, codigoProvavel } from '../respostas-telegram';
+import type { FalhaDeEnvio } from './cenario';
 import { type EstadoSimulador, erro } from './estado-simulador';
 import { falhaDeEnvio } from './falhas-programadas';
 import { lerFotoRecebida } from './foto-recebida';
@@ -29,7 +32,11 @@ export async function enviar(s: EstadoSimulador, a: Mapa): Promise<Mapa> {
     throw erro('MENSAGEM_LONGA', 'A mensagem ultrapassa o limite do Telegram.');
   }
 
-  const falha = falhaDeEnvio(s, a);
+  // grupo que não aceita fotos: o Telegram recusa o pedido, como qualquer erro dele
+  const falha: FalhaDeEnvio | null =
+    caminhoFoto && grupo.podeEnviarFoto === false
+      ? { tipo: 'erroTelegram', erro: 'CHAT_SEND_PHOTOS_FORBIDDEN' }
+      : falhaDeEnvio(s, a);
   if (falha?.tipo === 'recusarEnvio') return { sucesso: false };
   const foto = caminhoFoto === '' ? null : await lerFotoRecebida(caminhoFoto);
   const fotoAusente = caminhoFoto !== '' && foto === null;
@@ -84,6 +91,29 @@ export async function enviar(s: EstadoSimulador, a: Mapa): Promise<Mapa> {
       case 'confirmarTarde':
         latencia = falha.latenciaMs;
         break;
+      case 'confirmarDepoisDoPrazo':
+        latencia = falha.segundos * 1000;
+        break;
+      case 'erroTelegram': {
+        const bruto = falha.erro.trim();
+        const codigo = falha.codigo ?? codigoProvavel(bruto);
+        const r = classificarErroTelegram(bruto, codigo);
+        if (r.classe === 'incerto' || r.classe === 'confirmado') {
+          // como o cliente real: nenhum evento; aqui a mensagem não fica publicada
+          pendente = { resultado: 'falhou', erro: bruto, eventos: [] };
+          break;
+        }
+        const texto = textoErroEnvio({ code: codigo, text: bruto, seconds: r.esperaSegundos });
+        const ev = falhou(texto, codigo);
+        ev.argumentos = {
+          ...ev.argumentos,
+          classe: r.classe,
+          ...(r.esperaSegundos !== undefined ? { esperaSegundos: r.esperaSegundos } : {}),
+          erroTelegram: bruto,
+        };
+        pendente = { resultado: 'falhou', erro: texto, eventos: [ev] };
+        break;
+      }
       case 'falharEnvio': {
         const mensagemErro = falha.erro ?? ERRO_ENVIO_PADRAO;
         pendente = { resultado: 'falhou', erro: mensagemErro, eventos: [falhou(mensagemErro, falha.codigo ?? 400)] };

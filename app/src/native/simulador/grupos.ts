@@ -101,19 +101,30 @@ export function concluirEntrada(s: EstadoSimulador, e: EntradaPendente): void {
   if (conta && pub) associar(s, conta, pub);
 }
 
-export function permissoes(s: EstadoSimulador, chatId: string): PermissoesGrupo {
+/** Com `comFoto`, `podeEnviar` conta também se o grupo aceita fotos (como no cliente real). */
+export function permissoes(s: EstadoSimulador, chatId: string, comFoto = false): PermissoesGrupo {
   const conta = s.exigirConta();
   const g = s.grupoDaConta(conta, chatId);
   if (g) {
+    const podeEnviarFoto = g.podeEnviar && g.podeEnviarFoto !== false;
     return {
       grupoValido: g.grupoValido,
       participante: g.participante,
       permissaoBasica: g.permissaoBasica,
-      podeEnviar: g.podeEnviar,
+      podeEnviar: comFoto ? podeEnviarFoto : g.podeEnviar,
+      podeEnviarFoto,
     };
   }
   const pub = s.publico(chatId);
-  if (pub) return { grupoValido: pub.grupoValido, participante: false, permissaoBasica: false, podeEnviar: false };
+  if (pub) {
+    return {
+      grupoValido: pub.grupoValido,
+      participante: false,
+      permissaoBasica: false,
+      podeEnviar: false,
+      podeEnviarFoto: false,
+    };
+  }
   throw erro('CHAT_NAO_ENCONTRADO', 'Chat não encontrado.');
 }
 

@@ -26,6 +26,8 @@ export interface GrupoMundo {
   participante: boolean;
   permissaoBasica: boolean;
   podeEnviar: boolean;
+  /** Fotos liberadas; ausente vale o mesmo que podeEnviar (mundos guardados antes). */
+  podeEnviarFoto?: boolean;
 }
 
 export interface ContaMundo {
@@ -109,7 +111,9 @@ export interface MundoSimulador {
   proximoIdFalha: number;
 }
 
-export type PermissoesGrupo = Pick<GrupoMundo, 'grupoValido' | 'participante' | 'permissaoBasica' | 'podeEnviar'>;
+export type PermissoesGrupo = Pick<GrupoMundo, 'grupoValido' | 'participante' | 'permissaoBasica' | 'podeEnviar'> & {
+  podeEnviarFoto?: boolean;
+};
 
 export function grupoDoCenario(g: GrupoCenario): GrupoMundo {
   const participante = g.participante ?? true;
@@ -123,6 +127,7 @@ export function grupoDoCenario(g: GrupoCenario): GrupoMundo {
     participante,
     permissaoBasica,
     podeEnviar: g.podeEnviar ?? (permissaoBasica && participante),
+    ...(g.podeEnviarFoto === undefined ? {} : { podeEnviarFoto: g.podeEnviarFoto }),
   };
 }
 

@@ -119,7 +119,7 @@ export class SimuladorTelegram extends ControleSimulador implements LadoNativo {
       case 'obterFotoGrupoPessoal':
         return foto(s, s.argChat(a));
       case 'verificarPermissaoGrupoPessoal':
-        return permissoes(s, s.argChat(a));
+        return permissoes(s, s.argChat(a), a.comFoto === true);
       case 'enviarMensagemPessoal':
         return enviar(s, a);
     }

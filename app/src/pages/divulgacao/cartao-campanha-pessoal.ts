@@ -143,6 +143,8 @@ export async function iniciarCampanhaReal(p: DivulgacaoPage, c: CampanhaPessoal)
 /** "Pausar campanha real". */
 export async function pausarCampanhaReal(p: DivulgacaoPage, c: CampanhaPessoal): Promise<void> {
   c.estado = C.pausada;
+  // pausa da pessoa: sem volta automática
+  c.pausaAutomatica = null;
   interromperExecucao(p);
   try {
     await HistoricoCampanhaPessoal.salvar(c);
@@ -153,6 +155,7 @@ export async function pausarCampanhaReal(p: DivulgacaoPage, c: CampanhaPessoal):
 
 function cancelarPendentes(c: CampanhaPessoal): void {
   c.estado = C.cancelada;
+  c.pausaAutomatica = null;
   for (const d of c.destinos) if (d.estado === D.pendente) d.estado = D.cancelado;
 }
 

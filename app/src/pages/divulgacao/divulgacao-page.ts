@@ -10,6 +10,7 @@ import type { EntradaGrupo } from '../../services/entrada-grupo';
 import type { CampoFormulario } from '../../services/formulario-divulgacao-service';
 import { GruposPorContaService } from '../../services/grupos-por-conta-service';
 import type { RegistroHistorico } from '../../services/historico-service';
+import { AJUSTES_PADRAO, type AjustesRitmo } from '../../services/ritmo-conta-service';
 import { Controlador } from '../../ui/controlador';
 import type { PortaUi } from '../../ui/porta-ui';
 import { ConsultaRepetida } from './consulta-repetida';
@@ -20,6 +21,7 @@ import { _recuperarHorarioLoopSomenteVisual } from './horario-loop-pessoal';
 import { carregarIntervaloCicloPessoal } from './loop-campanha-pessoal';
 import { _recuperarCampanhaPessoalSalva, instalarReceptorTdlib } from './recuperacao-e-eventos';
 import { listarCampanhasAnteriores } from './relatorios-divulgacao';
+import { carregarAjustesRitmo } from './ritmo-campanha-pessoal';
 import { ligarSincronizacaoEntreJanelas } from './sincronizacao-entre-janelas';
 import {
   encerrarComATela,
@@ -93,6 +95,8 @@ export class DivulgacaoPage extends Controlador {
   _fotoFila: string | null = null; // dono: fila-bot
   _intervaloFila = 1; // dono: fila-bot
   _historicoFila: RegistroHistorico[] = []; // dono: fila-bot
+  /** Posição do grupo que já esperou o retry_after de um 429 (vai de novo uma vez só); null sem espera. */
+  _esperaFila: number | null = null; // dono: fila-bot
   readonly _divulgacaoTimer = new DivulgacaoTimer(); // dono: fila-bot; a tela o para ao fechar
 
   // --- campanha pessoal: o controle, só para leitura fora de transicoes-campanha-pessoal
@@ -138,6 +142,19 @@ export class DivulgacaoPage extends Controlador {
     this.possuir(() => this._divulgacaoTimer.parar());
   }
 
+  // --- ritmo e proteção da conta
+  _ajustesRitmo: AjustesRitmo = AJUSTES_PADRAO; // dono: ritmo-campanha-pessoal
+  /** Ajustes guardados que não se leram e ficaram no padrão. */
+  _avisosAjustesRitmo: string[] = []; // dono: ritmo-campanha-pessoal
+  /** O erro de cada campo do cartão, até ele ser salvo direito. */
+  _errosAjustesRitmo: Partial<Record<'variacao' | 'limite' | 'silencio', string>> = {}; // dono: ritmo-campanha-pessoal
+  /** Envios de hoje da conta conectada; null antes da primeira leitura. */
+  _enviosHoje: number | null = null; // dono: ritmo-campanha-pessoal
+  /** A conta da contagem do dia; o executor a esquece a cada rodada. */
+  _contaRitmo: string | null = null; // dono: ritmo-campanha-pessoal (e o executor)
+  /** Tique que volta a campanha pausada por uma espera na hora guardada; a tela o solta ao fechar. */
+  _vigiaRetomada: Cancelar | null = null; // dono: ritmo-campanha-pessoal
+
   private iniciada = false;
 
   /** Tarefas de partida, nesta ordem e sem esperar uma pela outra. */
@@ -153,6 +170,7 @@ export class DivulgacaoPage extends Controlador {
     void _atualizarQuantidadeGruposPessoais(this);
     void carregarIntervaloCicloPessoal(this);
     void _recuperarHorarioLoopSomenteVisual(this);
+    void carregarAjustesRitmo(this);
     ligarFilaBot(this);
     ligarRegistroDeGrupos(this);
     ligarSincronizacaoEntreJanelas(this);

@@ -9,6 +9,9 @@ import {
   EstadoCampanhaPessoal as C,
   type CampanhaPessoal,
   EstadoDestinoPessoal as D,
+  type DestinoCampanhaPessoal,
+  MotivoPausaAutomatica as M,
+  type PausaAutomatica,
 } from '../../services/campanha-pessoal';
 import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
 import type { ConfirmacaoEnvioPessoal } from '../../services/nucleo-rastreador-pessoal';
@@ -19,8 +22,23 @@ import type { DivulgacaoPage } from './divulgacao-page';
 import { _agendarLoopAposConclusao } from './loop-campanha-pessoal';
 import { _sincronizarNotificacaoDivulgacao } from './notificacao-divulgacao';
 import { _conferirRegistroEventos } from './recuperacao-e-eventos';
+import {
+  avisarEsperaTelegram,
+  conferirAntesDoEnvio,
+  ESPERA_TELEGRAM_PADRAO_SEGUNDOS,
+  esperaTelegramPendente,
+  intervaloEntreEnvios,
+  vigiarRetomadaAutomatica,
+} from './ritmo-campanha-pessoal';
 import { _seguirRegistroGuardado, AVISO_ENVIANDO_EM_OUTRA_JANELA } from './sincronizacao-entre-janelas';
-import { avisar, comecarExecucao, log, pausarSeNaoCancelada } from './transicoes-campanha-pessoal';
+import {
+  avisar,
+  comecarExecucao,
+  log,
+  pausarPorEspera as pausarPorEsperaNoControle,
+  pausarPorLimiteConta as pausarPorLimiteContaNoControle,
+  pausarSeNaoCancelada,
+} from './transicoes-campanha-pessoal';
 
 export const DETALHE_ENVIANDO = 'Solicitação em andamento — não reenviar automaticamente';
 export const DETALHE_SEM_PERMISSAO = 'Sem permissão para publicar';
@@ -50,6 +68,11 @@ export async function _executarCampanhaPessoalReal(p: DivulgacaoPage): Promise<v
   const campanha = p._campanhaPessoal;
   if (!campanha || p._executandoCampanhaPessoal) return;
   if (campanha.estado !== C.preparada && campanha.estado !== C.pausada) return;
+  // a pausa pedida pelo Telegram vale também para o "Retomar" antes da hora
+  if (esperaTelegramPendente(campanha)) {
+    avisarEsperaTelegram(p, campanha);
+    return;
+  }
   p._executandoCampanhaPessoal = true;
   p.redesenhar();
   if (!(await _conferirRegistroEventos(p))) {
@@ -103,9 +126,13 @@ async function rodar(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void
   const geracao = comecarExecucao(p);
   const atual = () => p.montado && p._geracaoCampanhaPessoal === geracao && campanha.estado === C.executando;
 
+  // retomada: a pausa automática acabou (uma nova é guardada se a espera ainda valer)
+  const pausaAnterior = campanha.pausaAutomatica;
+  campanha.pausaAutomatica = null;
   try {
     await HistoricoCampanhaPessoal.salvar(campanha);
   } catch (e) {
+    if (campanha.pausaAutomatica === null) campanha.pausaAutomatica = pausaAnterior;
     avisar(p, `Não foi possível salvar a campanha: ${textoDoErro(e)}`);
     encerrarSemRodar(p);
     return;
@@ -121,6 +148,8 @@ async function rodar(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void
     p.redesenhar();
     const estado = await comPrazo(TelegramPessoalService.obterEstado(), PRAZO_CHAMADA_NATIVA_MS);
     if (estado.conectado !== true) throw new Falha('Telegram Pessoal desconectado.');
+    // a conta pode ter mudado desde a última rodada: a contagem do dia é da conta de agora
+    p._contaRitmo = null;
     await enviarDestinos(p, campanha, atual);
     if (atual()) {
       campanha.estado = C.concluida;
@@ -144,13 +173,23 @@ async function rodar(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void
 }
 
 async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atual: () => boolean): Promise<void> {
-  for (const destino of campanha.destinos) {
+  // um grupo em modo lento vai para o fim da rodada, com a hora em que pode receber de novo
+  const fila = [...campanha.destinos];
+  const liberadoEm = new Map<DestinoCampanhaPessoal, number>();
+  const adiamentos = new Map<DestinoCampanhaPessoal, number>();
+  for (let i = 0; i < fila.length; i++) {
+    const destino = fila[i];
     if (p._segundoPlanoAtivo) await _sincronizarNotificacaoDivulgacao(p);
     if (!atual()) return;
     if (destino.estado !== D.pendente) continue;
+    const liberado = liberadoEm.get(destino);
+    if (liberado !== undefined) {
+      await esperarEnquanto(liberado - Date.now(), atual);
+      if (!atual()) return;
+    }
 
     const permissao = await comPrazo(
-      TelegramPessoalService.verificarPermissaoGrupoPessoal(destino.chatId),
+      TelegramPessoalService.verificarPermissaoGrupoPessoal(destino.chatId, { comFoto: !!campanha.caminhoFoto }),
       PRAZO_CHAMADA_NATIVA_MS,
     );
     if (!atual()) return;
@@ -165,6 +204,21 @@ async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atua
         return;
       }
       continue;
+    }
+
+    let espera: PausaAutomatica | null;
+    try {
+      espera = await conferirAntesDoEnvio(p);
+    } catch (e) {
+      if (!atual()) return;
+      pausarSeNaoCancelada(p, campanha, `Limite diário não conferido. Campanha pausada: ${textoDoErro(e)}`);
+      await HistoricoCampanhaPessoal.salvar(campanha).catch((e2) => log(`Falha ao salvar pausa: ${descreverErro(e2)}`));
+      return;
+    }
+    if (!atual()) return;
+    if (espera) {
+      await pausarPorEspera(p, campanha, espera);
+      return;
     }
 
     p._grupoAtualPessoal = destino.nome;
@@ -215,6 +269,45 @@ async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atua
 
       const confirmacao = await aguardarConfirmacao(p, destino.chatId, temporario);
       if (!p.montado) return;
+      const recusa = confirmacao?.resultado === 'falhou' ? confirmacao.recusa : null;
+      if (recusa) {
+        // nada foi publicado: o destino volta a pendente, e enviá-lo depois não é repetir
+        destino.estado = D.pendente;
+        destino.messageIdTemporario = null;
+        RastreadorCompartilhadoPessoal.consumir(destino.chatId, temporario);
+        const segundos = recusa.esperaSegundos ?? ESPERA_TELEGRAM_PADRAO_SEGUNDOS;
+        if (recusa.classe === 'limiteConta') {
+          destino.detalhe = DETALHE_LIMITE_CONTA;
+          await pausarPorLimiteConta(p, campanha, recusa.erroTelegram);
+          return;
+        }
+        const vezes = (adiamentos.get(destino) ?? 0) + 1;
+        if (ehModoLento(recusa.erroTelegram) && vezes <= ADIAMENTOS_MODO_LENTO) {
+          adiamentos.set(destino, vezes);
+          liberadoEm.set(destino, Date.now() + segundos * 1000);
+          fila.push(destino);
+          destino.detalhe = detalheModoLento(segundos);
+          p.redesenhar();
+          try {
+            await HistoricoCampanhaPessoal.salvar(campanha, atual);
+          } catch (e) {
+            if (!atual()) return;
+            throw new _FalhaPersistenciaCampanhaPessoal(e);
+          }
+        } else {
+          destino.detalhe = detalheEsperaTelegram(segundos);
+          await pausarPorEspera(p, campanha, {
+            motivo: M.esperaTelegram,
+            retomarEm: Date.now() + segundos * 1000,
+            esperaSegundos: segundos,
+            ...(recusa.erroTelegram ? { erroTelegram: recusa.erroTelegram } : {}),
+          });
+          return;
+        }
+        if (!atual() || campanha.pendentes === 0) continue;
+        await esperarEnquanto(intervaloEntreEnvios(p, Math.max(PAUSA_MINIMA_SEGUNDOS, p._intervaloMinutos)), atual);
+        continue;
+      }
       aplicarResultado(destino, confirmacao);
       p.redesenhar();
       try {
@@ -248,9 +341,31 @@ async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atua
     }
 
     if (!atual() || campanha.pendentes === 0) continue;
-    const segundos = Math.max(PAUSA_MINIMA_SEGUNDOS, p._intervaloMinutos);
-    for (let s = 0; s < segundos && atual(); s++) await esperar(1000);
+    await esperarEnquanto(intervaloEntreEnvios(p, Math.max(PAUSA_MINIMA_SEGUNDOS, p._intervaloMinutos)), atual);
   }
+}
+
+/** Espera em passos de até um segundo, parando assim que a campanha deixa de ser a atual. */
+async function esperarEnquanto(ms: number, atual: () => boolean): Promise<void> {
+  let resta = ms;
+  while (resta > 0 && atual()) {
+    const passo = Math.min(1000, resta);
+    await esperar(passo);
+    resta -= passo;
+  }
+}
+
+/** Quantas vezes seguidas um grupo em modo lento vai para o fim da rodada antes de a campanha pausar. */
+export const ADIAMENTOS_MODO_LENTO = 3;
+
+export const DETALHE_LIMITE_CONTA = 'Não enviado: o Telegram limitou a conta; enviar depois de conferir com @SpamBot';
+export const detalheEsperaTelegram = (segundos: number) =>
+  `Não enviado: o Telegram pediu uma pausa de ${segundos} s; será enviado depois dela`;
+export const detalheModoLento = (segundos: number) =>
+  `Não enviado: grupo em modo lento; será enviado no fim da rodada, depois de ${segundos} s`;
+
+function ehModoLento(erroTelegram: string | undefined): boolean {
+  return !!erroTelegram && /^SLOWMODE_WAIT/.test(erroTelegram.trim());
 }
 
 function aguardarConfirmacao(
@@ -287,5 +402,39 @@ function aplicarResultado(
     default:
       destino.estado = D.falhou;
       destino.detalhe = confirmacao.erro || DETALHE_FALHA_TDLIB;
+  }
+}
+
+// --- pausas que a própria campanha faz: a transição muda o controle; aqui ficam as gravações
+
+/**
+ * Pausa por uma espera (pedida pelo Telegram, horário de silêncio, limite do dia): a hora de voltar
+ * vai ao registro e a vigia da volta começa. Não é falha: o loop segue ligado.
+ */
+async function pausarPorEspera(p: DivulgacaoPage, campanha: CampanhaPessoal, pausa: PausaAutomatica): Promise<void> {
+  pausarPorEsperaNoControle(p, campanha, pausa);
+  log(
+    `Ritmo da conta: pausa automática (${pausa.motivo}) até ${pausa.retomarEm === null ? '-' : new Date(pausa.retomarEm).toISOString()}`,
+  );
+  try {
+    await HistoricoCampanhaPessoal.salvar(campanha);
+  } catch (e) {
+    avisar(p, `Pausa aplicada, mas não salva: ${textoDoErro(e)}`);
+  }
+  if (p.montado && p._campanhaPessoal === campanha) vigiarRetomadaAutomatica(p);
+}
+
+/** O Telegram limitou a conta: pausa sem volta, loop desligado; nenhum pedido de envio sai até a pessoa retomar. */
+async function pausarPorLimiteConta(
+  p: DivulgacaoPage,
+  campanha: CampanhaPessoal,
+  erroTelegram?: string,
+): Promise<void> {
+  log(`Ritmo da conta: conta limitada pelo Telegram (${erroTelegram ?? '?'})`);
+  await pausarPorLimiteContaNoControle(p, campanha, erroTelegram);
+  try {
+    await HistoricoCampanhaPessoal.salvar(campanha);
+  } catch (e) {
+    avisar(p, `Pausa aplicada, mas não salva: ${textoDoErro(e)}`);
   }
 }

@@ -8,7 +8,7 @@ import type { EntradaGrupo } from '../../services/entrada-grupo';
 import { FormularioDivulgacaoService } from '../../services/formulario-divulgacao-service';
 import { HistoricoService } from '../../services/historico-service';
 import { LogService } from '../../services/log-service';
-import { LIMITE_LEGENDA, LIMITE_MENSAGEM, TelegramService } from '../../services/telegram-service';
+import { FalhaEsperaBot, LIMITE_LEGENDA, LIMITE_MENSAGEM, TelegramService } from '../../services/telegram-service';
 import { TravaFilaBot } from '../../services/trava-fila-bot';
 import type { DivulgacaoPage, GrupoCadastrado } from './divulgacao-page';
 import { _recarregarGruposCadastrados, chaveGrupo, salvar } from './formulario';
@@ -20,11 +20,14 @@ import {
   STATUS_IGNORADO,
   STATUS_REMOVIDO_DO_CADASTRO,
   statusDaFalha,
+  statusEsperaBot,
 } from './status-envio-bot';
 import { mensagemCampanha } from './transicoes-campanha-pessoal';
 
 export const AVISO_FILA_INTERROMPIDA = 'Campanha interrompida. Verifique o histórico antes de tentar novamente.';
 export const AVISO_HISTORICO_NAO_SALVO = 'Histórico não salvo. Campanha interrompida: ';
+/** Espera mais longa de um 429 que a fila aceita; além dela, para como qualquer falha. */
+export const ESPERA_MAXIMA_BOT_SEGUNDOS = 3600;
 export const AVISO_FILA_EM_OUTRA_JANELA =
   'A fila do bot já está rodando em outra janela do app. Pare-a por lá antes de iniciar outra aqui.';
 
@@ -192,6 +195,7 @@ export async function iniciarFilaBot(p: DivulgacaoPage): Promise<void> {
   // a foto e o intervalo verificados e mostrados na pergunta
   p._fotoFila = foto;
   p._intervaloFila = intervalo;
+  p._esperaFila = null;
   p._divulgacaoTimer.iniciar(p._intervaloFila);
   p.redesenhar();
 }
@@ -224,6 +228,7 @@ async function processarGrupoSobTrava(p: DivulgacaoPage, g: number): Promise<voi
   let status: string;
   let enviado = false;
   let removido = false;
+  let esperaSegundos: number | null = null;
   if (e.platform !== 'Telegram' || id.trim() === '') {
     status = STATUS_IGNORADO;
   } else {
@@ -258,6 +263,15 @@ async function processarGrupoSobTrava(p: DivulgacaoPage, g: number): Promise<voi
       }
     } catch (erro) {
       status = statusDaFalha(erro);
+      // um 429 não publicou nada: depois da espera pedida, o mesmo grupo vai uma vez
+      if (
+        erro instanceof FalhaEsperaBot &&
+        erro.esperaSegundos <= ESPERA_MAXIMA_BOT_SEGUNDOS &&
+        p._esperaFila !== p._indiceFila
+      ) {
+        esperaSegundos = erro.esperaSegundos;
+        status = statusEsperaBot(esperaSegundos);
+      }
     }
   }
 
@@ -277,9 +291,20 @@ async function processarGrupoSobTrava(p: DivulgacaoPage, g: number): Promise<voi
 
   if (g !== p._geracaoFila) {
     _liberarEnvioCancelado(p, g);
+  } else if (esperaSegundos !== null && historicoNaoSalvo === null) {
+    p._enviandoGrupo = false;
+    p._esperaFila = p._indiceFila;
+    // a contagem da espera, e não a do intervalo; o fim dela envia o mesmo grupo
+    timer.iniciarSegundos(Math.max(1, esperaSegundos));
+    if (p._filaPausada || !CicloVidaService.emPrimeiroPlano()) {
+      p._filaPausada = true;
+      timer.pausar();
+    }
+    p.redesenhar();
   } else if ((enviado || removido) && historicoNaoSalvo === null) {
     // um grupo que saiu do cadastro fica de fora; a fila segue com o próximo
     p._enviandoGrupo = false;
+    p._esperaFila = null;
     p._indiceFila++;
     if (p._indiceFila < p._filaEnvio.length) {
       timer.iniciar(p._intervaloFila);

@@ -138,3 +138,14 @@ export async function confirmarMinutos(p: DivulgacaoPage): Promise<void> {
   }
   if (p.montado) p.ui.aviso('Intervalo confirmado.');
 }
+
+/**
+ * O número digitado no campo ao lado de um controle deslizante: inteiro no mesmo intervalo do
+ * controle, ou o erro a mostrar embaixo do campo.
+ */
+export function lerCampoNumero(texto: string, min: number, max: number): { valor: number } | { erro: string } {
+  const t = texto.trim();
+  const n = /^\d+$/.test(t) ? Number(t) : Number.NaN;
+  if (!Number.isInteger(n) || n < min || n > max) return { erro: `Use um número inteiro de ${min} a ${max}.` };
+  return { valor: n };
+}

@@ -11,6 +11,7 @@ import {
 import { RegistroPersistenteTdlib } from '../../services/registro-persistente-tdlib';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import type { DivulgacaoPage } from './divulgacao-page';
+import { vigiarRetomadaAutomatica } from './ritmo-campanha-pessoal';
 import { avisar, log, trocarPorRestaurada } from './transicoes-campanha-pessoal';
 
 export async function _recuperarCampanhaPessoalSalva(p: DivulgacaoPage): Promise<void> {
@@ -18,7 +19,10 @@ export async function _recuperarCampanhaPessoalSalva(p: DivulgacaoPage): Promise
   const geracao = p._geracaoCampanhaPessoal;
   try {
     const campanha = await HistoricoCampanhaPessoal.recuperarCampanha();
-    if (campanha) trocarPorRestaurada(p, campanha, geracao);
+    if (!campanha) return;
+    trocarPorRestaurada(p, campanha, geracao);
+    // a hora de voltar guardada vale depois do reinício
+    if (p._campanhaPessoal === campanha) vigiarRetomadaAutomatica(p);
   } catch (e) {
     if (!p.montado) return;
     avisar(p, `Falha ao recuperar campanha pessoal: ${textoDoErro(e)}`);

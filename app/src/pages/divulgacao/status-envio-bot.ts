@@ -28,3 +28,7 @@ export function statusDaFalha(erro: unknown): string {
   const texto = textoDoErro(erro);
   return FALHAS_RECONHECIDAS.find((f) => texto.includes(f)) ?? STATUS_NAO_CONFIRMADO;
 }
+
+/** O 429 que pediu espera: o mesmo grupo vai de novo, uma vez, depois dela. */
+export const statusEsperaBot = (segundos: number) =>
+  `Telegram pediu espera de ${segundos} s (429); o mesmo grupo será enviado de novo uma vez depois dela`;

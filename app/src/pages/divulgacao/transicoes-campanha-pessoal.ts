@@ -3,10 +3,16 @@
 // o sistema conhece é uma função daqui; os outros módulos leem esses campos e chamam estas funções.
 import { descreverErro, FalhaEstado, textoDoErro } from '../../base/falhas';
 import type { AgendadorCampanhaPessoal } from '../../services/agendador-campanha-pessoal';
-import { EstadoCampanhaPessoal as C, type CampanhaPessoal } from '../../services/campanha-pessoal';
+import {
+  EstadoCampanhaPessoal as C,
+  type CampanhaPessoal,
+  MotivoPausaAutomatica as M,
+  type PausaAutomatica,
+} from '../../services/campanha-pessoal';
 import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
 import { LogService } from '../../services/log-service';
 import { LoopCampanhaPessoalService } from '../../services/loop-campanha-pessoal-service';
+import { fimDoSilencio } from '../../services/ritmo-conta-service';
 import type { Cancelar, DivulgacaoPage } from './divulgacao-page';
 import { _salvarHorarioLoopPessoal } from './horario-loop-pessoal';
 
@@ -78,7 +84,10 @@ export function ligarContador(p: DivulgacaoPage, aoTique: () => void): void {
 
 /** A contagem começa com o intervalo atual; devolve a gravação do horário, para quem chamou registrar a falha. */
 export function iniciarContagem(p: DivulgacaoPage, aoTique: () => void): Promise<void> {
-  controle(p)._agendadorPessoal.iniciar(p._intervaloCicloPessoal);
+  const ag = controle(p)._agendadorPessoal;
+  ag.iniciar(p._intervaloCicloPessoal);
+  // um ciclo que cairia no horário de silêncio passa para o fim dele
+  if (ag.proximoCiclo !== null) ag.proximoCiclo = fimDoSilencio(ag.proximoCiclo, p._ajustesRitmo.silencio);
   p.redesenhar();
   const gravacao = _salvarHorarioLoopPessoal(p);
   ligarContador(p, aoTique);
@@ -244,6 +253,51 @@ export function pausarSeNaoCancelada(p: DivulgacaoPage, campanha: CampanhaPessoa
   p.redesenhar();
 }
 
+/**
+ * Pausa que a própria campanha faz para esperar (o Telegram pediu, horário de silêncio, limite do
+ * dia): como a pausa automática acima, com a hora de voltar na campanha. O loop segue: esperar não é falha.
+ */
+export function pausarPorEspera(p: DivulgacaoPage, campanha: CampanhaPessoal, pausa: PausaAutomatica): void {
+  if (campanha.estado !== C.cancelada) {
+    campanha.estado = C.pausada;
+    campanha.pausaAutomatica = pausa;
+  }
+  p._grupoAtualPessoal = null;
+  controle(p)._geracaoCampanhaPessoal++;
+  p.redesenhar();
+}
+
+/**
+ * O Telegram limitou a conta: a pausa sem volta automática e o loop desligado num passo só, como o
+ * "PARAR" (difere dele por deixar na campanha o motivo, que o cartão explica); devolve a gravação
+ * da chave do loop e da limpeza do horário.
+ */
+export async function pausarPorLimiteConta(
+  p: DivulgacaoPage,
+  campanha: CampanhaPessoal,
+  erroTelegram?: string,
+): Promise<void> {
+  const c = controle(p);
+  if (campanha.estado !== C.cancelada) {
+    campanha.estado = C.pausada;
+    campanha.pausaAutomatica = { motivo: M.limiteConta, retomarEm: null, ...(erroTelegram ? { erroTelegram } : {}) };
+  }
+  p._grupoAtualPessoal = null;
+  c._geracaoCampanhaPessoal++;
+  c._loopPessoalAtivo = false;
+  c._agendadorPessoal.parar();
+  p.redesenhar();
+  const limpeza = gravarHorario(p, 'Falha ao limpar horário do loop: ');
+  pararContador(p);
+  try {
+    if (!(await LoopCampanhaPessoalService.gravarLoopAtivo(false)))
+      log('Falha ao desligar o loop: a loja recusou a escrita.');
+  } catch (e) {
+    log(`Falha ao desligar o loop: ${descreverErro(e)}`);
+  }
+  await limpeza;
+}
+
 /** A tela fechou: um executor em andamento para na próxima conferência. */
 export function encerrarComATela(p: DivulgacaoPage): void {
   controle(p)._geracaoCampanhaPessoal++;
@@ -286,6 +340,8 @@ async function parar(
   } else if (campanha?.estado === C.executando) {
     campanha.estado = C.pausada;
   }
+  // parada pela pessoa: nenhuma volta automática
+  if (campanha?.estado === C.pausada) campanha.pausaAutomatica = null;
   c._geracaoCampanhaPessoal++;
   c._loopPessoalAtivo = false;
   c._agendadorPessoal.parar();

@@ -36,3 +36,12 @@ it('cofre que recusa: o erro chega ao mtcute e nada fica guardado', async () => 
   cofre.falhar = false;
   expect(cofre.valores.size).toBe(0);
 });
+
+it('escritas ao mesmo tempo: o índice fica com todos os DCs e sair da conta não deixa chave para trás', async () => {
+  const cofre = new SeguroMemoria();
+  const chaves = new ChavesNoCofre(cofre);
+  await Promise.all([chaves.set(2, chave(2)), chaves.set(4, chave(4)), chaves.set(1, chave(1))]);
+  expect(JSON.parse(cofre.valores.get('ondavia_telegram_chaves_dcs') as string).sort()).toEqual([1, 2, 4]);
+  await Promise.all([chaves.set(5, chave(5)), chaves.deleteAll()]);
+  expect([...cofre.valores.keys()]).toEqual([]);
+});

@@ -189,6 +189,15 @@ describe('grupos e permissões', () => {
     bannedRights: createStub('chatBannedRights', { sendMessages: true, untilDate: agoraS - 60 }),
   });
   const saiu = supergrupo(888, 'Saí dele', { left: true });
+  const semFotos = supergrupo(901, 'Sem fotos', {
+    defaultBannedRights: createStub('chatBannedRights', { sendPhotos: true, untilDate: 0 }),
+  });
+  const semMidia = grupoBasico(902, 'Sem mídia', {
+    defaultBannedRights: createStub('chatBannedRights', { sendMedia: true, untilDate: 0 }),
+  });
+  const semFotosSoEu = supergrupo(903, 'Sem fotos só eu', {
+    bannedRights: createStub('chatBannedRights', { sendPhotos: true, untilDate: agoraS + 3600 }),
+  });
 
   it('a lista traz os grupos e supergrupos em que a conta está, sem canais nem banidos', async () => {
     await conectado((s) => s.comChats(membro, soAdmins, banido, canal, admin, restrito, restricaoVencida, saiu));
@@ -221,11 +230,29 @@ describe('grupos e permissões', () => {
     ['saiu do grupo', saiu, [true, false, false, false]],
   ] as const)('%s', async (_, chat, [grupoValido, participante, permissaoBasica, podeEnviar]) => {
     await conectado((s) => s.comChats(chat));
-    expect(await Tg.verificarPermissaoGrupoPessoal(marcado(chat))).toEqual({
+    expect(await Tg.verificarPermissaoGrupoPessoal(marcado(chat))).toMatchObject({
       grupoValido,
       participante,
       permissaoBasica,
       podeEnviar,
+    });
+  });
+
+  // a campanha com foto pergunta com comFoto: o texto passa, a foto não
+  it.each([
+    ['fotos proibidas no grupo', semFotos, false],
+    ['mídia proibida no grupo básico', semMidia, false],
+    ['fotos proibidas só para a conta', semFotosSoEu, false],
+    ['grupo aberto', membro, true],
+    ['administrador', admin, true],
+  ] as const)('foto: %s', async (_, chat, podeFoto) => {
+    await conectado((s) => s.comChats(chat));
+    expect(await Tg.verificarPermissaoGrupoPessoal(marcado(chat))).toMatchObject({
+      podeEnviar: true,
+      podeEnviarFoto: podeFoto,
+    });
+    expect(await Tg.verificarPermissaoGrupoPessoal(marcado(chat), { comFoto: true })).toMatchObject({
+      podeEnviar: podeFoto,
     });
   });
 
@@ -264,6 +291,7 @@ describe('grupos e permissões', () => {
       participante: false,
       permissaoBasica: false,
       podeEnviar: false,
+      podeEnviarFoto: false,
     });
   });
 });
@@ -452,6 +480,7 @@ describe('envios', () => {
         messageId: r.messageIdTemporario,
         erro: 'Arquivo da foto não encontrado.',
         codigo: 400,
+        classe: 'recusado',
       },
     ]);
   });
@@ -461,28 +490,39 @@ describe('envios', () => {
       'flood wait longo',
       erroRpc(420, 'FLOOD_WAIT_120'),
       'Limite de envios do Telegram: aguarde 2 min antes de enviar de novo (FLOOD_WAIT).',
+      { classe: 'espera', esperaSegundos: 120, erroTelegram: 'FLOOD_WAIT_120' },
     ],
     [
       'sem permissão de escrever',
       erroRpc(403, 'CHAT_WRITE_FORBIDDEN'),
       'Sem permissão para escrever neste grupo (CHAT_WRITE_FORBIDDEN).',
+      { classe: 'recusado', erroTelegram: 'CHAT_WRITE_FORBIDDEN' },
     ],
     [
       'modo lento',
       erroRpc(400, 'SLOWMODE_WAIT_30'),
       'Modo lento do grupo: é preciso aguardar 30 s entre mensagens (SLOWMODE_WAIT).',
+      { classe: 'espera', esperaSegundos: 30, erroTelegram: 'SLOWMODE_WAIT_30' },
     ],
     [
       'banido',
       erroRpc(400, 'USER_BANNED_IN_CHANNEL'),
       'A conta está banida de enviar mensagens em grupos (USER_BANNED_IN_CHANNEL).',
+      { classe: 'limiteConta', erroTelegram: 'USER_BANNED_IN_CHANNEL' },
+    ],
+    [
+      'conta limitada',
+      erroRpc(400, 'PEER_FLOOD'),
+      'O Telegram limitou a conta por excesso de mensagens; tente mais tarde (PEER_FLOOD).',
+      { classe: 'limiteConta', erroTelegram: 'PEER_FLOOD' },
     ],
     [
       'longa demais',
       erroRpc(400, 'MESSAGE_TOO_LONG'),
       'A mensagem ultrapassa o limite de 4096 caracteres do Telegram (MESSAGE_TOO_LONG).',
+      { classe: 'recusado', erroTelegram: 'MESSAGE_TOO_LONG' },
     ],
-  ])('%s: um envioFalhou com o erro em português', async (_, erro, texto) => {
+  ])('%s: um envioFalhou com o erro em português e a classe da resposta', async (_, erro, texto, resposta) => {
     const s = await pronto((s) =>
       s.respondWith('messages.sendMessage', () => {
         throw erro;
@@ -497,6 +537,7 @@ describe('envios', () => {
         messageId: r.messageIdTemporario,
         erro: texto,
         codigo: erro.code,
+        ...resposta,
       },
     ]);
     expect(s.chamadasDe('messages.sendMessage')).toHaveLength(1);
@@ -528,6 +569,8 @@ describe('envios', () => {
   it.each([
     ['conexão perdida', () => new Error('WebSocket fechado')],
     ['tempo esgotado no cliente', () => new MtTimeoutError(55_000)],
+    // o que o mtcute responde de fato quando o prazo do pedido passa
+    ['prazo do pedido (400 TIMEOUT)', () => erroRpc(400, 'TIMEOUT')],
     ['servidor sem resposta (-503)', () => erroRpc(-503, 'Timeout')],
     ['erro interno do Telegram', () => erroRpc(500, 'RPC_CALL_FAIL')],
     ['random_id já usado', () => erroRpc(400, 'RANDOM_ID_DUPLICATE')],

@@ -145,16 +145,6 @@ describe('campanha pelo cliente real', () => {
       erroRpc(403, 'CHAT_WRITE_FORBIDDEN'),
       'Sem permissão para escrever neste grupo (CHAT_WRITE_FORBIDDEN).',
     ],
-    [
-      'flood wait',
-      erroRpc(420, 'FLOOD_WAIT_600'),
-      'Limite de envios do Telegram: aguarde 10 min antes de enviar de novo (FLOOD_WAIT).',
-    ],
-    [
-      'modo lento',
-      erroRpc(400, 'SLOWMODE_WAIT_45'),
-      'Modo lento do grupo: é preciso aguardar 45 s entre mensagens (SLOWMODE_WAIT).',
-    ],
   ])('%s no segundo grupo: ele falha com o texto do Telegram e a campanha segue', async (_, erro, texto) => {
     const p = await montar((s) =>
       envios(s, {
@@ -168,6 +158,62 @@ describe('campanha pelo cliente real', () => {
     expect(detalhes(p)[1]).toBe(texto);
     expect(p._campanhaPessoal?.estado).toBe('concluida');
     expect(recebidas()).toEqual({ [G1]: 1, [G2]: 1, [G3]: 1 });
+  });
+
+  /** Os pedidos de envio que chegaram ao stub, por chat, na ordem. */
+  const pedidosPorChat = () =>
+    ctx.servidor
+      .chamadasDe('messages.sendMessage')
+      .map((c) => `-100${String((c.peer as { channelId: number }).channelId).padStart(10, '0')}`);
+
+  it('FLOOD_WAIT_600 no segundo grupo: nada falha, a campanha pausa 10 min e depois envia o segundo e o terceiro', async () => {
+    const p = await montar((s) =>
+      envios(s, {
+        [G2]: (_req, vez) => {
+          if (vez === 1) throw erroRpc(420, 'FLOOD_WAIT_600');
+        },
+      }),
+    );
+    await iniciar(p);
+    expect(p._campanhaPessoal?.estado).toBe('pausada');
+    expect(estados(p)).toEqual(['enviado', 'pendente', 'pendente']);
+    expect(p._campanhaPessoal?.pausaAutomatica).toMatchObject({ motivo: 'esperaTelegram', esperaSegundos: 600 });
+    const pausadaEm = Date.now();
+    await ate(() => pedidosPorChat().length > 2, 900_000, 1000);
+    expect(Date.now() - pausadaEm).toBeGreaterThanOrEqual(590_000);
+    await ate(() => p._campanhaPessoal?.estado === 'concluida', 900_000, 1000);
+    expect(estados(p)).toEqual(['enviado', 'enviado', 'enviado']);
+    expect(pedidosPorChat()).toEqual([G1, G2, G2, G3]);
+  });
+
+  it('SLOWMODE_WAIT_45 no segundo grupo: ele vai para o fim da rodada e sai depois da espera, sem falha', async () => {
+    const p = await montar((s) =>
+      envios(s, {
+        [G2]: (_req, vez) => {
+          if (vez === 1) throw erroRpc(400, 'SLOWMODE_WAIT_45');
+        },
+      }),
+    );
+    await iniciar(p);
+    expect(p._campanhaPessoal?.estado).toBe('concluida');
+    expect(estados(p)).toEqual(['enviado', 'enviado', 'enviado']);
+    expect(pedidosPorChat()).toEqual([G1, G2, G3, G2]);
+  });
+
+  it('PEER_FLOOD no segundo grupo: pausa com o loop desligado e nenhum pedido a mais', async () => {
+    const p = await montar((s) =>
+      envios(s, {
+        [G2]: () => {
+          throw erroRpc(400, 'PEER_FLOOD');
+        },
+      }),
+    );
+    await iniciar(p);
+    await passos(3_600_000);
+    expect(p._campanhaPessoal?.estado).toBe('pausada');
+    expect(p._campanhaPessoal?.pausaAutomatica?.motivo).toBe('limiteConta');
+    expect(estados(p)).toEqual(['enviado', 'pendente', 'pendente']);
+    expect(pedidosPorChat()).toEqual([G1, G2]);
   });
 
   it('conexão perdida depois do pedido: resultado incerto, sem reenvio, e a campanha segue', async () => {

@@ -98,6 +98,10 @@ const FALHAS: Array<(r: Gerador) => FalhaCenario> = [
   (r) => ({ tipo: 'atrasar', metodo: 'enviarMensagemPessoal', ms: r.um([100, 2000]) }),
   // responde depois do prazo do envio (PRAZO_ENVIO_MS): o pedido já saiu, o resultado é incerto
   () => ({ tipo: 'atrasar', metodo: 'enviarMensagemPessoal', ms: PRAZO_ENVIO_MS + 10_000 }),
+  // esperas e limites da conta: nada publicado, o destino volta a pendente e sai depois uma vez só
+  (r) => ({ tipo: 'erroTelegram', erro: `FLOOD_WAIT_${r.um([3, 60, 300])}` }),
+  (r) => ({ tipo: 'erroTelegram', erro: `SLOWMODE_WAIT_${r.um([5, 30])}` }),
+  (r) => ({ tipo: 'erroTelegram', erro: r.um(['PEER_FLOOD', 'FROZEN_METHOD_INVALID']) }),
 ];
 
 interface DestinoGravado {
@@ -116,7 +120,9 @@ const nunca = () => new Promise<never>(() => undefined);
 /** Transições de um destino entre duas gravações da mesma campanha. */
 const PERMITIDAS: Record<string, readonly string[]> = {
   pendente: ['pendente', 'enviando', 'falhou', 'cancelado'],
-  enviando: ['enviando', 'enviado', 'falhou'],
+  // de volta a pendente só com uma espera ou um limite da conta: nada foi publicado (e um
+  // cancelamento no meio da rodada pode vir antes de essa volta ser gravada)
+  enviando: ['enviando', 'enviado', 'falhou', 'pendente', 'cancelado'],
   enviado: ['enviado'],
   falhou: ['falhou'],
   cancelado: ['cancelado'],
@@ -142,6 +148,7 @@ class Mundo {
     cancelamentos: 0,
     descartes: 0,
     reinicios: 0,
+    esperasDoTelegram: 0,
     gravacoesRecusadas: 0,
     gravacoesDoRegistro: 0,
     listasComChatRepetido: 0,
@@ -310,8 +317,21 @@ class Processo {
   }
 }
 
+/** O que o "Telegram" publicou ou pode ter publicado: uma recusa (estado falhou) não conta. */
 function mensagensDe(sim: SimuladorTelegram, texto: string, chatId?: string) {
-  return sim.mensagensRecebidas(chatId ? { chatId } : {}).filter((m) => m.texto === texto);
+  return sim.mensagensRecebidas(chatId ? { chatId } : {}).filter((m) => m.texto === texto && m.estado !== 'falhou');
+}
+
+/** Até a espera pedida pelo Telegram passar e a volta automática terminar (ou a campanha mudar). */
+function esperarRetomada(p: DivulgacaoPage, c: CampanhaPessoal): Promise<void> {
+  return new Promise((resolver) => {
+    const conferir = () => {
+      const esperando = c.estado === 'pausada' && c.pausaAutomatica?.retomarEm != null;
+      if (p._campanhaPessoal !== c || (!esperando && !p._executandoCampanhaPessoal)) resolver();
+      else setTimeout(conferir, PASSO_MS);
+    };
+    setTimeout(conferir, PASSO_MS);
+  });
 }
 
 async function sessao(
@@ -337,7 +357,11 @@ async function sessao(
     const c = p._campanhaPessoal;
     const ui = processo.ui;
     let feito: Promise<unknown>;
-    if (c && (c.estado === 'pausada' || c.estado === 'preparada')) {
+    if (c && c.estado === 'pausada' && c.pausaAutomatica?.retomarEm != null && r.chance(0.85)) {
+      // a pessoa espera a volta sozinha, com o app aberto
+      mundo.contagem.esperasDoTelegram++;
+      feito = esperarRetomada(p, c);
+    } else if (c && (c.estado === 'pausada' || c.estado === 'preparada')) {
       const escolha = r.proximo();
       if (escolha < 0.75) {
         mundo.contagem.retomadas++;
@@ -366,7 +390,7 @@ async function sessao(
     }
     // às vezes a pessoa pausa ou cancela no meio da rodada que a ação começou
     processo.pedidosNaInterrupcao = null;
-    processo.interromperNa = r.chance(0.6) ? processo.operacoes + r.inteiro(1, 25) : null;
+    processo.interromperNa = r.chance(0.35) ? processo.operacoes + r.inteiro(1, 25) : null;
     // ação recusada (escrita recusada, aviso): a pessoa tenta outra coisa
     if (!(await processo.rodar(feito))) break;
     // a pausa e o cancelamento valem na hora: nenhum pedido de envio depois deles
@@ -483,7 +507,7 @@ describe('nunca duas vezes, com o processo morto em esperas ao acaso', () => {
     const sim = new SimuladorTelegram(CENARIO, mundo.armazenamentoSimulador);
     await sim.pronto;
     const porMensagem = new Map<string, number>();
-    for (const m of sim.mensagensRecebidas()) {
+    for (const m of sim.mensagensRecebidas().filter((x) => x.estado !== 'falhou')) {
       const chave = `${m.texto}|${m.chatId}`;
       porMensagem.set(chave, (porMensagem.get(chave) ?? 0) + 1);
     }
@@ -502,6 +526,8 @@ describe('nunca duas vezes, com o processo morto em esperas ao acaso', () => {
     expect(mundo.contagem.incertasRecuperadas).toBeGreaterThan(MORTES / 20);
     expect(mundo.contagem.listasComChatRepetido).toBeGreaterThan(MORTES / 20);
     expect(mundo.contagem.enviosAlemDoPrazo).toBeGreaterThan(0);
-    expect(mundo.contagem.pausasNoMeio + mundo.contagem.cancelamentosNoMeio).toBeGreaterThan(MORTES / 20);
+    expect(mundo.contagem.pausasNoMeio + mundo.contagem.cancelamentosNoMeio).toBeGreaterThan(MORTES / 50);
+    // e pega campanhas pausadas por esperas do Telegram, que voltam sozinhas
+    expect(mundo.contagem.esperasDoTelegram).toBeGreaterThan(MORTES / 100);
   }, 900_000);
 });

@@ -5,6 +5,7 @@ import Tune from '@mui/icons-material/Tune';
 import { Button, Card, Slider, Stack, Typography } from '@mui/material';
 import type { DivulgacaoPage } from '../divulgacao-page';
 import { iniciarFilaBot, mudarIntervaloFila, pararFila, pausarOuRetomarFila, vistaControleFila } from '../fila-bot';
+import { CampoNumero } from './campo-numero';
 import { CartaoExpansivel } from './cartao-expansivel';
 
 /** Cartão "Controle de divulgação": intervalo, próximo grupo com o tempo restante e os três botões da fila do bot. */
@@ -15,16 +16,26 @@ export function CartaoControleDivulgacao({ p }: { p: DivulgacaoPage }) {
     <CartaoExpansivel icone={<Tune />} titulo="Controle de divulgação" subtitulo={v.subtitulo}>
       <Stack spacing={1.5}>
         <Typography variant="body2">{v.intervalo}</Typography>
-        <Slider
-          min={1}
-          max={60}
-          step={1}
-          value={p._intervaloMinutos}
-          valueLabelDisplay="auto"
-          valueLabelFormat={(n) => `${n} min`}
-          onChange={(_e, n) => mudarIntervaloFila(p, Array.isArray(n) ? n[0] : n)}
-          aria-label="Intervalo entre divulgações"
-        />
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+          <Slider
+            min={1}
+            max={60}
+            step={1}
+            value={p._intervaloMinutos}
+            valueLabelDisplay="auto"
+            valueLabelFormat={(n) => `${n} min`}
+            onChange={(_e, n) => mudarIntervaloFila(p, Array.isArray(n) ? n[0] : n)}
+            aria-label="Intervalo entre divulgações"
+          />
+          <CampoNumero
+            rotulo="Minutos"
+            nome="Minutos entre divulgações"
+            valor={p._intervaloMinutos}
+            min={1}
+            max={60}
+            aoConfirmar={(n) => mudarIntervaloFila(p, n)}
+          />
+        </Stack>
         <Card variant="outlined" sx={{ borderRadius: 3, px: 2, py: 1.5 }} aria-label="Fila do bot">
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{v.proximo}</Typography>
           <Typography variant="body2" color="text.secondary" sx={{ fontVariantNumeric: 'tabular-nums' }}>

@@ -13,6 +13,7 @@ import { abrirGruposPessoais } from '../painel';
 import { CampanhasAnteriores } from './campanhas-anteriores';
 import { CartaoExpansivel } from './cartao-expansivel';
 import { PainelCampanhaPessoal } from './painel-campanha-pessoal';
+import { CartaoRitmoConta } from './ritmo-conta';
 import { SecaoDiagnosticoTdlib } from './secao-diagnostico-tdlib';
 
 /** Os grupos salvos como `_lerGruposPessoais` responde; a última resposta fica enquanto a nova não chega. */
@@ -97,6 +98,7 @@ export function CartaoFerramentas({ p }: { p: DivulgacaoPage }) {
     >
       <Stack spacing={1.5}>
         <PainelCampanhaPessoal p={p} />
+        <CartaoRitmoConta p={p} />
         <CampanhasAnteriores p={p} />
         <SecaoTelegramPessoal p={p} />
         <SecaoDiagnosticoTdlib p={p} />

@@ -39,6 +39,7 @@ import { proximoCicloCartao } from '../loop-campanha-pessoal';
 import { estadoAgendamento, progressoCampanha, rotuloEstadoCampanha, segurancaCiclo } from '../painel';
 import { abrirRelatorioCampanhaAtual } from '../relatorios-divulgacao';
 import { CartaoExpansivel } from './cartao-expansivel';
+import { AvisoPausaAutomatica } from './ritmo-conta';
 
 const ICONES_CAMPANHA: Record<BotaoCampanhaPessoal, ReactNode> = {
   'Iniciar campanha REAL': <Send />,
@@ -208,6 +209,7 @@ export function PainelCampanhaPessoal({ p }: { p: DivulgacaoPage }) {
           CAMPANHA TELEGRAM PESSOAL
         </Typography>
         <ResumoVisualCampanhaPessoal p={p} c={c} />
+        <AvisoPausaAutomatica p={p} />
         <Agendamento p={p} />
         <Box>
           <EtiquetaEstado estado={estadoVisivelCampanha(c.estado)}>{rotuloEstadoCampanha(p)}</EtiquetaEstado>

@@ -38,8 +38,10 @@ import {
   recomecarComRegistroIlegivel,
   recomecarRegistroEventos,
 } from '../recuperacao-e-eventos';
+import { CampoNumero } from './campo-numero';
 import { CartaoExpansivel } from './cartao-expansivel';
 import { ContagemLoop } from './contagem-loop';
+import { AvisoPausaAutomatica } from './ritmo-conta';
 import { SecaoSegundoPlanoAndroid } from './secao-segundo-plano';
 
 export const COR_SUCESSO = '#66BB6A';
@@ -50,7 +52,7 @@ function LoopDivulgacao({ p }: { p: DivulgacaoPage }) {
     <Stack spacing={1.5}>
       <ContagemLoop p={p} />
       <Typography variant="body2">Intervalo entre rodadas: {p._intervaloCicloPessoal} minuto(s)</Typography>
-      <Box sx={{ px: 1 }}>
+      <Stack direction="row" spacing={2} sx={{ px: 1, alignItems: 'center' }}>
         <Slider
           min={1}
           max={1440}
@@ -62,7 +64,15 @@ function LoopDivulgacao({ p }: { p: DivulgacaoPage }) {
           onChange={(_, v) => moverIntervaloCiclo(p, v as number)}
           onChangeCommitted={(_, v) => void soltarIntervaloCiclo(p, v as number)}
         />
-      </Box>
+        <CampoNumero
+          rotulo="Minutos"
+          nome="Minutos entre rodadas"
+          valor={p._intervaloCicloPessoal}
+          min={1}
+          max={1440}
+          aoConfirmar={(n) => void soltarIntervaloCiclo(p, n)}
+        />
+      </Stack>
       <Button variant="outlined" startIcon={<Check />} onClick={() => void confirmarMinutos(p)}>
         Confirmar minutos
       </Button>
@@ -181,6 +191,9 @@ export function PainelFixoEnvios({ p }: { p: DivulgacaoPage }) {
             PARAR
           </Button>
         </Stack>
+        <Box sx={{ mt: 1.5 }}>
+          <AvisoPausaAutomatica p={p} />
+        </Box>
         <Divider sx={{ my: 1.5 }} />
         <FormControlLabel
           control={<Checkbox checked={p._loopPessoalAtivo} onChange={(_, v) => void alternarLoopPessoal(p, v)} />}
