@@ -10,6 +10,8 @@ export const PORTA_BACKEND_E2E = base;
 export const PORTA_BOT_API_E2E = base + 1;
 export const PORTA_APP_E2E = base === 3310 ? 4173 : base + 2;
 export const PORTA_PAGINAS_E2E = base + 3;
+/** O build do cliente real do Telegram, servido só pelo teste que o usa. */
+export const PORTA_APP_REAL_E2E = base + 4;
 process.env.PORTA_BOT_API_E2E = String(PORTA_BOT_API_E2E);
 process.env.PORTA_PAGINAS_E2E = String(PORTA_PAGINAS_E2E);
 
@@ -46,7 +48,7 @@ export default defineConfig({
         HOST: '127.0.0.1',
         DATA_DIR: dadosBackend,
         DATABASE_URL: '',
-        CORS_ORIGINS: `http://127.0.0.1:${PORTA_APP_E2E},http://localhost:${PORTA_APP_E2E}`,
+        CORS_ORIGINS: `http://127.0.0.1:${PORTA_APP_E2E},http://localhost:${PORTA_APP_E2E},http://127.0.0.1:${PORTA_APP_REAL_E2E}`,
         RATE_LIMIT_MAX: '10000',
         // as páginas de grupo do Facebook vêm do par de páginas web
         FACEBOOK_FETCH_ORIGIN: `http://127.0.0.1:${PORTA_PAGINAS_E2E}`,

@@ -38,10 +38,13 @@ function ativosImutaveis(): Plugin {
   };
 }
 
+// Só na própria máquina, a menos que APP_HOST diga outro endereço (0.0.0.0: a rede local).
+const host = process.env.APP_HOST?.trim() || '127.0.0.1';
+
 export default defineConfig({
   plugins: [react(), ativosImutaveis()],
-  server: { host: true, port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy: repasses() },
-  preview: { host: true, port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy: repasses() },
+  server: { host, port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy: repasses() },
+  preview: { host, port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy: repasses() },
   // o WASM do mtcute é achado por import.meta.url: fora do pré-empacotamento do modo dev
   optimizeDeps: { exclude: ['@mtcute/wasm'] },
   // o manifesto diz o que cada tela puxa e qual é o pedaço do cliente real (scripts/tamanho-bundle.mjs)

@@ -3,20 +3,102 @@
 // SIGTERM): num SIGINT/SIGTERM, ou quando qualquer filho termina, todos recebem SIGTERM, e quem
 // não sair no prazo recebe SIGKILL; só então este processo sai. Nada fica escutando nas portas.
 import { spawn } from 'node:child_process';
+import { readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { stripVTControlCharacters } from 'node:util';
 import { instalarSeFaltar, raiz } from './instalar.mjs';
 
+const TRAVA = `${raiz}/.npm-start.trava`;
+
+/** Quando o processo começou (campo 22 de /proc/<pid>/stat), e se já morreu (zumbi). */
+function processo(pid) {
+  try {
+    const campos = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const resto = campos.slice(campos.lastIndexOf(')') + 2).split(' ');
+    return { partida: resto[19], morto: resto[0] === 'Z' || resto[0] === 'X' };
+  } catch {
+    return null;
+  }
+}
+
+function vivo(dono) {
+  if (!Number.isInteger(dono?.pid) || dono.pid <= 0 || dono.pid === process.pid) return false;
+  try {
+    process.kill(dono.pid, 0);
+  } catch (e) {
+    if (e.code === 'ESRCH') return false;
+  }
+  const p = processo(dono.pid);
+  if (p?.morto) return false;
+  // PID reaproveitado por outro processo
+  return !(p && dono.partida && p.partida !== dono.partida);
+}
+
+/**
+ * Um npm start por pasta: o segundo pararia no meio (na trava do vite, em inglês, ou na do
+ * banco), depois de recompilar o app que o primeiro está servindo. A trava de quem morreu é retomada.
+ */
+function travarPasta() {
+  const meu = JSON.stringify({ pid: process.pid, partida: processo(process.pid)?.partida ?? null });
+  for (let tentativa = 0; tentativa < 5; tentativa++) {
+    try {
+      writeFileSync(TRAVA, meu, { flag: 'wx' });
+      process.on('exit', () => {
+        try {
+          if (readFileSync(TRAVA, 'utf8') === meu) unlinkSync(TRAVA);
+        } catch {
+          // já não existe
+        }
+      });
+      return;
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+    }
+    let texto = null;
+    try {
+      texto = readFileSync(TRAVA, 'utf8');
+    } catch {
+      continue; // o dono acabou de soltar
+    }
+    let dono = null;
+    try {
+      dono = JSON.parse(texto);
+    } catch {
+      // ilegível: retomada
+    }
+    if (vivo(dono)) {
+      console.error(
+        `Outro npm start já está rodando nesta pasta (processo ${dono.pid}). ` +
+          'Use o que já está aberto, ou encerre-o (Ctrl-C na janela dele) antes de começar outro.',
+      );
+      process.exit(1);
+    }
+    try {
+      if (readFileSync(TRAVA, 'utf8') === texto) unlinkSync(TRAVA);
+    } catch {
+      // outro acabou de retomar
+    }
+  }
+  console.error('Outro npm start está começando nesta pasta agora mesmo; espere ele subir ou encerre-o.');
+  process.exit(1);
+}
+
+travarPasta();
 instalarSeFaltar();
 
 const portaBackend = process.env.PORT ?? '3000';
 const portaApp = process.env.APP_PORT ?? '5173';
 const hostBackend = process.env.HOST ?? '127.0.0.1';
+// o app só na própria máquina; APP_HOST=0.0.0.0 abre para a rede local (o telefone)
+const hostApp = process.env.APP_HOST?.trim() || '127.0.0.1';
+const abertoNaRede = !['127.0.0.1', 'localhost', '::1'].includes(hostApp);
 const env = {
   ...process.env,
   PORT: portaBackend,
   HOST: hostBackend,
   APP_PORT: portaApp,
+  APP_HOST: hostApp,
   CORS_ORIGINS: process.env.CORS_ORIGINS ?? `http://localhost:${portaApp},http://127.0.0.1:${portaApp}`,
   VITE_URL_BACKEND: process.env.VITE_URL_BACKEND ?? 'mesma-origem',
   TRUST_PROXY: process.env.TRUST_PROXY ?? '127.0.0.1',
@@ -37,8 +119,8 @@ function portaLivre(porta, host) {
 
 async function conferirPortas() {
   const pedidas = [
-    // o servidor do app escuta em todos os endereços ('::' cobre também o IPv4)
-    [portaApp, '::', 'do aplicativo', 'APP_PORT'],
+    // em todos os endereços, '::' cobre também o IPv4
+    [portaApp, hostApp === '0.0.0.0' ? '::' : hostApp, 'do aplicativo', 'APP_PORT'],
     [portaBackend, hostBackend, 'do backend', 'PORT'],
   ];
   for (const [porta, host, quem, variavel] of pedidas) {
@@ -128,6 +210,13 @@ build.on('exit', (codigo) => {
     if (/Local:/.test(lido)) {
       anunciado = true;
       console.log(`\nONDAVIA V2 pronto. Abra: http://localhost:${portaApp}  (ou http://127.0.0.1:${portaApp})`);
+      if (abertoNaRede) {
+        const enderecos = Object.values(networkInterfaces())
+          .flat()
+          .filter((i) => i && i.family === 'IPv4' && !i.internal)
+          .map((i) => `http://${i.address}:${portaApp}`);
+        console.log(`Aberto na rede local (APP_HOST=${hostApp}): ${enderecos.join('  ') || 'sem endereço de rede'}`);
+      }
       console.log(`Backend de contas: http://${env.BACKEND_PROXY.replace('http://', '')}  —  Ctrl-C encerra tudo.\n`);
     }
   });

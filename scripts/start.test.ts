@@ -56,6 +56,28 @@ async function escutavel(porta: number): Promise<boolean> {
   return ok;
 }
 
+/** Endereços em que a porta escuta (TCP, IPv4 e IPv6), pelo /proc/net. */
+function enderecosEscutando(porta: number): string[] {
+  const achados: string[] = [];
+  for (const arquivo of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const linha of readFileSync(arquivo, 'utf8').split('\n').slice(1)) {
+      const [, local, , estado] = linha.trim().split(/\s+/);
+      if (estado !== '0A' || !local) continue; // 0A: LISTEN
+      const [hex, portaHex] = local.split(':');
+      if (Number.parseInt(portaHex, 16) !== porta) continue;
+      if (hex.length === 8)
+        achados.push(
+          (hex.match(/../g) ?? [])
+            .reverse()
+            .map((b) => Number.parseInt(b, 16))
+            .join('.'),
+        );
+      else achados.push(/^0+$/.test(hex) ? '::' : hex === '00000000000000000000000001000000' ? '::1' : hex);
+    }
+  }
+  return achados.sort();
+}
+
 let processo: ChildProcess | null = null;
 /** Os processos vistos de pé: um órfão já não é descendente, e também tem de sair. */
 const vistos: number[] = [];
@@ -144,6 +166,28 @@ describe('npm start', () => {
       const arvore = descendentes(p.pid as number);
       expect(arvore.length).toBeGreaterThanOrEqual(2);
       expect([await escutavel(portaApp), await escutavel(portaBackend)]).toEqual([false, false]);
+      // só na própria máquina: nem o app nem o repasse ao backend ficam abertos para a rede
+      expect([enderecosEscutando(portaApp), enderecosEscutando(portaBackend)]).toEqual([['127.0.0.1'], ['127.0.0.1']]);
+
+      // um segundo npm start na mesma pasta (outras portas) para logo, com a mensagem do script
+      const segundo = spawn(process.execPath, ['scripts/start.mjs'], {
+        cwd: raiz,
+        env: { ...process.env, APP_PORT: String(await portaLivre()), PORT: String(await portaLivre()) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let saidaSegundo = '';
+      segundo.stdout.on('data', (d) => {
+        saidaSegundo += d;
+      });
+      segundo.stderr.on('data', (d) => {
+        saidaSegundo += d;
+      });
+      const codigoSegundo = await new Promise((r) => segundo.once('exit', r));
+      expect({ codigoSegundo, saidaSegundo }).toEqual({
+        codigoSegundo: 1,
+        saidaSegundo: expect.stringContaining('Outro npm start já está rodando nesta pasta'),
+      });
+      expect(saidaSegundo).not.toContain('Compilando');
 
       p.kill(sinal);
       const codigo = await terminou;

@@ -80,7 +80,7 @@ test('nome de pasta em até duas linhas a 412 px', async ({ page }) => {
   await page.evaluate(() => globalThis.ondaviaSimulador!.conectarConta('+55 11 99999-0000'));
   await navegacao(page, 'Grupos').click();
   await page.getByRole('button', { name: 'Gerenciar grupos pessoais' }).click();
-  const tela = page.getByRole('dialog', { name: 'telegram-grupos-pessoais' });
+  const tela = page.getByRole('dialog', { name: 'Grupos do Telegram' });
   await tela.getByRole('button', { name: 'Pastas', exact: true }).click();
   await page.getByRole('button', { name: 'Nova pasta com seleção atual' }).click();
   const nome = 'Promoções de eletrônicos top';

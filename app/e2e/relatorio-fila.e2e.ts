@@ -89,7 +89,7 @@ test('histórico da fila do bot: cor e ícone por estado, e o CSV do relatório 
   await capturar(page, testInfo, 'relatorio-historico-fila-colorido');
 
   await page.getByRole('button', { name: 'Relatório', exact: true }).click();
-  const tela = page.getByRole('dialog', { name: 'relatorio' });
+  const tela = page.getByRole('dialog', { name: 'Relatório' });
   await expect(tela.getByRole('heading', { name: 'Histórico da fila do bot' })).toBeVisible();
   // a fila não tem "Repetir só as falhas": o histórico não guarda o envio como campanha
   await expect(tela.getByRole('button', { name: 'Repetir só as falhas' })).toHaveCount(0);

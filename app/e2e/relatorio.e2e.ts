@@ -94,7 +94,7 @@ test('relatório da campanha: cartão colorido, CSV baixado igual ao que o Teleg
 
   // a tela "Relatório"
   await page.getByRole('button', { name: 'Relatório', exact: true }).first().click();
-  const tela = page.getByRole('dialog', { name: 'relatorio' });
+  const tela = page.getByRole('dialog', { name: 'Relatório' });
   await expect(tela.getByRole('heading', { name: 'Campanha atual' })).toBeVisible();
   await expect(tela.getByTestId('linha-relatorio')).toHaveCount(5);
   await capturar(page, testInfo, 'relatorio-tela');

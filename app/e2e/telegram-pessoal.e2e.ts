@@ -5,12 +5,12 @@ import { cadastrarEEntrar, capturar, expect, navegacao, test } from './apoio/fix
 const aviso = (page: Page, texto: string) => page.locator('.MuiSnackbar-root').getByText(texto, { exact: true });
 const estado = (page: Page) => page.getByTestId('estado-autorizacao');
 const contadores = (page: Page) => page.getByTestId('contadores-grupos');
-const telaGrupos = (page: Page) => page.getByRole('dialog', { name: 'telegram-grupos-pessoais' });
+const telaGrupos = (page: Page) => page.getByRole('dialog', { name: 'Grupos do Telegram' });
 
 async function abrirLogin(page: Page) {
   await navegacao(page, 'Contas').click();
   await page.getByText('Telegram pessoal', { exact: true }).click();
-  await expect(page.getByRole('dialog', { name: 'telegram-pessoal' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Telegram pessoal' })).toBeVisible();
 }
 
 async function abrirGrupos(page: Page) {
@@ -79,7 +79,7 @@ test('entrar com telefone, código e senha de duas etapas, e sair da conta', asy
 
   // a voltar fecha a tela
   await page.getByRole('button', { name: 'Voltar' }).click();
-  await expect(page.getByRole('dialog', { name: 'telegram-pessoal' })).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Telegram pessoal' })).toHaveCount(0);
 });
 
 test('grupos pessoais: permissões, busca, salvar, pastas e explorador', async ({ page }, testInfo) => {

@@ -1,10 +1,13 @@
 // A regra das camadas inteira, como tabela: cada pasta e o que ela pode importar.
-// Só contam importações que ficam no código (import type some na compilação).
+// Importação só de tipo também conta, nas camadas e nos ciclos: um tipo de uma camada de cima
+// amarra a de baixo a ela do mesmo jeito, mesmo sumindo na compilação.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const src = join(import.meta.dirname, '../src');
+// uma árvore pequena com violações plantadas, para as conferências mostrarem que acusam
+const plantada = join(import.meta.dirname, 'fixtures/camadas');
 
 function arquivos(dir: string): string[] {
   return readdirSync(dir).flatMap((n) => {
@@ -13,13 +16,34 @@ function arquivos(dir: string): string[] {
   });
 }
 
-/** Especificadores das importações que ficam no código: estáticas, reexportações e import(). */
-export function importacoes(codigo: string): string[] {
+interface Importacao {
+  alvo: string;
+  /** `import type`/`export type`, ou só nomes marcados com `type`: some na compilação. */
+  soTipo: boolean;
+}
+
+/** As importações de um código: estáticas, reexportações e import(). */
+export function importacoes(codigo: string): Importacao[] {
   const semComentarios = codigo.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
-  const achados: string[] = [];
-  const estaticas = /(?:^|[;\n])\s*(import|export)\s+(type\s+)?(?:[\w*{}\s,$]*?\s+from\s+)?['"]([^'"]+)['"]/g;
-  for (const m of semComentarios.matchAll(estaticas)) if (!m[2]) achados.push(m[3]);
-  for (const m of semComentarios.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) achados.push(m[1]);
+  const achados: Importacao[] = [];
+  const estaticas = /(?:^|[;\n])\s*(import|export)\s+(type\s+)?(?:([\w*{}\s,$]*?)\s+from\s+)?['"]([^'"]+)['"]/g;
+  for (const m of semComentarios.matchAll(estaticas)) {
+    const nomes = m[3]?.trim() ?? '';
+    // `import { type A, type B } from` também some; `import './efeito'` fica
+    const chaves = /^\{([\s\S]*)\}$/.exec(nomes);
+    const todosTipo =
+      chaves !== null &&
+      chaves[1].trim() !== '' &&
+      chaves[1]
+        .split(',')
+        .map((n) => n.trim())
+        .filter(Boolean)
+        .every((n) => n.startsWith('type '));
+    achados.push({ alvo: m[4], soTipo: Boolean(m[2]) || todosTipo });
+  }
+  for (const m of semComentarios.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) {
+    achados.push({ alvo: m[1], soTipo: false });
+  }
   return achados;
 }
 
@@ -31,21 +55,20 @@ type Area =
   | 'contrato-nativo'
   | 'ui-nucleo'
   | 'ui'
-  | 'registro-telas'
   | 'pages'
   | 'app'
   | 'configuracao'
   | 'main'
   | 'assets';
 
-/** A área de um arquivo de app/src. */
-function area(caminho: string): Area {
-  const r = relative(src, caminho).replaceAll('\\', '/');
+/** A área de um arquivo de app/src (ou da árvore plantada). */
+function area(caminho: string, raiz = src): Area {
+  const r = relative(raiz, caminho).replaceAll('\\', '/');
   // os contratos dos canais nativos (nomes de métodos e formas), que os serviços usam
   if (/^native\/contrato-[^/]+\.ts$/.test(r)) return 'contrato-nativo';
-  // as partes de ui/ sem React: base dos controladores, porta de interface e o dono da tela
-  if (['ui/controlador.ts', 'ui/porta-ui.ts', 'ui/escopo-tela.ts'].includes(r)) return 'ui-nucleo';
-  if (r === 'ui/telas.ts') return 'registro-telas';
+  // as partes de ui/ sem React: base dos controladores, porta de interface, o dono da tela e
+  // os nomes das telas (o mapa nome → componente é da raiz, app/registro-telas.ts)
+  if (['ui/controlador.ts', 'ui/porta-ui.ts', 'ui/escopo-tela.ts', 'ui/telas.ts'].includes(r)) return 'ui-nucleo';
   if (r === 'configuracao.ts') return 'configuracao';
   if (r === 'main.tsx') return 'main';
   const pasta = r.split('/')[0];
@@ -73,7 +96,6 @@ const TODAS: Area[] = [
   'contrato-nativo',
   'ui-nucleo',
   'ui',
-  'registro-telas',
   'pages',
   'app',
   'configuracao',
@@ -90,11 +112,9 @@ const REGRAS: Regra[] = [
   { pasta: 'configuracao', podeImportar: [], externosProibidos: [REACT, APARELHO] },
   { pasta: 'ui-nucleo', podeImportar: ['ui-nucleo', 'base'], externosProibidos: [REACT, APARELHO] },
   { pasta: 'ui', podeImportar: ['ui', 'ui-nucleo', 'base', 'configuracao'], externosProibidos: [APARELHO] },
-  // o mapa das telas carrega cada vista sob demanda
-  { pasta: 'registro-telas', podeImportar: ['ui-nucleo', 'ui', 'pages'], externosProibidos: [APARELHO] },
   {
     pasta: 'pages',
-    podeImportar: ['pages', 'services', 'ui', 'ui-nucleo', 'registro-telas', 'base', 'configuracao', 'assets'],
+    podeImportar: ['pages', 'services', 'ui', 'ui-nucleo', 'base', 'configuracao', 'assets'],
     externosProibidos: [APARELHO],
   },
   // a raiz chega ao aparelho pelas portas (a plataforma Capacitor), nunca pelos plugins direto
@@ -112,15 +132,15 @@ function resolverArquivo(de: string, alvo: string): string {
   return achado;
 }
 
-/** Cada importação proibida de um arquivo, como "arquivo → alvo". */
-function violacoes(regra: Regra): string[] {
+/** Cada importação proibida (de código ou só de tipo), como "arquivo → alvo". */
+function violacoes(regra: Regra, raiz = src): string[] {
   const fora: string[] = [];
-  for (const f of arquivos(src)) {
-    if (area(f) !== regra.pasta) continue;
-    const nome = relative(src, f);
-    for (const alvo of importacoes(readFileSync(f, 'utf8'))) {
+  for (const f of arquivos(raiz)) {
+    if (area(f, raiz) !== regra.pasta) continue;
+    const nome = relative(raiz, f);
+    for (const { alvo } of importacoes(readFileSync(f, 'utf8'))) {
       if (alvo.startsWith('.')) {
-        const destino = area(resolverArquivo(f, alvo));
+        const destino = area(resolverArquivo(f, alvo), raiz);
         if (!regra.podeImportar.includes(destino)) fora.push(`${nome} → ${alvo}`);
       } else if (regra.externosProibidos.some((r) => r.test(alvo))) {
         fora.push(`${nome} → ${alvo}`);
@@ -129,6 +149,56 @@ function violacoes(regra: Regra): string[] {
   }
   return fora;
 }
+
+/**
+ * Os ciclos de importação (estáticas, só de tipo e import()), cada um como a lista dos arquivos
+ * dele: os componentes fortemente conexos do grafo com mais de um arquivo (Tarjan).
+ */
+function ciclos(raiz = src): string[][] {
+  const todos = arquivos(raiz);
+  const vizinhos = new Map(
+    todos.map((f) => [
+      f,
+      importacoes(readFileSync(f, 'utf8'))
+        .filter((i) => i.alvo.startsWith('.'))
+        .map((i) => resolverArquivo(f, i.alvo))
+        .filter((d) => /\.tsx?$/.test(d)),
+    ]),
+  );
+  const indice = new Map<string, number>();
+  const menor = new Map<string, number>();
+  const pilha: string[] = [];
+  const naPilha = new Set<string>();
+  const achados: string[][] = [];
+  let contador = 0;
+  const visitar = (v: string) => {
+    indice.set(v, contador);
+    menor.set(v, contador++);
+    pilha.push(v);
+    naPilha.add(v);
+    for (const w of vizinhos.get(v) ?? []) {
+      if (!indice.has(w)) {
+        visitar(w);
+        menor.set(v, Math.min(menor.get(v)!, menor.get(w)!));
+      } else if (naPilha.has(w)) {
+        menor.set(v, Math.min(menor.get(v)!, indice.get(w)!));
+      }
+    }
+    if (menor.get(v) !== indice.get(v)) return;
+    const componente: string[] = [];
+    let w: string;
+    do {
+      w = pilha.pop()!;
+      naPilha.delete(w);
+      componente.push(relative(raiz, w));
+    } while (w !== v);
+    if (componente.length > 1 || vizinhos.get(v)!.includes(v)) achados.push(componente.sort());
+  };
+  for (const f of todos) if (!indice.has(f)) visitar(f);
+  return achados;
+}
+
+const regraDe = (pasta: Area) => REGRAS.find((r) => r.pasta === pasta)!;
 
 describe('regra das camadas', () => {
   it.each(REGRAS)('$pasta importa só o que pode', (regra) => {
@@ -143,28 +213,50 @@ describe('regra das camadas', () => {
   it.each(['base', 'platform', 'services', 'native'])('%s/ não tem vistas (.tsx)', (pasta) => {
     expect(arquivos(join(src, pasta)).filter((f) => f.endsWith('.tsx'))).toEqual([]);
   });
+
+  it('não há ciclo de importação em app/src', () => {
+    // PENDENTE: os módulos da página de divulgação recebem a página (o tipo DivulgacaoPage) e a
+    // página os importa; sai quando cada um receber só a interface do que usa. Só passa ciclo
+    // que fique inteiro dentro dessa pasta.
+    const pendente = (f: string) => f.startsWith('pages/divulgacao/');
+    expect(ciclos().filter((c) => !c.every(pendente))).toEqual([]);
+  });
+});
+
+describe('as conferências acusam o que foi plantado', () => {
+  // fixtures/camadas imita app/src: um serviço que importa só um tipo de uma tela, ui/ que
+  // carrega uma tela sob demanda, e um ciclo entre dois arquivos da tela
+  it.each([
+    ['services', ['services/servico.ts → ../pages/tela/tela-page']],
+    ['ui', ['ui/mapa.ts → ../pages/tela/tela-vista']],
+    ['pages', []],
+  ] as [Area, string[]][])('%s: %j', (pasta, esperado) => {
+    expect(violacoes(regraDe(pasta), plantada)).toEqual(esperado);
+  });
+
+  it('o ciclo plantado aparece, mesmo com a volta só de tipo', () => {
+    expect(ciclos(plantada)).toEqual([['pages/tela/tela-page.ts', 'pages/tela/tela-vista.ts']]);
+  });
 });
 
 describe('leitura das importações', () => {
+  const codigo = (alvo: string) => ({ alvo, soTipo: false });
+  const tipo = (alvo: string) => ({ alvo, soTipo: true });
   it.each([
-    ["import { a } from '../x';", ['../x']],
-    ["import {\n  a,\n  b,\n} from '../x';", ['../x']],
-    ["import type { A } from '../x';", []],
-    ["import { type A, b } from '../x';", ['../x']],
-    ["export { a } from './y';", ['./y']],
-    ["export type { A } from './y';", []],
-    ["import './efeito';", ['./efeito']],
-    ["const m = await import('../pages/p');", ['../pages/p']],
-    ["import * as R from 'react';", ['react']],
+    ["import { a } from '../x';", [codigo('../x')]],
+    ["import {\n  a,\n  b,\n} from '../x';", [codigo('../x')]],
+    ["import type { A } from '../x';", [tipo('../x')]],
+    ["import { type A, b } from '../x';", [codigo('../x')]],
+    ["import { type A, type B } from '../x';", [tipo('../x')]],
+    ["import {\n  type A,\n  type B,\n} from '../x';", [tipo('../x')]],
+    ["export { a } from './y';", [codigo('./y')]],
+    ["export type { A } from './y';", [tipo('./y')]],
+    ["import './efeito';", [codigo('./efeito')]],
+    ["const m = await import('../pages/p');", [codigo('../pages/p')]],
+    ["import * as R from 'react';", [codigo('react')]],
+    ["import type * as R from 'react';", [tipo('react')]],
     ["// import { a } from '../x';", []],
   ])('%j → %j', (codigo, esperado) => {
     expect(importacoes(codigo)).toEqual(esperado);
-  });
-
-  it('acusa quem importa o que não pode', () => {
-    const proibidos = REGRAS.find((r) => r.pasta === 'pages')!;
-    const alvo = resolverArquivo(join(src, 'pages/perfil/perfil-page.ts'), '../../platform/plataforma');
-    expect(area(alvo)).toBe('platform');
-    expect(proibidos.podeImportar.includes(area(alvo))).toBe(false);
   });
 });

@@ -13,6 +13,8 @@ import { abrirBancoPostgres } from '../src/banco/banco-postgres';
 import { tamanhoPoolLibuv } from '../src/config';
 
 const DURACAO = Number(process.env.BENCH_DURACAO ?? 10);
+// Sessões diferentes, uma por pedido em rodízio: como muitos aparelhos conferindo a sua.
+const SESSOES = Number(process.env.BENCH_SESSOES ?? 64);
 const CONEXOES = Number(process.env.BENCH_CONEXOES ?? 50);
 const NUCLEOS = availableParallelism();
 const N = Number(process.env.BENCH_WORKERS ?? NUCLEOS);
@@ -87,9 +89,30 @@ async function medir(cenario: string, env: Record<string, string>): Promise<Linh
     });
     const { token } = (await cadastro.json()) as { token: string };
     if (cadastro.status !== 201 || !token) throw new Error(`cadastro falhou: ${cadastro.status}`);
+    const tokens = [token];
+    while (tokens.length < SESSOES) {
+      const lote = await Promise.all(
+        Array.from({ length: Math.min(16, SESSOES - tokens.length) }, async () => {
+          const r = await fetch(`${base}/auth/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: credenciais,
+          });
+          if (r.status !== 200) throw new Error(`login falhou: ${r.status}`);
+          return ((await r.json()) as { token: string }).token;
+        }),
+      );
+      tokens.push(...lote);
+    }
 
     const rotas: ({ rota: string } & Parameters<typeof autocannon>[0])[] = [
-      { rota: 'GET /auth/me', url: `${base}/auth/me`, method: 'GET', headers: { authorization: `Bearer ${token}` } },
+      {
+        rota: 'GET /auth/me',
+        url: `${base}/auth/me`,
+        method: 'GET',
+        // cada conexão percorre as sessões em ciclo
+        requests: tokens.map((t) => ({ method: 'GET', path: '/auth/me', headers: { authorization: `Bearer ${t}` } })),
+      },
       {
         rota: 'POST /auth/login',
         url: `${base}/auth/login`,
@@ -152,7 +175,7 @@ async function principal() {
   }
 
   console.log(
-    `\n${CONEXOES} conexões, ${DURACAO} s por rota, ${NUCLEOS} núcleos (${cpus()[0]?.model.trim()}), Node ${process.version}`,
+    `\n${CONEXOES} conexões, ${DURACAO} s por rota, ${SESSOES} sessões em rodízio no /auth/me, ${NUCLEOS} núcleos (${cpus()[0]?.model.trim()}), Node ${process.version}`,
   );
   console.log(
     `Threads do libuv por processo: ${tamanhoPoolLibuv(1)} com 1 processo, ${tamanhoPoolLibuv(N)} com ${N} processos\n`,

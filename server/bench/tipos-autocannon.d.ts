@@ -5,6 +5,8 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
+    /** Pedidos que cada conexão faz em sequência, em ciclo. */
+    requests?: { method?: 'GET' | 'POST'; path?: string; headers?: Record<string, string> }[];
     connections?: number;
     duration?: number;
     workers?: number;

@@ -359,6 +359,57 @@ descreverPorBanco('contrato de /auth', (fabrica) => {
       expect(erro(res)).toBe(mensagem);
     });
 
+    it('com muitas conferências ao mesmo tempo, a sessão revogada (aqui ou em outro processo) cai na hora e as outras seguem', async () => {
+      const contas = await Promise.all(
+        [0, 1, 2, 3].map(async (i) => {
+          const email = `lote${i}@exemplo.com`;
+          return { email, token: objeto(await cadastrar(email, '12345678')).token as string };
+        }),
+      );
+      // outra instância sobre o mesmo banco: outro processo, outro pool no PostgreSQL
+      const outroBanco = await ambiente.outraConexao();
+      const outro = await buildApp(configTeste({ diasSessao: 90 }), { banco: outroBanco, relogio: relogio.relogio });
+      try {
+        const rodada = () =>
+          Promise.all(
+            Array.from({ length: 120 }, async (_, i) => {
+              const conta = contas[i % contas.length];
+              const res = await eu(`Bearer ${conta.token}`);
+              return { conta: conta.email, status: res.statusCode, email: res.statusCode === 200 && objeto(res).email };
+            }),
+          );
+        const esperado = (revogadas: string[]) =>
+          Array.from({ length: 120 }, (_, i) => {
+            const conta = contas[i % contas.length].email;
+            return revogadas.includes(conta)
+              ? { conta, status: 401, email: false }
+              : { conta, status: 200, email: conta };
+          });
+        // a primeira rodada corre junto com o logout: cada resposta é da própria conta
+        const [durante, saida] = await Promise.all([
+          rodada(),
+          outro.inject({
+            method: 'POST',
+            url: '/auth/logout',
+            headers: { authorization: `Bearer ${contas[0].token}` },
+          }),
+        ]);
+        expect(saida.statusCode).toBe(200);
+        for (const r of durante) {
+          if (r.conta !== contas[0].email) expect(r).toEqual({ conta: r.conta, status: 200, email: r.conta });
+        }
+        expect(await rodada()).toEqual(esperado([contas[0].email]));
+        const sair = await eu(`Bearer ${contas[1].token}`).then(() =>
+          app.inject({ method: 'POST', url: '/auth/logout', headers: { authorization: `Bearer ${contas[1].token}` } }),
+        );
+        expect(sair.statusCode).toBe(200);
+        expect(await rodada()).toEqual(esperado([contas[0].email, contas[1].email]));
+      } finally {
+        await outro.close();
+        await outroBanco.close();
+      }
+    });
+
     it('sessão vencida: 401, e a conta segue entrando', async () => {
       const { token } = objeto(await cadastrar('vencida@exemplo.com', '12345678'));
       relogio.avancar(91 * DIA_MS);

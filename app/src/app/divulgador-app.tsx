@@ -1,5 +1,5 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { EscopoTela } from '../ui/escopo-tela';
 import { SobDemanda, useSobDemanda } from '../ui/sob-demanda';
 import { TopoAviso } from '../ui/topo-aviso';
@@ -51,6 +51,20 @@ function HospedeiroSobDemanda({
   return Hospedeiro ? <Hospedeiro porta={porta} aoMedirAviso={aoMedirAviso} /> : null;
 }
 
+/**
+ * O que fica por baixo das telas empilhadas: inerte enquanto uma está aberta (nem toque, nem
+ * foco, nem leitor de tela chegam à barra inferior escondida atrás dela).
+ */
+function SobAsTelas({ porta, children }: { porta: PortaUiReact; children: ReactNode }) {
+  useSyncExternalStore(porta.assinar, porta.versao, porta.versao);
+  const coberta = porta.camadas.some((c) => c.tipo === 'tela');
+  return (
+    <div inert={coberta} style={{ display: 'contents' }}>
+      {children}
+    </div>
+  );
+}
+
 /** Aplicativo raiz: tema, portas e a tela de entrada. */
 export function DivulgadorApp() {
   const tema = useMemo(criarTema, []);
@@ -88,11 +102,13 @@ export function DivulgadorApp() {
       {falhaPartida !== null ? (
         <FalhaPartida erro={falhaPartida} />
       ) : pronto ? (
-        <EscopoDaTela value={escopo}>
-          <TopoAviso value={topoAviso}>
-            <EntradaVista ui={porta} />
-          </TopoAviso>
-        </EscopoDaTela>
+        <SobAsTelas porta={porta}>
+          <EscopoDaTela value={escopo}>
+            <TopoAviso value={topoAviso}>
+              <EntradaVista ui={porta} />
+            </TopoAviso>
+          </EscopoDaTela>
+        </SobAsTelas>
       ) : (
         <Carregando />
       )}

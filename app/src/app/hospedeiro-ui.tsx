@@ -19,14 +19,15 @@ import {
   Snackbar,
   TextField,
 } from '@mui/material';
-import { type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useId, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { textoDoErro } from '../base/falhas';
+import { IdTituloTela } from '../ui/barra-titulo';
 import { ICONES_ESCOLHA } from '../ui/icones-escolha';
 import type { OpcoesPedirTexto } from '../ui/porta-ui';
 import { type SobDemanda, useSobDemanda } from '../ui/sob-demanda';
-import { DIALOGOS, TELAS, type Vista } from '../ui/telas';
 import { EscopoDaTela } from '../ui/usar-controlador';
 import type { Camada, PortaUiReact } from './porta-ui-react';
+import { DIALOGOS, TELAS, type Vista } from './registro-telas';
 
 function DialogoTexto({ opcoes, responder }: { opcoes: OpcoesPedirTexto; responder: (v: string | null) => void }) {
   const [valor, setValor] = useState(opcoes.valorInicial ?? '');
@@ -99,7 +100,48 @@ function QuandoCarregada({
   return valor ? children(valor) : null;
 }
 
-function CamadaUi({ camada, porta }: { camada: Camada; porta: PortaUiReact }) {
+/**
+ * Tela empilhada: um diálogo modal com o nome do título que ela mostra (a barra de título leva
+ * o id); uma tela com outra por cima fica inerte, como a tela inicial por baixo de todas.
+ */
+function TelaEmpilhada({ inerte, children }: { inerte: boolean; children: ReactNode }) {
+  const idTitulo = useId();
+  const [caixa, setCaixa] = useState<HTMLDivElement | null>(null);
+  // o foco, que ficou no botão agora inerte por baixo, entra na tela (se ela não o pôs num campo)
+  // e, quando ela fecha, volta a quem a abriu
+  useEffect(() => {
+    if (!caixa) return;
+    const anterior = document.activeElement;
+    if (!caixa.contains(anterior)) caixa.focus({ preventScroll: true });
+    return () => {
+      if (anterior instanceof HTMLElement && anterior.isConnected && !caixa.contains(anterior)) {
+        anterior.focus({ preventScroll: true });
+      }
+    };
+  }, [caixa]);
+  return (
+    <Box
+      ref={setCaixa}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={idTitulo}
+      tabIndex={-1}
+      inert={inerte}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1200,
+        bgcolor: 'background.default',
+        overflow: 'auto',
+        outline: 'none',
+      }}
+    >
+      <IdTituloTela value={idTitulo}>{children}</IdTituloTela>
+    </Box>
+  );
+}
+
+function CamadaUi({ camada, porta, coberta }: { camada: Camada; porta: PortaUiReact; coberta: boolean }) {
   const responder = (v: unknown) => porta.resolver(camada.id, v);
   switch (camada.tipo) {
     case 'confirmar': {
@@ -173,15 +215,11 @@ function CamadaUi({ camada, porta }: { camada: Camada; porta: PortaUiReact }) {
       return (
         <QuandoCarregada vista={TELAS[camada.nome]} id={camada.id} porta={porta}>
           {(Vista) => (
-            <Box
-              role="dialog"
-              aria-label={camada.nome}
-              sx={{ position: 'fixed', inset: 0, zIndex: 1200, bgcolor: 'background.default', overflow: 'auto' }}
-            >
+            <TelaEmpilhada inerte={coberta}>
               <EscopoDaTela value={camada.escopo}>
                 <Vista parametros={camada.parametros} fechar={responder} ui={porta} />
               </EscopoDaTela>
-            </Box>
+            </TelaEmpilhada>
           )}
         </QuandoCarregada>
       );
@@ -223,12 +261,13 @@ export function HospedeiroUi({
   useSyncExternalStore(porta.assinar, porta.versao, porta.versao);
   const aviso = porta.aviso_;
   const temTela = porta.camadas.some((c) => c.tipo === 'tela');
+  const ultimaTela = porta.camadas.findLastIndex((c) => c.tipo === 'tela');
   const [raizAviso, setRaizAviso] = useState<HTMLDivElement | null>(null);
   useTopoAviso(raizAviso, aviso !== null && !temTela, aoMedirAviso);
   return (
     <>
-      {porta.camadas.map((c) => (
-        <CamadaUi key={c.id} camada={c} porta={porta} />
+      {porta.camadas.map((c, i) => (
+        <CamadaUi key={c.id} camada={c} porta={porta} coberta={c.tipo === 'tela' && i < ultimaTela} />
       ))}
       <Snackbar
         ref={setRaizAviso}

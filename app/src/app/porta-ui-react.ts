@@ -2,15 +2,8 @@
 // desenhado (aviso atual, pilha de diálogos e de telas) e avisa o hospedeiro.
 import { EscopoTela } from '../ui/escopo-tela';
 import type { ItemEscolha, OpcoesConfirmar, OpcoesEscolher, OpcoesPedirTexto, PortaUi } from '../ui/porta-ui';
-import {
-  DIALOGOS,
-  ehNomeDialogo,
-  ehNomeTela,
-  type NomeDialogo,
-  type NomeTela,
-  TELAS,
-  VistaDesconhecida,
-} from '../ui/telas';
+import { ehNomeDialogo, ehNomeTela, type NomeDialogo, type NomeTela, VistaDesconhecida } from '../ui/telas';
+import { DIALOGOS, TELAS } from './registro-telas';
 
 /** Tela empilhada e diálogo com nome têm escopo próprio: fechar a camada fecha seus controladores. */
 export type Camada =

@@ -1,4 +1,4 @@
-// Contrato do canal do cliente pessoal do Telegram: 19 métodos para o lado nativo,
+// Contrato do canal do cliente pessoal do Telegram: 20 métodos para o lado nativo,
 // 2 eventos de volta. Resultado nulo vale como mapa, lista ou texto vazio.
 
 export const CANAL_TELEGRAM_PESSOAL = 'zarpel_divulgador/telegram_pessoal';
@@ -7,6 +7,20 @@ export const CANAL_TELEGRAM_PESSOAL = 'zarpel_divulgador/telegram_pessoal';
 export const IDENTIFICADOR_EXECUTOR = 'ondavia_executor_campanha_pessoal';
 
 export type Mapa = Record<string, unknown>;
+
+/** Por onde o Telegram mandou o código de login (os nomes do mtcute). */
+export type EntregaCodigo =
+  | 'app'
+  | 'sms'
+  | 'call'
+  | 'flash_call'
+  | 'missed_call'
+  | 'email'
+  | 'email_required'
+  | 'fragment'
+  | 'firebase'
+  | 'sms_word'
+  | 'sms_phrase';
 
 /** O que a página manda à notificação de progresso a cada sincronização. */
 export interface NotificacaoDivulgacao {
@@ -30,9 +44,15 @@ export interface MetodosTelegramPessoal {
       totalAtualizacoes?: number | string;
       totalConfirmacoesEnvio?: number | string;
       totalFalhasEnvio?: number | string;
+      /** A conta saiu sozinha (sessão recusada pelo Telegram): o porquê, para a tela de login. */
+      motivoSaida?: string;
+      /** Em aguardando_codigo: por onde o código foi. */
+      entregaCodigo?: EntregaCodigo;
     };
   };
-  enviarNumeroTelefone: { argumentos: { numero: string }; resultado: Mapa };
+  enviarNumeroTelefone: { argumentos: { numero: string }; resultado: Mapa & { entregaCodigo?: EntregaCodigo } };
+  /** Pede o código de novo, pelo próximo meio que o Telegram oferecer (SMS, ligação…). */
+  reenviarCodigo: { argumentos: null; resultado: Mapa & { entregaCodigo?: EntregaCodigo } };
   confirmarCodigo: { argumentos: { codigo: string }; resultado: Mapa };
   confirmarSenha: { argumentos: { senha: string }; resultado: Mapa };
   desconectar: { argumentos: null; resultado: Mapa };
@@ -62,10 +82,12 @@ export interface MetodosTelegramPessoal {
   };
   assumirExecutorCampanha: { argumentos: { identificador: string }; resultado: boolean };
   liberarExecutorCampanha: { argumentos: { identificador: string }; resultado: Mapa };
-  iniciarSegundoPlano: { argumentos: null; resultado: { ativo?: boolean } };
+  /** `motivo`: por que não ligou, quando não foi a permissão (o limite diário do Android). */
+  iniciarSegundoPlano: { argumentos: null; resultado: { ativo?: boolean; motivo?: string } };
   pararSegundoPlano: { argumentos: null; resultado: Mapa };
   atualizarNotificacaoDivulgacao: { argumentos: NotificacaoDivulgacao; resultado: Mapa };
-  consultarParadaNotificacao: { argumentos: null; resultado: { parar?: boolean } };
+  /** `motivo`: a parada não veio do botão (o serviço chegando ao limite diário do Android). */
+  consultarParadaNotificacao: { argumentos: null; resultado: { parar?: boolean; motivo?: string } };
 }
 
 export type MetodoTelegramPessoal = keyof MetodosTelegramPessoal;
@@ -74,6 +96,7 @@ export const METODOS_TELEGRAM_PESSOAL: readonly MetodoTelegramPessoal[] = [
   'inicializarCliente',
   'obterEstado',
   'enviarNumeroTelefone',
+  'reenviarCodigo',
   'confirmarCodigo',
   'confirmarSenha',
   'desconectar',

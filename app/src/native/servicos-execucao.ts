@@ -38,15 +38,21 @@ export class ServicosExecucao {
         if (liberado) this.segundoPlano.definirCampanhaEmExecucao(false);
         return { liberado };
       }
-      case 'iniciarSegundoPlano':
-        return { ativo: await this.segundoPlano.iniciar() };
+      case 'iniciarSegundoPlano': {
+        const ativo = await this.segundoPlano.iniciar();
+        const motivo = ativo ? null : (this.segundoPlano.motivoRecusa ?? null);
+        return motivo ? { ativo, motivo } : { ativo };
+      }
       case 'pararSegundoPlano':
         await this.segundoPlano.parar();
         return { ativo: false };
       case 'atualizarNotificacaoDivulgacao':
         return { exibida: await this.segundoPlano.atualizar(lerNotificacao(a), a) };
-      case 'consultarParadaNotificacao':
-        return { parar: await this.segundoPlano.consultarParada() };
+      case 'consultarParadaNotificacao': {
+        const parar = await this.segundoPlano.consultarParada();
+        const motivo = parar ? (this.segundoPlano.motivoUltimaParada ?? null) : null;
+        return motivo ? { parar, motivo } : { parar };
+      }
     }
   }
 }

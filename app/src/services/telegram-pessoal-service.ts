@@ -15,7 +15,8 @@ import { plataforma } from '../platform/plataforma';
 import type { CanalMetodos } from '../platform/portas';
 import { RegistroPersistenteTdlib } from './registro-persistente-tdlib';
 
-export type { NotificacaoDivulgacao };
+// as telas leem os resultados do cliente por estes tipos, sem conhecer o contrato do canal
+export type { Mapa, NotificacaoDivulgacao };
 
 function paraMapa(v: unknown): Mapa {
   return ehObjeto(v) ? { ...v } : {};
@@ -48,6 +49,9 @@ export class TelegramPessoalService {
   }
   static enviarNumeroTelefone(numero: string) {
     return TelegramPessoalService.mapa('enviarNumeroTelefone', { numero });
+  }
+  static reenviarCodigo() {
+    return TelegramPessoalService.mapa('reenviarCodigo');
   }
   static confirmarCodigo(codigo: string) {
     return TelegramPessoalService.mapa('confirmarCodigo', { codigo });
@@ -120,8 +124,14 @@ export class TelegramPessoalService {
   }
 
   /** true quando a pessoa apertou "parar" na notificação. */
+  /** Por que o serviço em segundo plano pediu a última parada, quando não foi o botão "Parar". */
+  static motivoUltimaParada: string | null = null;
+
   static async consultarParadaNotificacao(): Promise<boolean> {
-    return paraMapa(await TelegramPessoalService.canal().invocar('consultarParadaNotificacao')).parar === true;
+    const r = paraMapa(await TelegramPessoalService.canal().invocar('consultarParadaNotificacao'));
+    const parar = r.parar === true;
+    if (parar) TelegramPessoalService.motivoUltimaParada = typeof r.motivo === 'string' ? r.motivo : null;
+    return parar;
   }
 
   /** Instala uma vez por processo o tratador dos eventos que vêm do nativo. */

@@ -53,13 +53,20 @@ export interface PortaUi {
   /** null quando a pessoa cancelou. */
   escolher<T>(opcoes: OpcoesEscolher<T>): Promise<T | null>;
   /**
-   * Diálogo com estado próprio, pelo nome em ui/telas.ts; resolve com o que ele devolver ao fechar.
+   * Diálogo com estado próprio, pelo nome de ui/telas.ts; resolve com o que ele devolver ao fechar.
    * Um nome fora do mapa falha na hora (VistaDesconhecida).
    */
   abrirDialogo<R = unknown>(nome: NomeDialogo, parametros?: unknown): Promise<R | undefined>;
-  /** Tela empilhada sobre a atual, pelo nome em ui/telas.ts; resolve quando ela fecha. */
+  /** Tela empilhada sobre a atual, pelo nome de ui/telas.ts; resolve quando ela fecha. */
   abrirTela<R = unknown>(nome: NomeTela, parametros?: unknown): Promise<R | undefined>;
 }
 
 /** Tela empilhada ou diálogo: o que recebe para se fechar devolvendo um resultado. */
 export type Fechar<R = unknown> = (resultado?: R) => void;
+
+/** O que a vista de uma tela ou diálogo com nome recebe. */
+export interface PropsVista<P = unknown, R = unknown> {
+  parametros: P;
+  fechar: Fechar<R>;
+  ui: PortaUi;
+}

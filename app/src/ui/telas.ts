@@ -1,69 +1,20 @@
-// Telas empilhadas e diálogos com nome: o único mapa nome → componente, que o hospedeiro
-// desenha e cujas chaves tipam abrirTela/abrirDialogo nos controladores. Cada tela ou
-// diálogo novo acrescenta aqui a sua linha; um nome fora do mapa falha na hora.
-// Os componentes carregam só quando abertos (ou pré-carregados sem pressa, os mais prováveis),
-// para o início do app ficar leve; o hospedeiro desenha a camada quando o código dela chegou.
-import type { ComponentType } from 'react';
-import type { Fechar, PortaUi } from './porta-ui';
-import { SobDemanda } from './sob-demanda';
+// Os nomes das telas empilhadas e dos diálogos com estado próprio: os controladores abrem por
+// eles (abrirTela/abrirDialogo). O mapa nome → componente fica na raiz (app/registro-telas.ts),
+// para nada daqui de baixo importar uma tela; o tipo dele exige uma linha para cada nome.
+export const NOMES_TELAS = ['telegram-pessoal', 'telegram-grupos-pessoais', 'explorar-grupos', 'relatorio'] as const;
 
-export interface PropsVista<P = unknown, R = unknown> {
-  parametros: P;
-  fechar: Fechar<R>;
-  ui: PortaUi;
-}
+export const NOMES_DIALOGOS = [
+  'nova-pasta-grupos',
+  'novo-grupo',
+  'grupo-facebook',
+  'mensagens-salvas',
+  'editar-mensagem-salva',
+  'conectar-telegram',
+  'previa-divulgacao',
+] as const;
 
-// biome-ignore lint/suspicious/noExplicitAny: cada vista tipa os próprios parâmetros
-export type Vista = ComponentType<PropsVista<any, any>>;
-
-const sob = <T>(carregar: () => Promise<T>, nome: keyof T): SobDemanda<Vista> =>
-  new SobDemanda(async () => (await carregar())[nome] as Vista);
-
-export const TELAS = {
-  'telegram-pessoal': sob(() => import('../pages/telegram-pessoal/telegram-pessoal-vista'), 'TelegramPessoalVista'),
-  'telegram-grupos-pessoais': sob(
-    () => import('../pages/telegram-grupos-pessoais/telegram-grupos-pessoais-vista'),
-    'TelegramGruposPessoaisVista',
-  ),
-  'explorar-grupos': sob(() => import('../pages/explorar-grupos/explorar-grupos-vista'), 'ExplorarGruposVista'),
-  relatorio: sob(() => import('../pages/relatorio/relatorio-vista'), 'RelatorioVista'),
-} satisfies Record<string, SobDemanda<Vista>>;
-
-export const DIALOGOS = {
-  'nova-pasta-grupos': sob(
-    () => import('../pages/telegram-grupos-pessoais/nova-pasta-dialogo-vista'),
-    'NovaPastaDialogoVista',
-  ),
-  'novo-grupo': sob(() => import('../pages/home/novo-grupo-dialogo-vista'), 'NovoGrupoDialogoVista'),
-  'grupo-facebook': sob(() => import('../pages/home/grupo-facebook-dialogo-vista'), 'GrupoFacebookDialogoVista'),
-  'mensagens-salvas': sob(
-    () => import('../pages/divulgacao/mensagens-salvas-dialogo-vista'),
-    'MensagensSalvasDialogoVista',
-  ),
-  'editar-mensagem-salva': sob(
-    () => import('../pages/divulgacao/editar-mensagem-dialogo-vista'),
-    'EditarMensagemDialogoVista',
-  ),
-  // vem com as abas da tela inicial: este carregamento não baixa nada a mais
-  'conectar-telegram': sob(() => import('../pages/contas/contas-vista'), 'ConectarTelegramDialogoVista'),
-  'previa-divulgacao': sob(
-    () => import('../pages/divulgacao/previa-divulgacao-dialogo-vista'),
-    'PreviaDivulgacaoDialogoVista',
-  ),
-} satisfies Record<string, SobDemanda<Vista>>;
-
-/**
- * As telas que a pessoa mais abre a partir da tela inicial, pedidas depois que ela assentou;
- * `extras` são outras partes sob demanda da tela inicial (o desenho da aba "Divulgar").
- */
-export function precarregarTelasProvaveis(...extras: SobDemanda<unknown>[]): void {
-  for (const v of [...extras, TELAS['telegram-grupos-pessoais'], TELAS['telegram-pessoal'], DIALOGOS['novo-grupo']]) {
-    v.precarregar();
-  }
-}
-
-export type NomeTela = keyof typeof TELAS;
-export type NomeDialogo = keyof typeof DIALOGOS;
+export type NomeTela = (typeof NOMES_TELAS)[number];
+export type NomeDialogo = (typeof NOMES_DIALOGOS)[number];
 
 /** Falha de quem pediu um nome que não está no mapa (erro de programação, não da pessoa). */
 export class VistaDesconhecida extends Error {
@@ -74,9 +25,9 @@ export class VistaDesconhecida extends Error {
 }
 
 export function ehNomeTela(nome: string): nome is NomeTela {
-  return Object.hasOwn(TELAS, nome);
+  return (NOMES_TELAS as readonly string[]).includes(nome);
 }
 
 export function ehNomeDialogo(nome: string): nome is NomeDialogo {
-  return Object.hasOwn(DIALOGOS, nome);
+  return (NOMES_DIALOGOS as readonly string[]).includes(nome);
 }

@@ -4,7 +4,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  FOLGA_LIMITE_MS,
   ID_BOTAO_PARAR,
+  LIMITE_DIARIO_DATA_SYNC_MS,
+  MOTIVO_LIMITE_ANDROID,
+  MOTIVO_SEM_TEMPO_ANDROID,
   type PluginServicoPrimeiroPlano,
   SegundoPlanoAndroid,
 } from '../../src/native/segundo-plano/segundo-plano-android';
@@ -366,5 +370,78 @@ describe('segundo plano no Android (foreground service)', () => {
     expect(await sp.consultarParada()).toBe(true);
     expect(p.stopForegroundService).toHaveBeenCalledTimes(1);
     expect([sp.ativo, await sp.consultarParada()]).toEqual([false, false]);
+  });
+
+  // Android 15: dataSync tem 6 h a cada 24 h; o plugin não trata onTimeout, então o serviço para antes
+  describe('limite diário do dataSync', () => {
+    const H = 60 * 60 * 1000;
+    const ORCAMENTO = LIMITE_DIARIO_DATA_SYNC_MS - FOLGA_LIMITE_MS;
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    function montar() {
+      vi.useFakeTimers();
+      const { p } = plugin();
+      const sp = new SegundoPlanoAndroid(
+        async () => p,
+        new TelaAcesa(null, null),
+        () => Date.now(),
+      );
+      const servicos = new ServicosExecucao(new TravaExecutorLocal(), sp);
+      return { p, sp, servicos };
+    }
+
+    it('antes das 6 h: a notificação diz por quê, a página lê a parada com o motivo e o serviço sai', async () => {
+      const { p, servicos } = montar();
+      expect(await servicos.tratar('iniciarSegundoPlano', {})).toEqual({ ativo: true });
+      await vi.advanceTimersByTimeAsync(ORCAMENTO - 1);
+      expect(await servicos.tratar('consultarParadaNotificacao', {})).toEqual({ parar: false });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(p.updateForegroundService.mock.calls.at(-1)?.[0]).toMatchObject({ body: MOTIVO_LIMITE_ANDROID });
+      expect(await servicos.tratar('consultarParadaNotificacao', {})).toEqual({
+        parar: true,
+        motivo: MOTIVO_LIMITE_ANDROID,
+      });
+      expect(p.stopForegroundService).toHaveBeenCalledTimes(1);
+      // gasto o tempo do dia, não liga de novo até a janela andar
+      expect(await servicos.tratar('iniciarSegundoPlano', {})).toEqual({
+        ativo: false,
+        motivo: MOTIVO_SEM_TEMPO_ANDROID,
+      });
+      await vi.advanceTimersByTimeAsync(24 * H);
+      expect(await servicos.tratar('iniciarSegundoPlano', {})).toEqual({ ativo: true });
+    });
+
+    it('sem a página para atender, o serviço sai sozinho pouco depois', async () => {
+      const { p, sp } = montar();
+      await sp.iniciar();
+      await vi.advanceTimersByTimeAsync(ORCAMENTO + 60_000);
+      expect(p.stopForegroundService).toHaveBeenCalledTimes(1);
+      expect(sp.ativo).toBe(false);
+    });
+
+    it('o tempo de cada vez que o serviço ligou no dia se soma', async () => {
+      const { p, sp } = montar();
+      await sp.iniciar();
+      await vi.advanceTimersByTimeAsync(3 * H);
+      await sp.parar();
+      await vi.advanceTimersByTimeAsync(H);
+      await sp.iniciar();
+      await vi.advanceTimersByTimeAsync(ORCAMENTO - 3 * H - 1);
+      expect(await sp.consultarParada()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await sp.consultarParada()).toBe(true);
+      expect(sp.motivoUltimaParada).toBe(MOTIVO_LIMITE_ANDROID);
+      expect(p.stopForegroundService).toHaveBeenCalledTimes(2);
+    });
+
+    it('o botão "Parar" continua sem motivo', async () => {
+      const { sp } = montar();
+      await sp.iniciar();
+      sp.pressionarParar();
+      expect(await sp.consultarParada()).toBe(true);
+      expect(sp.motivoUltimaParada).toBeNull();
+    });
   });
 });

@@ -56,6 +56,20 @@ describe('autorização', () => {
     expect(sim.contaConectada?.id).toBe('100');
   });
 
+  it('entrega do código: app na primeira vez, SMS depois de reenviarCodigo; fora do passo, ESTADO_INVALIDO', async () => {
+    const { invocar } = await montar();
+    await invocar('inicializarCliente');
+    expect(await codigoDoErro(invocar('reenviarCodigo'))).toBe('ESTADO_INVALIDO');
+    expect(await invocar('enviarNumeroTelefone', { numero: '+5511911111111' })).toEqual({
+      estado: 'aguardando_codigo',
+      entregaCodigo: 'app',
+    });
+    expect(await invocar('reenviarCodigo')).toEqual({ estado: 'aguardando_codigo', entregaCodigo: 'sms' });
+    expect(await invocar('obterEstado')).toMatchObject({ entregaCodigo: 'sms' });
+    await invocar('confirmarCodigo', { codigo: '11111' });
+    expect(await invocar('obterEstado')).not.toHaveProperty('entregaCodigo');
+  });
+
   it('conta com senha: a senha é comparada exatamente, espaços incluídos', async () => {
     const { invocar } = await montar();
     await invocar('inicializarCliente');

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ErroCanal } from '../../src/base/falhas';
 import {
   normalizarTelefone,
   PRAZO_CHAMADA_NATIVA_MS,
+  PRAZO_INICIAR_MS,
   TelegramPessoalPage,
 } from '../../src/pages/telegram-pessoal/telegram-pessoal-page';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
@@ -45,12 +47,7 @@ describe('início', () => {
       { estado: 'conectado' },
       'Falha ao inicializar TDLib',
     ],
-    [
-      'obterEstado falha',
-      { inicializado: true },
-      () => Promise.reject(new Error('x')),
-      'Erro ao iniciar Telegram pessoal',
-    ],
+    ['obterEstado falha', { inicializado: true }, () => Promise.reject(new Error('x')), 'Sem conexão'],
   ])('%s', async (_, inicio, estado, esperado) => {
     const { c } = tela({ inicializarCliente: inicio, obterEstado: estado });
     expect(c.estadoAutorizacao).toBe('Não inicializado');
@@ -333,8 +330,6 @@ it('ocupado: um segundo toque não começa outra operação', async () => {
 describe('chamada nativa presa', () => {
   const conectado = { estado: 'conectado', clienteInicializado: true };
   it.each([
-    ['inicializarCliente', { inicializarCliente: nunca }, (c: TelegramPessoalPage) => c.iniciar()],
-    ['obterEstado no início', { obterEstado: nunca }, (c: TelegramPessoalPage) => c.iniciar()],
     [
       'enviarNumeroTelefone',
       { enviarNumeroTelefone: nunca },
@@ -376,6 +371,47 @@ describe('chamada nativa presa', () => {
     await r;
     expect(c.ocupado).toBe(false);
     expect(ui.ultimoAviso).toBe('O Telegram não respondeu em 30 segundos. Tente novamente.');
+  });
+
+  // sem Telegram: em 15 s, com um prazo só, o motivo em português e "Tentar novamente"
+  it.each([
+    [
+      'inicializarCliente presa',
+      { inicializarCliente: nunca },
+      'o Telegram não respondeu em 15 segundos. Confira a internet.',
+    ],
+    [
+      'obterEstado presa na partida',
+      { obterEstado: nunca },
+      'o Telegram não respondeu em 15 segundos. Confira a internet.',
+    ],
+    [
+      'o cliente desiste e diz por quê',
+      {
+        inicializarCliente: () =>
+          Promise.reject(new ErroCanal('SEM_RESPOSTA', 'O Telegram não respondeu a tempo. Confira a conexão.')),
+      },
+      'O Telegram não respondeu a tempo. Confira a conexão.',
+    ],
+  ])('partida sem Telegram (%s): a tela diz o motivo e tenta de novo', async (_, roteiro, motivo) => {
+    const { c, nativo } = tela(roteiro as Roteiro);
+    const r = c.iniciar();
+    await passos(PRAZO_INICIAR_MS - 1);
+    if (c.ocupado) {
+      expect(c.falhaConexao).toBeNull();
+      await passos(1);
+    }
+    await r;
+    expect(c.ocupado).toBe(false);
+    expect(c.falhaConexao).toBe(`Não foi possível conectar ao Telegram: ${motivo}`);
+    // "Tentar novamente" chama de novo; com o Telegram de volta, a mensagem sai
+    Object.assign(nativo.roteiro, {
+      inicializarCliente: { inicializado: true },
+      obterEstado: { estado: 'aguardando_telefone' },
+    });
+    await c.iniciar();
+    expect(c.falhaConexao).toBeNull();
+    expect(c.estadoAutorizacao).toBe('aguardando_telefone');
   });
 
   it('leitura periódica presa não trava as seguintes', async () => {

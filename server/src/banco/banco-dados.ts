@@ -11,6 +11,8 @@ export interface Consulta {
 /** O banco do servidor: o mesmo SQL roda no PGlite e no PostgreSQL. */
 export interface BancoDados extends Consulta {
   readonly tipo: 'pglite' | 'postgres';
+  /** Conexões do pool: quantas consultas correm ao mesmo tempo. */
+  readonly maxConexoes: number;
   /** Executa `fn` numa transação numa única conexão; desfaz tudo se `fn` falhar. */
   transacao<T>(fn: (consulta: Consulta) => Promise<T>): Promise<T>;
   close(): Promise<void>;

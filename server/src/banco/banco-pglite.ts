@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { BancoDados } from './banco-dados';
 import { abrirBancoPg } from './banco-postgres';
-import { type TravaPasta, travarPasta } from './trava-pasta';
+import { PREFIXO_PASTA_SOQUETE, type TravaPasta, travarPasta } from './trava-pasta';
 
 /** Porta só no nome do soquete (.s.PGSQL.<porta>), como o `pg` procura. */
 const PORTA_SOQUETE = 5432;
@@ -23,8 +23,7 @@ interface ServidorPglite {
  * não disputa a thread que atende o HTTP). O soquete Unix fica numa pasta temporária só
  * deste usuário (0700): o PGlite não pede senha, então nada de porta TCP.
  */
-async function iniciarServidor(diretorio: string): Promise<ServidorPglite> {
-  const pastaSoquete = await mkdtemp(join(tmpdir(), 'ondavia-pglite-'));
+async function iniciarServidor(diretorio: string, pastaSoquete: string): Promise<ServidorPglite> {
   const trabalhador = new Worker(new URL('./servidor-pglite.mjs', import.meta.url), {
     workerData: { diretorio, caminhoSocket: join(pastaSoquete, `.s.PGSQL.${PORTA_SOQUETE}`) },
   });
@@ -66,10 +65,18 @@ async function iniciarServidor(diretorio: string): Promise<ServidorPglite> {
  */
 export async function abrirBancoPglite(diretorio: string, opcoes: OpcoesPglite = {}): Promise<BancoDados> {
   const emMemoria = diretorio.startsWith('memory://');
-  const trava: TravaPasta | null = emMemoria ? null : await travarPasta(diretorio);
+  // a pasta do soquete vai na trava: se este processo morrer sem apagá-la, quem retomar apaga
+  const pastaSoquete = await mkdtemp(join(tmpdir(), PREFIXO_PASTA_SOQUETE));
+  let trava: TravaPasta | null = null;
+  try {
+    trava = emMemoria ? null : await travarPasta(diretorio, { pastaSoquete });
+  } catch (erro) {
+    await rm(pastaSoquete, { recursive: true, force: true });
+    throw erro;
+  }
   let servidor: ServidorPglite | null = null;
   try {
-    servidor = await iniciarServidor(diretorio);
+    servidor = await iniciarServidor(diretorio, pastaSoquete);
     const banco = await abrirBancoPg(
       'pglite',
       {
@@ -100,6 +107,7 @@ export async function abrirBancoPglite(diretorio: string, opcoes: OpcoesPglite =
     };
   } catch (erro) {
     await servidor?.parar().catch(() => {});
+    await rm(pastaSoquete, { recursive: true, force: true });
     await trava?.liberar();
     throw erro;
   }

@@ -31,9 +31,10 @@ export async function abrirBancoPg(
   if (esquema !== undefined && !IDENTIFICADOR.test(esquema)) {
     throw new Error(`Nome de esquema inválido: ${esquema}`);
   }
+  const maxConexoes = opcoes.maxConexoes ?? configPool.max ?? 10;
   const pool = new pg.Pool({
     ...configPool,
-    max: opcoes.maxConexoes ?? configPool.max ?? 10,
+    max: maxConexoes,
     ...(esquema ? { options: `-c search_path=${esquema}` } : {}),
   });
   pool.on('error', (erro) => opcoes.aoErro?.(erro));
@@ -108,6 +109,7 @@ export async function abrirBancoPg(
   let fechamento: Promise<void> | null = null;
   return {
     tipo,
+    maxConexoes,
     query: (sql, params) => comConexao((c) => c.query(sql, params)),
     executarScript: (sql) => comConexao((c) => c.executarScript(sql)),
     async transacao(fn) {

@@ -17,10 +17,10 @@ import { InicioAba as InicioAbaSimples } from '../../pages/home/inicio-aba';
 import { MarcaSimulador } from '../../ui/marca-simulador';
 import type { PortaUi } from '../../ui/porta-ui';
 import { depoisDoQuadro, SobDemanda, useSobDemanda } from '../../ui/sob-demanda';
-import { precarregarTelasProvaveis } from '../../ui/telas';
 import { TextoAjustado } from '../../ui/texto-ajustado';
 import { TopoAviso } from '../../ui/topo-aviso';
 import { useControlador } from '../../ui/usar-controlador';
+import { precarregarTelasProvaveis } from '../registro-telas';
 import { COR_AMBAR, COR_DESTAQUE } from '../tema';
 import { ABAS_HOME, HomePage } from './home-page';
 

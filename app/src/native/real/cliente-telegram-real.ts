@@ -23,6 +23,7 @@ import {
   iterDialogs,
   joinChat,
   logOut,
+  resendCode,
   resolvePeer,
   sendCode,
   signIn,
@@ -59,10 +60,17 @@ export interface OpcoesClienteTelegramReal {
   cliente: ITelegramClient;
   arquivos: () => Arquivos;
   log: (linha: string) => void;
-  /** Prazo de inicializarCliente para achar o Telegram. */
+  /** Prazo de inicializarCliente para achar o Telegram (o único: a tela espera um pouco mais). */
   prazoConexaoMs?: number;
-  /** Prazo de um pedido de envio; passado dele, o resultado é incerto (sem evento). */
+  /** Prazo do auth.logOut; sem resposta a conta sai do aparelho assim mesmo. */
+  prazoSaidaMs?: number;
+  /**
+   * Prazo de um envio inteiro (foto, novas tentativas e esperas incluídas), menor que os 60 s que
+   * a campanha espera; passado dele, o resultado é incerto (sem evento).
+   */
   prazoEnvioMs?: number;
+  /** Quanto tempo uma confirmação tardia (pelas atualizações do Telegram) ainda vale. */
+  validadeIncertoMs?: number;
   /** Flood wait até este tanto é esperado e o mesmo pedido vai de novo, uma vez. */
   esperaCurtaMaximaS?: number;
   agora?: () => number;
@@ -200,7 +208,20 @@ interface Envio {
   texto: string;
   caminhoFoto: string;
   randomId: Long;
+  /** Quando o prazo do envio inteiro acaba (ms). */
+  prazoAte: number;
+  /** Já saiu um evento (confirmação ou falha): o outro caminho não emite de novo. */
+  concluido?: boolean;
+  /** Envio incerto, à espera de uma confirmação tardia até este instante (ms). */
+  esperaTardiaAte?: number;
 }
+
+const PRAZO_ENVIO_MS = 50_000;
+export const PRAZO_CONEXAO_MS = 12_000;
+const PRAZO_SAIDA_MS = 10_000;
+// uma nova tentativa depois de erro interno do Telegram (o mesmo random_id: não duplica)
+const TENTATIVAS_ERRO_INTERNO = 1;
+const VALIDADE_INCERTO_MS = 24 * 60 * 60 * 1000;
 
 export class ClienteTelegramReal {
   private readonly c: ITelegramClient;
@@ -212,10 +233,14 @@ export class ClienteTelegramReal {
   private inicializacao: Promise<void> | null = null;
   private telefone: string | null = null;
   private hashCodigo: string | null = null;
+  /** Por onde o Telegram mandou o código (app, sms…), enquanto se espera o código. */
+  private entregaCodigo: string | null = null;
   private contaId: number | null = null;
   private nomeConta = '';
   /** Fim (ms) da espera que o Telegram pediu na autorização. */
   private esperaAte = 0;
+  /** Por que a conta saiu do aparelho sozinha (sessão recusada pelo Telegram), para a tela dizer. */
+  private motivoSaida: string | null = null;
 
   private totalAtualizacoes = 0;
   private totalConfirmacoesEnvio = 0;
@@ -225,6 +250,8 @@ export class ClienteTelegramReal {
   private readonly fotos = new Map<string, string>();
   private readonly baixandoFoto = new Map<string, Promise<string>>();
   private readonly enviosEmCurso = new Set<Promise<void>>();
+  /** Envios ainda sem evento, pelo random_id: as atualizações do Telegram podem confirmá-los. */
+  private readonly enviosAbertos = new Map<string, Envio>();
 
   private readonly porId = (chats: readonly tl.TypeChat[]) =>
     new Map(this.lembrar(chats).map((c) => [String(c.id), c] as const));
@@ -241,6 +268,10 @@ export class ClienteTelegramReal {
     this.c = o.cliente;
     this.agora = o.agora ?? Date.now;
     this.esperar = o.esperar ?? esperar;
+    // confirmações tardias: a resposta do pedido se perdeu, mas o Telegram avisa da mensagem nova
+    this.c.onServerUpdate.add((u) => {
+      this.aoReceberAtualizacoes(u).catch(relatarErroNaoTratado);
+    });
   }
 
   ligar(chamarAplicativo: (metodo: string, argumentos: unknown) => Promise<unknown>): void {
@@ -256,6 +287,8 @@ export class ClienteTelegramReal {
         return this.obterEstado();
       case 'enviarNumeroTelefone':
         return this.enviarNumeroTelefone(argTexto(a, 'numero'));
+      case 'reenviarCodigo':
+        return this.reenviarCodigo();
       case 'confirmarCodigo':
         return this.confirmarCodigo(argTexto(a, 'codigo'));
       case 'confirmarSenha':
@@ -328,18 +361,26 @@ export class ClienteTelegramReal {
 
   private async lerAutorizacao(): Promise<void> {
     try {
-      const eu = await comPrazo(getMe(this.c), this.o.prazoConexaoMs ?? 30_000);
+      const eu = await comPrazo(getMe(this.c), this.o.prazoConexaoMs ?? PRAZO_CONEXAO_MS);
       await this.c.notifyLoggedIn(eu.raw);
       this.conectou(eu.raw);
     } catch (e) {
       if (!ehErroRpc(e)) throw erroDoCanal(e);
       if (e.is('SESSION_PASSWORD_NEEDED')) {
         this.mudarEstado('aguardando_senha');
-      } else if (e.is('AUTH_KEY_UNREGISTERED')) {
-        this.mudarEstado('aguardando_telefone');
-      } else if (e.is('SESSION_REVOKED') || e.is('USER_DEACTIVATED') || e.is('USER_DEACTIVATED_BAN')) {
-        // sessão morta: sai dela de vez antes de pedir um novo login
-        await this.sairLocalmente();
+      } else if (e.code === 401) {
+        // qualquer 401 na partida (sessão vencida, revogada, chave inválida, conta desativada):
+        // a sessão guardada não serve mais; sai dela de vez e volta ao telefone
+        const tinhaConta = await this.c.storage.self.fetch().then(
+          (x) => x !== null,
+          () => true,
+        );
+        // aparelho novo (chave recém-criada, sem conta): nada a apagar nem a explicar
+        if (tinhaConta || !e.is('AUTH_KEY_UNREGISTERED')) {
+          await this.sairLocalmente();
+          this.motivoSaida = `A sessão guardada do Telegram não vale mais (${nomeDoErro(e)}). Entre de novo com o telefone.`;
+          this.o.log(`ZARPEL_TDLIB_AUTO: sessao_recusada_na_partida=${nomeDoErro(e)}`);
+        }
         this.mudarEstado('aguardando_telefone');
       } else {
         throw erroDoCanal(e);
@@ -348,6 +389,7 @@ export class ClienteTelegramReal {
   }
 
   private conectou(u: tl.RawUser): void {
+    this.motivoSaida = null;
     this.contaId = u.id;
     this.nomeConta = [u.firstName, u.lastName].filter(Boolean).join(' ') || `Conta ${u.id}`;
     this.telefone = null;
@@ -373,6 +415,8 @@ export class ClienteTelegramReal {
       estado,
       clienteInicializado: inicializado,
       receptorRegistrado: inicializado && this.chamarAplicativo !== null,
+      ...(this.motivoSaida && this.estado === 'aguardando_telefone' ? { motivoSaida: this.motivoSaida } : {}),
+      ...(this.entregaCodigo && this.estado === 'aguardando_codigo' ? { entregaCodigo: this.entregaCodigo } : {}),
       totalAtualizacoes: this.totalAtualizacoes,
       totalConfirmacoesEnvio: this.totalConfirmacoesEnvio,
       totalFalhasEnvio: this.totalFalhasEnvio,
@@ -427,16 +471,45 @@ export class ClienteTelegramReal {
       if ('phoneCodeHash' in r) {
         this.telefone = limpo;
         this.hashCodigo = r.phoneCodeHash;
+        this.entregaCodigo = r.type ?? null;
         this.mudarEstado('aguardando_codigo');
-      } else {
-        // o Telegram reconheceu a sessão pelo token de login guardado
-        this.conectou(r.raw);
+        return { estado: this.estado, ...(this.entregaCodigo ? { entregaCodigo: this.entregaCodigo } : {}) };
       }
+      // o Telegram reconheceu a sessão pelo token de login guardado
+      this.conectou(r.raw);
       return { estado: this.estado };
     } catch (e) {
       if (ehErroRpc(e) && e.is('SESSION_PASSWORD_NEEDED')) {
         this.mudarEstado('aguardando_senha');
         return { estado: this.estado };
+      }
+      throw this.erroDeAutorizacao(e);
+    }
+  }
+
+  /** "Reenviar código": o Telegram manda pelo próximo meio (SMS, ligação…) e dá um novo hash. */
+  private async reenviarCodigo(): Promise<Mapa> {
+    this.exigirCliente();
+    if (this.estado !== 'aguardando_codigo' || !this.telefone || !this.hashCodigo) {
+      throw this.foraDeHora('reenviarCodigo');
+    }
+    this.exigirSemEspera();
+    try {
+      const r = await resendCode(this.c, { phone: this.telefone, phoneCodeHash: this.hashCodigo });
+      this.hashCodigo = r.phoneCodeHash;
+      this.entregaCodigo = r.type ?? null;
+      this.totalAtualizacoes++;
+      return { estado: this.estado, ...(this.entregaCodigo ? { entregaCodigo: this.entregaCodigo } : {}) };
+    } catch (e) {
+      if (ehErroRpc(e) && e.is('SEND_CODE_UNAVAILABLE')) {
+        throw new ErroCanal(
+          'SEM_OUTRO_ENVIO',
+          'O Telegram não tem outro jeito de mandar o código agora. Use o código já enviado ou peça de novo mais tarde.',
+        );
+      }
+      if (ehErroRpc(e) && (e.is('PHONE_CODE_EXPIRED') || e.is('PHONE_CODE_HASH_EMPTY'))) {
+        this.hashCodigo = null;
+        this.mudarEstado('aguardando_telefone');
       }
       throw this.erroDeAutorizacao(e);
     }
@@ -488,17 +561,18 @@ export class ClienteTelegramReal {
     let falha: unknown = null;
     if (this.estado === 'conectado' || this.estado === 'aguardando_senha') {
       try {
-        await logOut(this.c);
+        await comPrazo(logOut(this.c), this.o.prazoSaidaMs ?? PRAZO_SAIDA_MS);
       } catch (e) {
         falha = e;
-        // a conta sai deste aparelho mesmo sem a resposta do Telegram: a chave não fica guardada
-        await this.sairLocalmente();
       }
     }
+    // a conta sai deste aparelho em qualquer desfecho: chaves, pares e sessão não ficam guardados
+    await this.sairLocalmente();
     this.contaId = null;
     this.nomeConta = '';
     this.telefone = null;
     this.hashCodigo = null;
+    this.motivoSaida = null;
     this.chats.clear();
     this.fotos.clear();
     this.mudarEstado('aguardando_telefone');
@@ -681,7 +755,15 @@ export class ClienteTelegramReal {
     const caminhoFoto = argTextoOpcional(a, 'caminhoFoto');
     if (!texto.trim() && !caminhoFoto) throw new ErroCanal('MENSAGEM_VAZIA', 'A mensagem está vazia.');
     const randomId = randomLong();
-    const envio: Envio = { chatId, texto, caminhoFoto, randomId, idTemporario: randomId.toString() };
+    const envio: Envio = {
+      chatId,
+      texto,
+      caminhoFoto,
+      randomId,
+      idTemporario: randomId.toString(),
+      prazoAte: Date.now() + (this.o.prazoEnvioMs ?? PRAZO_ENVIO_MS),
+    };
+    this.enviosAbertos.set(envio.idTemporario, envio);
     // o pedido sai depois da resposta: o aplicativo já tem o id temporário quando o desfecho chegar
     const tarefa = new Promise<void>((r) => setTimeout(r, 0))
       .then(() => this.concluirEnvio(envio))
@@ -706,9 +788,16 @@ export class ClienteTelegramReal {
       });
       return;
     }
+    if (Date.now() >= envio.prazoAte) {
+      // a foto levou o prazo todo para subir: o pedido nem saiu, a falha é certa
+      await this.avisarFalha(envio, 'A foto demorou demais para subir; nada foi enviado ao grupo.', 408, {
+        classe: 'recusado',
+      });
+      return;
+    }
     let resposta: tl.TypeUpdates;
     try {
-      resposta = await this.pedirEnvio(pedido);
+      resposta = await this.pedirEnvio(pedido, envio.prazoAte);
     } catch (e) {
       const r = ehErroRpc(e) ? classificarErroRpc(e) : null;
       if (ehErroRpc(e) && r && r.classe !== 'incerto' && r.classe !== 'confirmado') {
@@ -721,22 +810,67 @@ export class ClienteTelegramReal {
         return;
       }
       // o pedido saiu e a resposta não veio: a mensagem pode ter ficado ou não
-      this.o.log(
-        `ZARPEL_ENVIO_INCERTO: chatId=${envio.chatId} messageIdTemporario=${envio.idTemporario} erro=${erroDoCanal(e).message}`,
-      );
+      this.ficouIncerto(envio, erroDoCanal(e).message);
       return;
     }
     this.c.handleClientUpdate(resposta);
     const messageId = this.idDaMensagem(resposta, envio.randomId);
     if (messageId === null) {
       // aceito, mas sem o id da mensagem na resposta: sem ele a confirmação não pode ser conferida
-      this.o.log(
-        `ZARPEL_ENVIO_INCERTO: chatId=${envio.chatId} messageIdTemporario=${envio.idTemporario} erro=resposta sem id da mensagem (${resposta._})`,
-      );
+      this.ficouIncerto(envio, `resposta sem id da mensagem (${resposta._})`);
       return;
     }
+    await this.confirmar(envio, messageId);
+  }
+
+  /** Sem evento: a campanha marca incerto; uma atualização do Telegram ainda pode confirmar. */
+  private ficouIncerto(envio: Envio, motivo: string): void {
+    if (envio.concluido) return;
+    envio.esperaTardiaAte = this.agora() + (this.o.validadeIncertoMs ?? VALIDADE_INCERTO_MS);
+    this.o.log(`ZARPEL_ENVIO_INCERTO: chatId=${envio.chatId} messageIdTemporario=${envio.idTemporario} erro=${motivo}`);
+  }
+
+  private async confirmar(envio: Envio, messageId: number): Promise<void> {
+    if (envio.concluido) return;
+    envio.concluido = true;
+    this.enviosAbertos.delete(envio.idTemporario);
     this.totalConfirmacoesEnvio++;
     await this.avisar('envioConfirmado', { chatId: envio.chatId, oldMessageId: envio.idTemporario, messageId });
+  }
+
+  /**
+   * As atualizações que o Telegram manda sozinho: updateMessageID liga o nosso random_id ao id
+   * da mensagem, e a mensagem nova (quando vem junto) diz o chat. Um envio que terminou incerto
+   * vira confirmado aqui, mesmo horas depois.
+   */
+  private async aoReceberAtualizacoes(u: tl.TypeUpdates): Promise<void> {
+    if (u._ !== 'updates' && u._ !== 'updatesCombined') return;
+    const agora = this.agora();
+    for (const [id, e] of this.enviosAbertos) {
+      if (e.esperaTardiaAte !== undefined && e.esperaTardiaAte < agora) this.enviosAbertos.delete(id);
+    }
+    for (const x of u.updates) {
+      if (x._ !== 'updateMessageID') continue;
+      const envio = this.enviosAbertos.get(x.randomId.toString());
+      if (!envio) continue;
+      const nova = u.updates.find(
+        (m) =>
+          (m._ === 'updateNewMessage' || m._ === 'updateNewChannelMessage') &&
+          m.message._ !== 'messageEmpty' &&
+          m.message.id === x.id,
+      );
+      if (nova && (nova._ === 'updateNewMessage' || nova._ === 'updateNewChannelMessage')) {
+        const peer = nova.message._ === 'messageEmpty' ? undefined : nova.message.peerId;
+        // a mensagem é de outro chat: não é a deste envio
+        if (peer && String(getMarkedPeerId(peer)) !== envio.chatId) continue;
+      }
+      if (envio.esperaTardiaAte !== undefined) {
+        this.o.log(
+          `ZARPEL_ENVIO_CONFIRMADO_TARDE: chatId=${envio.chatId} messageIdTemporario=${envio.idTemporario} messageId=${x.id}`,
+        );
+      }
+      await this.confirmar(envio, x.id);
+    }
   }
 
   private async montarPedido(
@@ -768,19 +902,40 @@ export class ClienteTelegramReal {
     return `Não foi possível preparar o envio: ${descreverErro(e)}`;
   }
 
-  /** O mesmo objeto de pedido (o mesmo random_id) vai de novo só depois de um flood wait curto. */
+  /**
+   * O mesmo objeto de pedido (o mesmo random_id) vai de novo só depois de um flood wait curto.
+   * Tudo sob um prazo só: as novas tentativas do mtcute para erro interno são contadas
+   * (maxRetryCount), o -503 não é repetido (throw503) e, no fim do prazo, o pedido é cancelado.
+   */
   private async pedirEnvio(
     pedido: tl.messages.RawSendMessageRequest | tl.messages.RawSendMediaRequest,
+    prazoAte: number,
   ): Promise<tl.TypeUpdates> {
-    const opcoes = { floodSleepThreshold: 0, timeout: this.o.prazoEnvioMs ?? 55_000 };
+    const restante = () => prazoAte - Date.now();
+    const prazo = this.o.prazoEnvioMs ?? PRAZO_ENVIO_MS;
+    if (restante() <= 0) throw new ErroTempoEsgotado(prazo);
+    const controle = new AbortController();
+    const t = setTimeout(() => controle.abort(new ErroTempoEsgotado(prazo)), restante());
+    const opcoes = () => ({
+      floodSleepThreshold: 0,
+      timeout: Math.max(1, restante()),
+      abortSignal: controle.signal,
+      maxRetryCount: TENTATIVAS_ERRO_INTERNO,
+      throw503: true,
+    });
     try {
-      return await this.c.call(pedido, opcoes);
-    } catch (e) {
-      const espera = ehErroRpc(e) && nomeDoErro(e) === 'FLOOD_WAIT' ? segundosDeEspera(e) : null;
-      if (espera === null || espera > (this.o.esperaCurtaMaximaS ?? 10)) throw e;
-      // o Telegram recusou sem atender: depois da espera, o mesmo pedido
-      await this.esperar(espera * 1000);
-      return await this.c.call(pedido, opcoes);
+      try {
+        return await this.c.call(pedido, opcoes());
+      } catch (e) {
+        const espera = ehErroRpc(e) && nomeDoErro(e) === 'FLOOD_WAIT' ? segundosDeEspera(e) : null;
+        if (espera === null || espera > (this.o.esperaCurtaMaximaS ?? 10) || espera * 1000 >= restante()) throw e;
+        // o Telegram recusou sem atender: depois da espera, o mesmo pedido
+        await this.esperar(espera * 1000);
+        if (restante() <= 0) throw e;
+        return await this.c.call(pedido, opcoes());
+      }
+    } finally {
+      clearTimeout(t);
     }
   }
 
@@ -804,6 +959,9 @@ export class ClienteTelegramReal {
     codigo: number,
     resposta: { classe: ClasseFalhaEnvio; esperaSegundos?: number; erroTelegram?: string },
   ): Promise<void> {
+    if (envio.concluido) return;
+    envio.concluido = true;
+    this.enviosAbertos.delete(envio.idTemporario);
     this.totalFalhasEnvio++;
     // não há mensagem nem id definitivo: o id do evento é o próprio temporário
     const argumentos: ArgumentosEventoEnvio = {

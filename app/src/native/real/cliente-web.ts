@@ -21,9 +21,10 @@ export function criarClienteTelegramWeb(credenciais: CredenciaisTelegram): Clien
       peers: idb.peers,
       refMessages: idb.refMessages,
     },
-    // o envio lê o desfecho da resposta do próprio pedido: sem fila de atualizações
+    // sem o gerenciador de atualizações do mtcute (nada de diferença de estado a buscar), mas
+    // com as atualizações que o Telegram empurra: é por elas que um envio incerto se confirma
     updates: false,
-    disableUpdates: true,
+    disableUpdates: false,
     initConnectionOptions: { appVersion: 'ONDAVIA V2', langCode: 'pt', systemLangCode: 'pt-BR' },
   });
   return new ClienteTelegramReal({ cliente, arquivos, log: logDepuracao });

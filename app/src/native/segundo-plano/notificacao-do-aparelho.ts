@@ -12,6 +12,8 @@ export abstract class NotificacaoDoAparelho implements ServicoSegundoPlano {
   /** Título e texto que a notificação mostra agora ("" sem notificação). */
   protected ultimoTexto = '';
   private campanhaRodando = false;
+  private motivoParada: string | null = null;
+  private _motivoUltimaParada: string | null = null;
 
   constructor(private readonly telaAcesa: TelaAcesa) {}
 
@@ -40,6 +42,7 @@ export abstract class NotificacaoDoAparelho implements ServicoSegundoPlano {
   protected desligado(): void {
     this._ativo = false;
     this.pararSolicitado = false;
+    this.motivoParada = null;
     this._ultima = null;
     this.ultimoTexto = '';
     this.telaAcesa.manter(false);
@@ -61,9 +64,22 @@ export abstract class NotificacaoDoAparelho implements ServicoSegundoPlano {
     return true;
   }
 
+  get motivoUltimaParada(): string | null {
+    return this._motivoUltimaParada;
+  }
+
+  /** Pede a parada como o botão, com um motivo para a página mostrar. */
+  protected pedirParada(motivo: string): void {
+    if (!this._ativo) return;
+    this.pararSolicitado = true;
+    this.motivoParada = motivo;
+  }
+
   async consultarParada(): Promise<boolean> {
     const parar = this._ativo && this.pararSolicitado;
     this.pararSolicitado = false;
+    this._motivoUltimaParada = parar ? this.motivoParada : null;
+    this.motivoParada = null;
     // a página atende a parada desligando o modo em segundo plano sem chamar pararSegundoPlano:
     // sem isto o serviço ficaria de pé com a notificação parada no último progresso
     if (parar) await this.parar();
@@ -78,6 +94,7 @@ export abstract class NotificacaoDoAparelho implements ServicoSegundoPlano {
   pressionarParar(): boolean {
     if (!this._ativo) return false;
     this.pararSolicitado = true;
+    this.motivoParada = null;
     return true;
   }
 }

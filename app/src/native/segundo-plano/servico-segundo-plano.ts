@@ -22,6 +22,10 @@ export interface ServicoSegundoPlano {
   readonly ultimaNotificacao: Mapa | null;
   /** O botão "Parar"; sem o serviço ligado não há botão e responde false. */
   pressionarParar(): boolean;
+  /** Quando a última parada lida não veio do botão (o limite do Android, por exemplo): o porquê. */
+  readonly motivoUltimaParada?: string | null;
+  /** Por que o último iniciar foi recusado, quando não foi a permissão. */
+  readonly motivoRecusa?: string | null;
 }
 
 function inteiro(v: unknown): number {
@@ -104,6 +108,10 @@ export class SegundoPlanoMemoria implements ServicoSegundoPlano {
 
   definirCampanhaEmExecucao(rodando: boolean): void {
     this.espelho?.definirCampanhaEmExecucao(rodando);
+  }
+
+  get motivoUltimaParada(): string | null {
+    return this.espelho?.motivoUltimaParada ?? null;
   }
 
   pressionarParar(): boolean {

@@ -28,6 +28,9 @@ export function obterEstado(s: EstadoSimulador): Mapa {
     totalAtualizacoes: s.totalAtualizacoes,
     totalConfirmacoesEnvio: s.totalConfirmacoesEnvio,
     totalFalhasEnvio: s.totalFalhasEnvio,
+    ...(estado === 'aguardando_codigo' && s.mundo.sessao.entregaCodigo
+      ? { entregaCodigo: s.mundo.sessao.entregaCodigo }
+      : {}),
   };
 }
 
@@ -68,8 +71,19 @@ export async function enviarNumeroTelefone(s: EstadoSimulador, numero: string): 
     s.mundo.contas.push(conta);
   }
   s.mudarSessao('aguardando_codigo', digitos, conta.id);
+  s.mundo.sessao.entregaCodigo = 'app';
   await s.gravar();
-  return { estado: 'aguardando_codigo' };
+  return { estado: 'aguardando_codigo', entregaCodigo: 'app' };
+}
+
+/** O mesmo código, agora "por SMS" (o simulador não manda nada: o código é o do cenário). */
+export async function reenviarCodigo(s: EstadoSimulador): Promise<Mapa> {
+  s.exigirCliente();
+  if (s.mundo.sessao.estado !== 'aguardando_codigo') throw foraDeHora(s, 'reenviarCodigo');
+  s.mundo.sessao.entregaCodigo = 'sms';
+  s.totalAtualizacoes++;
+  await s.gravar();
+  return { estado: 'aguardando_codigo', entregaCodigo: 'sms' };
 }
 
 export async function confirmarCodigo(s: EstadoSimulador, codigo: string): Promise<Mapa> {

@@ -102,7 +102,13 @@ export interface MundoSimulador {
   gruposPublicos: GrupoPublicoMundo[];
   latencias: { confirmacaoMs: number; respostaMs: number };
   falhas: FalhaAtiva[];
-  sessao: { estado: EstadoAutorizacao; telefone: string | null; contaId: string | null };
+  sessao: {
+    estado: EstadoAutorizacao;
+    telefone: string | null;
+    contaId: string | null;
+    /** Em aguardando_codigo: por onde o código "foi" (app na primeira vez, SMS ao reenviar). */
+    entregaCodigo?: 'app' | 'sms';
+  };
   entradasPendentes: EntradaPendente[];
   enviosPendentes: EnvioPendente[];
   proximoIdTemporario: number;

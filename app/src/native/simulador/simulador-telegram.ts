@@ -27,6 +27,7 @@ import {
   enviarNumeroTelefone,
   inicializarCliente,
   obterEstado,
+  reenviarCodigo,
 } from './autorizacao';
 import { type CenarioSimulador, conferirCenario } from './cenario';
 import { CENARIO_PADRAO } from './cenario-padrao';
@@ -102,6 +103,8 @@ export class SimuladorTelegram extends ControleSimulador implements LadoNativo {
         return obterEstado(s);
       case 'enviarNumeroTelefone':
         return enviarNumeroTelefone(s, argTexto(a, 'numero'));
+      case 'reenviarCodigo':
+        return reenviarCodigo(s);
       case 'confirmarCodigo':
         return confirmarCodigo(s, argTexto(a, 'codigo'));
       case 'confirmarSenha':

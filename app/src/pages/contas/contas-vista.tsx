@@ -28,8 +28,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useState } from 'react';
-import type { PortaUi } from '../../ui/porta-ui';
-import type { PropsVista } from '../../ui/telas';
+import type { PortaUi, PropsVista } from '../../ui/porta-ui';
 import { useControlador } from '../../ui/usar-controlador';
 import { ContasPage } from './contas-page';
 

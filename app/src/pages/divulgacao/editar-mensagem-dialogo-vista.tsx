@@ -1,7 +1,7 @@
 // Diálogo "Editar mensagem salva": título, mensagem e link; a foto não se troca.
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
-import type { PropsVista } from '../../ui/telas';
+import type { PropsVista } from '../../ui/porta-ui';
 import type { CamposMensagemSalva } from './biblioteca-mensagens';
 
 export function EditarMensagemDialogoVista({

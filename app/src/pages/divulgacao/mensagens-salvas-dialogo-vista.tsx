@@ -15,7 +15,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import type { PropsVista } from '../../ui/telas';
+import type { PropsVista } from '../../ui/porta-ui';
 import type { EscolhaMensagemSalva, ParametrosMensagensSalvas } from './biblioteca-mensagens';
 
 export function MensagensSalvasDialogoVista({

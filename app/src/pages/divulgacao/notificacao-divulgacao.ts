@@ -51,7 +51,9 @@ function pararTemporizador(p: DivulgacaoPage): void {
 export async function _configurarSegundoPlanoDivulgacao(p: DivulgacaoPage, ativar: boolean): Promise<void> {
   if (ativar) {
     const r = await comPrazo(TelegramPessoalService.iniciarSegundoPlano(), PRAZO_NOTIFICACAO_MS);
-    if (r.ativo !== true) throw new FalhaEstado('Não foi possível iniciar o serviço.');
+    if (r.ativo !== true) {
+      throw new FalhaEstado(typeof r.motivo === 'string' ? r.motivo : 'Não foi possível iniciar o serviço.');
+    }
     if (!p.montado) return;
     p._segundoPlanoAtivo = true;
     p.redesenhar();
@@ -75,6 +77,9 @@ export async function _sincronizarNotificacaoDivulgacao(p: DivulgacaoPage): Prom
     if (!p.montado || !p._segundoPlanoAtivo) return;
     if (parar) {
       await pararPelaNotificacao(p);
+      // a parada que não veio do botão (o limite diário do Android) diz por quê
+      const motivo = TelegramPessoalService.motivoUltimaParada;
+      if (motivo && p.montado) avisar(p, motivo);
       return;
     }
     await comPrazo(TelegramPessoalService.atualizarNotificacaoDivulgacao(payloadNotificacao(p)), PRAZO_NOTIFICACAO_MS);

@@ -1,5 +1,5 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import type { PropsVista } from '../../ui/telas';
+import type { PropsVista } from '../../ui/porta-ui';
 import type { ParametrosPrevia } from './inicio-campanha-pessoal';
 
 /** "Prévia da divulgação": só mostra o que seria enviado. */

@@ -2,12 +2,14 @@
 // eventos de envio do lado nativo passam a ser contados para o diagnóstico.
 import { descreverErro, textoDoErro } from '../../base/falhas';
 import { type ObjetoJson, textoDe } from '../../base/json';
+import { EstadoDestinoPessoal } from '../../services/campanha-pessoal';
 import {
   HistoricoCampanhaPessoal,
   MarcadorCampanhaIlegivel,
   MENSAGEM_MARCADOR_ILEGIVEL,
   MENSAGEM_REGISTRO_ILEGIVEL,
 } from '../../services/historico-campanha-pessoal';
+import { RastreadorCompartilhadoPessoal } from '../../services/rastreador-compartilhado-pessoal';
 import { RegistroPersistenteTdlib } from '../../services/registro-persistente-tdlib';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import type { DivulgacaoPage } from './divulgacao-page';
@@ -164,10 +166,41 @@ export function _receberEventoTdlib(p: DivulgacaoPage, evento: ObjetoJson): void
   if (nome === 'envioConfirmado') {
     p._eventosConfirmadosTdlib++;
     p._ultimoEventoTdlib = `CONFIRMADO\nchatId: ${chatId}\noldMessageId: ${temporario}\nmessageId: ${messageId}`;
+    void confirmarDestinoIncerto(p, chatId, temporario, messageId);
   } else if (nome === 'envioFalhou') {
     p._eventosFalhosTdlib++;
     const erro = textoDe(evento.erro, 'Erro desconhecido');
     p._ultimoEventoTdlib = `FALHA\nchatId: ${chatId}\noldMessageId: ${temporario}\nmessageId: ${messageId}\nErro: ${erro}`;
   }
   p.redesenhar();
+}
+
+export const DETALHE_CONFIRMADO_DEPOIS = 'Confirmado pela TDLib depois do prazo de espera';
+
+/**
+ * A confirmação que chega depois de a campanha desistir de esperar (o Telegram avisou da
+ * mensagem pelas atualizações): o destino que ficou "RESULTADO INCERTO" com este id temporário
+ * passa a enviado, no cartão e no histórico. Recusas tardias não mudam nada: incerto continua.
+ */
+async function confirmarDestinoIncerto(
+  p: DivulgacaoPage,
+  chatId: string,
+  temporario: string,
+  messageId: string,
+): Promise<void> {
+  const campanha = p._campanhaPessoal;
+  const destino = campanha?.destinos.find((d) => d.chatId === chatId && d.messageIdTemporario === temporario);
+  if (!campanha || !destino || !messageId) return;
+  if (destino.estado !== EstadoDestinoPessoal.falhou || !destino.detalhe.startsWith('RESULTADO INCERTO')) return;
+  destino.estado = EstadoDestinoPessoal.enviado;
+  destino.messageIdConfirmado = messageId;
+  destino.detalhe = DETALHE_CONFIRMADO_DEPOIS;
+  RastreadorCompartilhadoPessoal.consumir(chatId, temporario);
+  log(`ZARPEL_CONFIRMACAO_TARDIA: chatId=${chatId} messageIdTemporario=${temporario} messageId=${messageId}`);
+  p.redesenhar();
+  try {
+    await HistoricoCampanhaPessoal.salvar(campanha);
+  } catch (e) {
+    avisar(p, `Confirmação tardia não salva no histórico: ${textoDoErro(e)}`);
+  }
 }

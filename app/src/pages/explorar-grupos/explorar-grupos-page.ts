@@ -3,8 +3,8 @@
 import { ErroCanal, textoDoErro } from '../../base/falhas';
 import { textoDe } from '../../base/json';
 import { comPrazo } from '../../base/tempo';
-import type { Mapa } from '../../native/contrato-telegram-pessoal';
 import { GruposPorContaService } from '../../services/grupos-por-conta-service';
+import type { Mapa } from '../../services/telegram-pessoal-service';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import { Controlador } from '../../ui/controlador';
 

@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import { BarraTitulo } from '../../ui/barra-titulo';
 import { chavesUnicas } from '../../ui/lista-virtual';
-import type { PropsVista } from '../../ui/telas';
+import type { PropsVista } from '../../ui/porta-ui';
 import { useControlador } from '../../ui/usar-controlador';
 import { ExplorarGruposPage, idResultado, tituloResultado } from './explorar-grupos-page';
 

@@ -1,7 +1,7 @@
 // Diálogo do nome de um grupo do Facebook compartilhado cuja página não deu nome.
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import type { PropsVista } from '../../ui/telas';
+import type { PropsVista } from '../../ui/porta-ui';
 import type { ParametrosDialogoGrupoFacebook } from './entrada-facebook';
 
 export function GrupoFacebookDialogoVista({ parametros, fechar }: PropsVista<ParametrosDialogoGrupoFacebook, string>) {

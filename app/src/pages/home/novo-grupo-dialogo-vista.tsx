@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import type { EntradaGrupo } from '../../services/entrada-grupo';
 import { PLATAFORMAS } from '../../services/entrada-grupo';
-import type { PropsVista } from '../../ui/telas';
+import type { PropsVista } from '../../ui/porta-ui';
 import { useControlador } from '../../ui/usar-controlador';
 import { CORES_HOME } from './cores-home';
 import { NovoGrupoDialogo, type Plataforma } from './novo-grupo-dialogo';

@@ -6,7 +6,7 @@ import { ROTULO_ESTADO_VISIVEL } from '../../base/estados-visiveis';
 import type { LinhaRelatorio } from '../../services/relatorio-service';
 import { BarraTitulo } from '../../ui/barra-titulo';
 import { EtiquetaEstado, IconeEstado, useCorEstado } from '../../ui/estados-visiveis';
-import type { PropsVista } from '../../ui/telas';
+import type { PropsVista } from '../../ui/porta-ui';
 import { useControlador } from '../../ui/usar-controlador';
 import { type ParametrosRelatorio, RelatorioPage, type ResultadoRelatorio } from './relatorio-page';
 

@@ -4,7 +4,7 @@
 import type { Theme } from '@mui/material/styles';
 import { type KeyboardEvent, memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { textoDe } from '../../base/json';
-import type { Mapa } from '../../native/contrato-telegram-pessoal';
+import type { Mapa } from '../../services/telegram-pessoal-service';
 import type { CorPermissao, TelegramGruposPessoaisPage } from './telegram-grupos-pessoais-page';
 
 // os desenhos dos ícones CheckBoxOutlineBlank, CheckBox e Groups do kit

@@ -1,6 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
-import type { PropsVista } from '../../ui/telas';
+import type { PropsVista } from '../../ui/porta-ui';
 import { TAMANHO_MAXIMO_NOME_PASTA } from './telegram-grupos-pessoais-page';
 
 /** Pede o nome da pasta nova; fecha com o nome sem os brancos, ou com nada. */

@@ -5,11 +5,11 @@ import { agoraMicros } from '../../base/datas';
 import { ErroTempoEsgotado, Falha, textoDoErro } from '../../base/falhas';
 import { ehObjeto, type ObjetoJson, textoDe } from '../../base/json';
 import { comPrazo, sondar } from '../../base/tempo';
-import type { Mapa } from '../../native/contrato-telegram-pessoal';
 import { ArquivosService } from '../../services/arquivos-service';
 import { DadosSalvosCorrompidos } from '../../services/dados-salvos';
 import { type GrupoPessoal, GruposPorContaService } from '../../services/grupos-por-conta-service';
 import { type PastaGrupos, PastasGruposService } from '../../services/pastas-grupos-service';
+import type { Mapa } from '../../services/telegram-pessoal-service';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import { Controlador } from '../../ui/controlador';
 

@@ -22,10 +22,10 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useCallback, useMemo } from 'react';
-import type { Mapa } from '../../native/contrato-telegram-pessoal';
+import type { Mapa } from '../../services/telegram-pessoal-service';
 import { BarraTitulo } from '../../ui/barra-titulo';
 import { chavesUnicas, ListaVirtual } from '../../ui/lista-virtual';
-import type { PropsVista } from '../../ui/telas';
+import type { PropsVista } from '../../ui/porta-ui';
 import { useControlador, useEstadoControlador } from '../../ui/usar-controlador';
 import { cssLinhaGrupo, LinhaGrupo } from './linha-grupo';
 import { AVISO_PASTAS_CORROMPIDAS, TelegramGruposPessoaisPage } from './telegram-grupos-pessoais-page';

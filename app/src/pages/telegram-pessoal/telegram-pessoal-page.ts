@@ -1,6 +1,6 @@
 // Login da conta pessoal do Telegram no cliente nativo: telefone, código e senha de
 // duas etapas, e a saída da conta. A tela só espelha o estado que o nativo informa.
-import { ErroTempoEsgotado } from '../../base/falhas';
+import { ErroCanal, ErroTempoEsgotado, textoDoErro } from '../../base/falhas';
 import { textoOuNulo } from '../../base/json';
 import { comPrazo } from '../../base/tempo';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
@@ -10,6 +10,38 @@ const INTERVALO_CONSULTA_ESTADO_MS = 2000;
 /** Prazo de cada chamada ao cliente nativo: uma chamada presa não prende a tela (nem o "Sair"). */
 export const PRAZO_CHAMADA_NATIVA_MS = 30_000;
 const AVISO_SEM_RESPOSTA = 'O Telegram não respondeu em 30 segundos. Tente novamente.';
+/**
+ * Prazo da partida na tela. O cliente real desiste antes (12 s) e diz o motivo; este só vale
+ * para um lado nativo que não responde nada.
+ */
+export const PRAZO_INICIAR_MS = 15_000;
+export const PREFIXO_SEM_CONEXAO = 'Não foi possível conectar ao Telegram';
+
+const TEXTOS_ENTREGA: Record<string, string> = {
+  app: 'Enviado pelo app do Telegram',
+  sms: 'Enviado por SMS',
+  sms_word: 'Enviado por SMS',
+  sms_phrase: 'Enviado por SMS',
+  firebase: 'Enviado por SMS',
+  call: 'Enviado por ligação telefônica',
+  flash_call: 'Por ligação: o código são os últimos dígitos do número que ligar',
+  missed_call: 'Por ligação: o código são os últimos dígitos do número que ligar',
+  email: 'Enviado por e-mail',
+  email_required: 'O Telegram pede um e-mail para mandar o código',
+  fragment: 'Enviado pelo Fragment',
+};
+
+/** Por onde o código foi, em português; null quando o nativo não disse. */
+export function textoEntregaCodigo(entrega: unknown): string | null {
+  return typeof entrega === 'string' ? (TEXTOS_ENTREGA[entrega] ?? null) : null;
+}
+
+/** O motivo em português de uma partida que falhou. */
+function motivoSemConexao(e: unknown): string {
+  if (e instanceof ErroTempoEsgotado) return 'o Telegram não respondeu em 15 segundos. Confira a internet.';
+  if (e instanceof ErroCanal) return e.mensagemNativa ?? e.codigo;
+  return textoDoErro(e);
+}
 
 /** A chamada ao nativo com o prazo da tela. */
 function comPrazoNativo<T>(chamada: Promise<T>): Promise<T> {
@@ -38,6 +70,18 @@ export class TelegramPessoalPage extends Controlador {
   telefone = '';
   codigo = '';
   senha = '';
+  /** A partida falhou: "Não foi possível conectar ao Telegram: <motivo>", com "Tentar novamente". */
+  falhaConexao: string | null = null;
+  /** Por que a conta saiu sozinha (sessão recusada pelo Telegram). */
+  motivoSaida: string | null = null;
+  /** Por onde o código foi ("Enviado pelo app do Telegram"…). */
+  entregaCodigo: string | null = null;
+
+  /** Lê do estado do nativo o que a tela mostra além do passo. */
+  private lerExtras(r: Record<string, unknown>): void {
+    this.motivoSaida = textoOuNulo(r.motivoSaida);
+    this.entregaCodigo = textoEntregaCodigo(r.entregaCodigo);
+  }
 
   get controles(): ControlesLogin {
     switch (this.estadoAutorizacao) {
@@ -80,23 +124,47 @@ export class TelegramPessoalPage extends Controlador {
 
   async iniciar(): Promise<void> {
     if (this.ocupado) return;
+    // tentando de novo: a falha anterior sai enquanto o Telegram é procurado
+    this.falhaConexao = null;
     try {
       await this.comOcupado('ocupado', async () => {
-        const r = await comPrazoNativo(TelegramPessoalService.inicializarCliente());
+        // um prazo só para a partida inteira (iniciar e ler o estado)
+        const partida = async () => {
+          const r = await TelegramPessoalService.inicializarCliente();
+          return r.inicializado === true ? await TelegramPessoalService.obterEstado() : null;
+        };
+        const estado = await comPrazo(partida(), PRAZO_INICIAR_MS);
         if (!this.montado) return;
-        if (r.inicializado !== true) {
+        if (estado === null) {
           this.estadoAutorizacao = 'Falha ao inicializar TDLib';
           return;
         }
-        const estado = await comPrazoNativo(TelegramPessoalService.obterEstado());
-        if (!this.montado) return;
+        this.falhaConexao = null;
         this.estadoAutorizacao = textoOuNulo(estado.estado) ?? 'Aguardando autenticação';
+        this.lerExtras(estado);
+        if (this.motivoSaida) this.ui.aviso(this.motivoSaida);
       });
     } catch (e) {
       if (!this.montado) return;
-      this.estadoAutorizacao = 'Erro ao iniciar Telegram pessoal';
-      if (e instanceof ErroTempoEsgotado) this.ui.aviso(AVISO_SEM_RESPOSTA);
+      this.estadoAutorizacao = 'Sem conexão';
+      this.falhaConexao = `${PREFIXO_SEM_CONEXAO}: ${motivoSemConexao(e)}`;
       this.redesenhar();
+    }
+  }
+
+  /** "Reenviar código": o Telegram manda de novo, pelo próximo meio. */
+  async reenviarCodigo(): Promise<void> {
+    if (this.ocupado) return;
+    try {
+      await this.comOcupado('ocupado', async () => {
+        const r = await comPrazoNativo(TelegramPessoalService.reenviarCodigo());
+        if (!this.montado) return;
+        this.entregaCodigo = textoEntregaCodigo(r.entregaCodigo) ?? this.entregaCodigo;
+        this.ui.aviso(this.entregaCodigo ? `Código reenviado. ${this.entregaCodigo}.` : 'Código reenviado.');
+      });
+    } catch (e) {
+      const motivo = e instanceof ErroCanal && e.mensagemNativa ? ` ${e.mensagemNativa}` : '';
+      this.avisarFalha(e, `Não foi possível reenviar o código.${motivo}`);
     }
   }
 
@@ -109,8 +177,15 @@ export class TelegramPessoalPage extends Controlador {
       if (!this.montado) return;
       if (r.clienteInicializado !== true) return;
       const estado = textoOuNulo(r.estado);
-      if (estado !== null && estado !== this.estadoAutorizacao) {
-        this.estadoAutorizacao = estado;
+      const entrega = textoEntregaCodigo(r.entregaCodigo);
+      const motivo = textoOuNulo(r.motivoSaida);
+      if (
+        (estado !== null && estado !== this.estadoAutorizacao) ||
+        entrega !== this.entregaCodigo ||
+        motivo !== this.motivoSaida
+      ) {
+        if (estado !== null) this.estadoAutorizacao = estado;
+        this.lerExtras(r);
         this.redesenhar();
       }
     } catch {
@@ -137,6 +212,7 @@ export class TelegramPessoalPage extends Controlador {
         const r = await comPrazoNativo(TelegramPessoalService.obterEstado());
         if (!this.montado) return;
         this.estadoAutorizacao = textoOuNulo(r.estado) ?? 'Aguardando';
+        this.lerExtras(r);
       });
     } catch (e) {
       this.avisarFalha(e, 'Não foi possível solicitar o código. Confira a conexão e o estado.');

@@ -3,7 +3,7 @@ import Logout from '@mui/icons-material/Logout';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, CircularProgress, InputAdornment, Stack, TextField, Typography } from '@mui/material';
 import { BarraTitulo } from '../../ui/barra-titulo';
-import type { PropsVista } from '../../ui/telas';
+import type { PropsVista } from '../../ui/porta-ui';
 import { useControlador } from '../../ui/usar-controlador';
 import { TelegramPessoalPage } from './telegram-pessoal-page';
 
@@ -25,6 +25,16 @@ export function TelegramPessoalVista({ ui, fechar }: PropsVista) {
           Estado: {c.estadoAutorizacao}
         </Typography>
         {ocupado && <CircularProgress sx={{ alignSelf: 'center' }} aria-label="Aguardando o Telegram" />}
+        {c.falhaConexao && (
+          <Typography color="error" sx={{ textAlign: 'center' }} data-testid="falha-conexao">
+            {c.falhaConexao}
+          </Typography>
+        )}
+        {c.motivoSaida && c.controles === 'telefone' && (
+          <Typography sx={{ textAlign: 'center' }} data-testid="motivo-saida">
+            {c.motivoSaida}
+          </Typography>
+        )}
 
         {c.controles === 'conectado' && (
           <>
@@ -67,8 +77,16 @@ export function TelegramPessoalVista({ ui, fechar }: PropsVista) {
               autoComplete="one-time-code"
               slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             />
+            {c.entregaCodigo && (
+              <Typography variant="body2" sx={{ textAlign: 'center' }} data-testid="entrega-codigo">
+                {c.entregaCodigo}
+              </Typography>
+            )}
             <Button variant="contained" disabled={ocupado} onClick={() => void c.confirmarCodigoLogin()}>
               Confirmar código
+            </Button>
+            <Button variant="text" disabled={ocupado} onClick={() => void c.reenviarCodigo()}>
+              Reenviar código
             </Button>
           </>
         )}
@@ -100,9 +118,15 @@ export function TelegramPessoalVista({ ui, fechar }: PropsVista) {
           </>
         )}
 
-        <Button variant="text" startIcon={<Refresh />} disabled={ocupado} onClick={() => void c.iniciar()}>
-          Atualizar conexão
-        </Button>
+        {c.falhaConexao ? (
+          <Button variant="contained" startIcon={<Refresh />} disabled={ocupado} onClick={() => void c.iniciar()}>
+            Tentar novamente
+          </Button>
+        ) : (
+          <Button variant="text" startIcon={<Refresh />} disabled={ocupado} onClick={() => void c.iniciar()}>
+            Atualizar conexão
+          </Button>
+        )}
       </Stack>
     </Box>
   );

@@ -154,15 +154,72 @@ describe('autorização', () => {
     expect(await Tg.obterEstado()).toMatchObject({ estado: 'conectado', conectado: true, clienteInicializado: true });
   });
 
-  it('desconectar sai no Telegram e volta ao telefone', async () => {
+  /** Anota cada limpeza do armazenamento do mtcute (com ou sem as chaves). */
+  function limpezas(s: ServidorTelegramStub): boolean[] {
+    const feitas: boolean[] = [];
+    const original = s.storage.clear.bind(s.storage);
+    s.storage.clear = async (comChaves?: boolean) => {
+      feitas.push(comChaves === true);
+      await original(comChaves);
+    };
+    return feitas;
+  }
+
+  it('desconectar sai no Telegram, apaga a chave e os pares do aparelho e volta ao telefone', async () => {
     const s = await conectado((s) => {
       s.respondWith('auth.logOut', () => createStub('auth.loggedOut'));
     });
+    const feitas = limpezas(s);
     await Tg.desconectar();
     expect(s.chamadasDe('auth.logOut')).toHaveLength(1);
+    expect(feitas).toEqual([true]);
     expect(await estado()).toBe('aguardando_telefone');
     await expect(Tg.listarGruposPessoais()).rejects.toMatchObject({ codigo: 'NAO_AUTORIZADO' });
   });
+
+  it('desconectar sem rede: tem prazo, a conta sai do aparelho assim mesmo e o erro diz o que falta', async () => {
+    ctx = await clienteNoStub(
+      p,
+      (s) => {
+        s.contaConectada();
+        s.respondWith('auth.logOut', () => new Promise<never>(() => undefined));
+      },
+      { prazoSaidaMs: 50 },
+    );
+    await Tg.inicializarCliente();
+    const feitas = limpezas(ctx.servidor);
+    const e = await falhaDoCanal(Tg.desconectar());
+    expect(e.codigo).toBe('DESCONEXAO_PARCIAL');
+    expect(feitas).toEqual([true]);
+    expect(await Tg.obterEstado()).toMatchObject({ conectado: false, estado: 'aguardando_telefone' });
+  });
+
+  // a sessão guardada que o Telegram recusa na partida não pode deixar o cliente preso
+  it.each(['SESSION_EXPIRED', 'AUTH_KEY_INVALID', 'SESSION_REVOKED', 'USER_DEACTIVATED_BAN', 'AUTH_KEY_PERM_EMPTY'])(
+    'sessão guardada recusada na partida (%s): sai dela, volta ao telefone e diz por quê',
+    async (codigo) => {
+      ctx = await clienteNoStub(p, (s) => {
+        s.respondWith('users.getUsers', () => {
+          throw erroRpc(401, codigo);
+        });
+        s.respondWith('auth.sendCode', () =>
+          createStub('auth.sentCode', { phoneCodeHash: 'h', type: createStub('auth.sentCodeTypeSms', { length: 5 }) }),
+        );
+      });
+      const feitas = limpezas(ctx.servidor);
+      expect(await Tg.inicializarCliente()).toEqual({ inicializado: true });
+      expect(feitas).toEqual([true]);
+      expect(await Tg.obterEstado()).toMatchObject({
+        estado: 'aguardando_telefone',
+        motivoSaida: expect.stringContaining(`(${codigo})`),
+      });
+      // o telefone e a saída voltam a funcionar
+      await Tg.enviarNumeroTelefone('+5511999990000');
+      expect(await estado()).toBe('aguardando_codigo');
+      await Tg.desconectar();
+      expect(await estado()).toBe('aguardando_telefone');
+    },
+  );
 });
 
 describe('grupos e permissões', () => {

@@ -1,5 +1,6 @@
 // A tela de login do Telegram pessoal, sem mudança nenhuma, sobre o cliente real e o stub do
-// servidor do mtcute: código errado, código vencido, senha de duas etapas e flood wait.
+// servidor do mtcute: código errado, código vencido, senha de duas etapas, flood wait, o reenvio
+// do código e a sessão recusada na partida.
 import { Long } from '@mtcute/core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createStub } from '../../../../test-support/mtcute-test';
@@ -107,4 +108,57 @@ it('flood wait: a tela mostra quanto falta e, passado o tempo, o passo volta', a
   agora += 95_000;
   await tela.atualizarEstado();
   expect([tela.estadoAutorizacao, tela.controles]).toEqual(['aguardando_telefone', 'telefone']);
+});
+
+it('o tipo de entrega do código aparece; "Reenviar código" pede ao Telegram pelo próximo meio, com o hash novo', async () => {
+  ctx.servidor.respondWith('auth.sendCode', () =>
+    createStub('auth.sentCode', {
+      phoneCodeHash: 'h1',
+      type: createStub('auth.sentCodeTypeApp', { length: 5 }),
+      nextType: { _: 'auth.codeTypeSms' },
+    }),
+  );
+  ctx.servidor.respondWith('auth.resendCode', () =>
+    createStub('auth.sentCode', { phoneCodeHash: 'h2', type: createStub('auth.sentCodeTypeSms', { length: 5 }) }),
+  );
+  tela.definirTelefone('21988887777');
+  await tela.enviarTelefone();
+  expect(tela.entregaCodigo).toBe('Enviado pelo app do Telegram');
+  await tela.reenviarCodigo();
+  expect(ctx.servidor.chamadasDe('auth.resendCode')).toMatchObject([
+    { phoneNumber: '5521988887777', phoneCodeHash: 'h1' },
+  ]);
+  expect([tela.entregaCodigo, ui.ultimoAviso]).toEqual(['Enviado por SMS', 'Código reenviado. Enviado por SMS.']);
+  tela.definirCodigo('54321');
+  await tela.confirmarCodigoLogin();
+  expect(ctx.servidor.chamadasDe('auth.signIn')[0].phoneCodeHash).toBe('h2');
+});
+
+it('sem outro meio de enviar o código, o aviso diz isso', async () => {
+  ctx.servidor.respondWith('auth.resendCode', () => {
+    throw erroRpc(400, 'SEND_CODE_UNAVAILABLE');
+  });
+  tela.definirTelefone('21988887777');
+  await tela.enviarTelefone();
+  expect(tela.entregaCodigo).toBe('Enviado por SMS');
+  await tela.reenviarCodigo();
+  expect(ui.ultimoAviso).toContain('O Telegram não tem outro jeito de mandar o código agora');
+  expect(tela.estadoAutorizacao).toBe('aguardando_codigo');
+});
+
+it('sessão guardada que o Telegram recusa na partida: a tela mostra o porquê e o campo do telefone', async () => {
+  tela.fechar();
+  await ctx.servidor.destroy();
+  TelegramPessoalService.resetarParaTestes();
+  ctx = await clienteNoStub(p, (s) => {
+    servidor(s);
+    s.respondWith('users.getUsers', () => {
+      throw erroRpc(401, 'SESSION_EXPIRED');
+    });
+  });
+  tela = new TelegramPessoalPage(ui);
+  await tela.iniciar();
+  expect(tela.controles).toBe('telefone');
+  expect(tela.motivoSaida).toContain('(SESSION_EXPIRED)');
+  expect(ui.ultimoAviso).toBe(tela.motivoSaida);
 });

@@ -153,6 +153,8 @@ export async function clienteNoStub(
     segundoPlano?: ServicoSegundoPlano;
     /** false: sem a sessão de rede do mtcute (testes com relógio falso, que ela não aguenta). */
     conectar?: boolean;
+    prazoSaidaMs?: number;
+    prazoConexaoMs?: number;
   } = {},
 ): Promise<ClienteNoStub> {
   const servidor = new ServidorTelegramStub();
@@ -166,6 +168,8 @@ export async function clienteNoStub(
     arquivos: () => p.arquivos,
     log: (l) => logs.push(l),
     agora: opcoes.agora,
+    prazoSaidaMs: opcoes.prazoSaidaMs,
+    prazoConexaoMs: opcoes.prazoConexaoMs,
     // as esperas pedidas pelo Telegram ficam anotadas, sem passar o tempo de verdade
     esperar: async (ms) => {
       if (ms > 0) esperas.push(ms);

@@ -16,6 +16,7 @@ import {
   PRAZO_ENVIO_MS,
 } from '../../../src/pages/divulgacao/executor-campanha-pessoal';
 import { _iniciarDivulgacaoDireta } from '../../../src/pages/divulgacao/inicio-campanha-pessoal';
+import { DETALHE_CONFIRMADO_DEPOIS } from '../../../src/pages/divulgacao/recuperacao-e-eventos';
 import { CHAVE_REGISTRO_TDLIB } from '../../../src/services/registro-persistente-tdlib';
 import {
   type abrirPagina,
@@ -209,15 +210,23 @@ describe('resultado de cada envio (falha no segundo de três grupos)', () => {
     }
   });
 
-  it('a confirmação que chega depois da espera fica no registro de eventos, sem mudar o destino', async () => {
+  it('a confirmação que chega depois da espera vai ao registro de eventos e ao cartão: o destino incerto passa a enviado', async () => {
     const { m, p } = await montar();
-    await m.sim.programarFalha({ tipo: 'confirmarTarde', latenciaMs: 70_000, chatId: '-1002', vezes: 1 });
+    await m.sim.programarFalha({ tipo: 'confirmarDepoisDoPrazo', segundos: 90, chatId: '-1002', vezes: 1 });
     await iniciar(m, p);
-    await passos(30_000);
+    // a campanha desistiu de esperar: incerto, e seguiu para o próximo
+    expect(estados(p)).toEqual(['enviado', 'falhou', 'enviado']);
+    expect(detalhes(p)[1]).toBe(DETALHE_SEM_CONFIRMACAO);
+    await passos(40_000);
     const entrada = Object.entries(registroTdlib(m)).find(([id]) => id.startsWith('-1002:'));
     expect(entrada?.[1]).toMatchObject({ evento: 'envioConfirmado', conflito: false });
-    expect(estados(p)[1]).toBe('falhou');
-    expect(registroGravado(m)?.destinos[1].estado).toBe('falhou');
+    const [msg] = m.sim.mensagensRecebidas({ chatId: '-1002' });
+    expect(estados(p)).toEqual(['enviado', 'enviado', 'enviado']);
+    expect(detalhes(p)[1]).toBe(DETALHE_CONFIRMADO_DEPOIS);
+    expect(p._campanhaPessoal?.destinos[1].messageIdConfirmado).toBe(String(msg.messageId));
+    expect(registroGravado(m)?.destinos[1]).toMatchObject({ estado: 'enviado', detalhe: DETALHE_CONFIRMADO_DEPOIS });
+    // nada saiu de novo
+    expect(mensagensPorChat(m)).toEqual({ '-1001': 1, '-1002': 1, '-1003': 1 });
   });
 
   it('confirmação dupla com ids diferentes: o primeiro id vale e o registro marca conflito', async () => {

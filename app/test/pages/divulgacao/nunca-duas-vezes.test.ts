@@ -30,6 +30,7 @@ import {
   _iniciarDivulgacaoDireta,
   _reiniciarPainelDivulgacao,
 } from '../../../src/pages/divulgacao/inicio-campanha-pessoal';
+import { DETALHE_CONFIRMADO_DEPOIS } from '../../../src/pages/divulgacao/recuperacao-e-eventos';
 import { ArquivosMemoria } from '../../../src/platform/memoria/arquivos-memoria';
 import { criarPlataformaMemoria } from '../../../src/platform/memoria/plataforma-memoria';
 import { PreferenciasMemoria } from '../../../src/platform/memoria/preferencias-memoria';
@@ -108,6 +109,7 @@ interface DestinoGravado {
   chatId: string;
   estado: string;
   detalhe: string;
+  messageIdTemporario: string | null;
 }
 interface RegistroGravado {
   estado: string;
@@ -201,6 +203,16 @@ function conferirAvanco(anterior: string | null, novo: string): void {
   if (a.texto !== b.texto || a.destinos.length !== b.destinos.length) return;
   b.destinos.forEach((d, i) => {
     const de = a.destinos[i].estado;
+    // a confirmação que chega depois da espera (o simulador entrega o que ficou no ar ao voltar)
+    // tira o incerto: só ele, com o mesmo id temporário
+    const confirmadoDepois =
+      de === 'falhou' &&
+      d.estado === 'enviado' &&
+      a.destinos[i].detalhe.startsWith('RESULTADO INCERTO') &&
+      d.detalhe === DETALHE_CONFIRMADO_DEPOIS &&
+      d.messageIdTemporario !== null &&
+      d.messageIdTemporario === a.destinos[i].messageIdTemporario;
+    if (confirmadoDepois) return;
     if (d.chatId !== a.destinos[i].chatId || !PERMITIDAS[de]?.includes(d.estado)) {
       throw new Error(`registro voltou no tempo: ${d.chatId} ${de} → ${d.estado} (${b.texto})`);
     }
