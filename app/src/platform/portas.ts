@@ -51,7 +51,31 @@ export interface Preferencias {
    * Devolve a função que cancela.
    */
   aoMudarDeFora?(ouvinte: (chave: string) => void): () => void;
+  /**
+   * Grava o texto (null: remove a chave) só se `condicao` aceitar o que está guardado agora, numa
+   * única transação com a leitura: nenhuma escrita de outra janela cabe entre a conferência e a
+   * gravação. Recusado, nada é tocado. A condição vê só o fim do texto guardado (o que a loja lê barato), e deve
+   * ser síncrona e sem efeitos: é chamada dentro da transação.
+   */
+  gravarTextoSe?(
+    chave: string,
+    valor: string | null,
+    condicao: (guardado: GuardadoAtual) => boolean,
+    opcoes?: OpcoesEscrita,
+  ): Promise<ResultadoGravacaoCondicional>;
 }
+
+/** Quantas unidades UTF-16 do fim de um texto guardado a gravação condicional mostra, ao menos. */
+export const FIM_MINIMO_CONDICIONAL = 64;
+
+/**
+ * O que está guardado sob a chave, para a condição: nada, um valor que não é texto, ou um texto,
+ * do qual vem o fim (ao menos FIM_MINIMO_CONDICIONAL unidades, ou o texto inteiro se for menor).
+ */
+export type GuardadoAtual = { tipo: 'ausente' } | { tipo: 'outro' } | { tipo: 'texto'; fim: string };
+
+/** 'recusado': a condição não aceitou (nada mudou); 'falhou': a loja não gravou. */
+export type ResultadoGravacaoCondicional = 'gravado' | 'recusado' | 'falhou';
 
 /** Avisos entre as janelas do aplicativo: quem grava publica a chave, as outras ouvem. */
 export interface CanalMudancas {

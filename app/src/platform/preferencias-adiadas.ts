@@ -2,7 +2,7 @@
 // A partida não espera a loja para desenhar a primeira tela (ler o banco inteiro leva um
 // tempo); quem lê antes só espera o quanto faltar. As opções de cada escrita (durável, partes)
 // seguem para a loja como vieram.
-import type { OpcoesEscrita, Preferencias } from './portas';
+import type { GuardadoAtual, OpcoesEscrita, Preferencias, ResultadoGravacaoCondicional } from './portas';
 
 export class PreferenciasAdiadas implements Preferencias {
   private loja: Preferencias | null = null;
@@ -53,6 +53,18 @@ export class PreferenciasAdiadas implements Preferencias {
       if (l.lerTextoEmPartes) return l.lerTextoEmPartes(chave);
       const texto = await l.lerTexto(chave);
       return texto === null ? null : { texto, partes: [texto] };
+    });
+  }
+  /** As lojas do aplicativo (IndexedDB, memória) a têm; uma que não tenha falha aqui, sem gravar. */
+  gravarTextoSe(
+    chave: string,
+    valor: string | null,
+    condicao: (guardado: GuardadoAtual) => boolean,
+    opcoes?: OpcoesEscrita,
+  ): Promise<ResultadoGravacaoCondicional> {
+    return this.com((l) => {
+      if (!l.gravarTextoSe) throw new Error('a loja de preferências não grava com condição');
+      return l.gravarTextoSe(chave, valor, condicao, opcoes);
     });
   }
   contem(chave: string) {

@@ -7,7 +7,7 @@
 // ouve. O aviso chega depois da escrita, nunca junto: o que decide um envio não espera por ele e
 // pede `recarregar` antes de ler.
 import { conferirTipo } from '../base/falhas';
-import type { CanalMudancas, OpcoesEscrita, Preferencias } from './portas';
+import type { CanalMudancas, GuardadoAtual, OpcoesEscrita, Preferencias, ResultadoGravacaoCondicional } from './portas';
 
 export abstract class PreferenciasEmCache implements Preferencias {
   private readonly ouvintesDeFora = new Set<(chave: string) => void>();
@@ -86,6 +86,12 @@ export abstract class PreferenciasEmCache implements Preferencias {
       }
     }
     if (!(await this.persistir(chave, valor, opcoes?.duravel === true, opcoes?.partes))) return false;
+    this.gravou(chave, valor);
+    return true;
+  }
+
+  /** O armazenamento aceitou: a memória fica com o valor e as outras janelas sabem. */
+  private gravou(chave: string, valor: unknown | undefined): void {
     if (valor === undefined) this.cache.delete(chave);
     else this.cache.set(chave, valor);
     try {
@@ -93,7 +99,36 @@ export abstract class PreferenciasEmCache implements Preferencias {
     } catch {
       // canal fechado: as outras janelas só veem na próxima releitura
     }
-    return true;
+  }
+
+  /**
+   * A gravação condicional das lojas que sabem fazê-la: `persistirSe` lê, confere e grava numa
+   * transação só; aqui só a carga da chave antes e a memória e o aviso depois.
+   */
+  protected async escreverSe(
+    chave: string,
+    valor: string | null,
+    condicao: (guardado: GuardadoAtual) => boolean,
+    opcoes: OpcoesEscrita | undefined,
+    persistirSe: (
+      chave: string,
+      valor: string | null,
+      condicao: (guardado: GuardadoAtual) => boolean,
+      duravel: boolean,
+      partes?: readonly string[],
+    ) => Promise<ResultadoGravacaoCondicional>,
+  ): Promise<ResultadoGravacaoCondicional> {
+    const carga = this.carregarSobDemanda(chave);
+    if (carga) {
+      try {
+        await carga;
+      } catch {
+        return 'falhou';
+      }
+    }
+    const r = await persistirSe(chave, valor, condicao, opcoes?.duravel === true, opcoes?.partes);
+    if (r === 'gravado') this.gravou(chave, valor ?? undefined);
+    return r;
   }
 
   private async ler<T>(chave: string, tipo: 'texto' | 'inteiro' | 'booleano' | 'lista'): Promise<T | null> {

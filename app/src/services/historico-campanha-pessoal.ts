@@ -5,7 +5,7 @@ import { ErroTipoPreferencia, FalhaEstado, FalhaFormato } from '../base/falhas';
 import { FilaEscritaOrdenada } from '../base/fila-escrita';
 import { decodificarJson, ehObjeto, type ObjetoJson } from '../base/json';
 import { prefs } from '../platform/plataforma';
-import type { Preferencias } from '../platform/portas';
+import type { GuardadoAtual, Preferencias } from '../platform/portas';
 import type { CampanhaPessoal, DestinoCampanhaPessoal, PausaAutomatica } from './campanha-pessoal';
 import { arquivarIlegivel } from './dados-salvos';
 import { RecuperacaoCampanhaPessoal } from './recuperacao-campanha-pessoal';
@@ -249,6 +249,30 @@ async function lerRevisaoDescartada(loja: Preferencias): Promise<number> {
   }
 }
 
+/** A revisão do que está guardado, como a conferência a vê: null sem registro, 'outro' de outro tipo. */
+type RevisaoGuardada = number | null | 'outro';
+
+function revisaoDoGuardado(g: GuardadoAtual): RevisaoGuardada {
+  if (g.tipo === 'outro') return 'outro';
+  return g.tipo === 'ausente' || g.fim === '' ? null : revisaoDoTexto(g.fim);
+}
+
+/** A mesma revisão lida do registro inteiro (a releitura do banco). */
+async function lerRevisaoGuardada(loja: Preferencias): Promise<RevisaoGuardada> {
+  try {
+    const atual = await lerTextoGuardado(loja);
+    return atual ? revisaoDoTexto(atual) : null;
+  } catch (e) {
+    if (e instanceof ErroTipoPreferencia) return 'outro';
+    throw e;
+  }
+}
+
+/** Uma campanha nova que achou o registro mudado entre a leitura e a gravação tenta de novo. */
+const TENTATIVAS_CAMPANHA_NOVA = 5;
+
+type LojaCondicional = Preferencias & Required<Pick<Preferencias, 'gravarTextoSe'>>;
+
 /** O registro guardado lido direto do armazenamento, para quem decide um envio. */
 export interface RegistroGuardado {
   texto: string;
@@ -277,6 +301,9 @@ export class HistoricoCampanhaPessoal {
       if (!HistoricoCampanhaPessoal._registroConferido) await HistoricoCampanhaPessoal._conferirOuRecusar();
       const loja = await abrirLoja();
       if (!valido()) return false;
+      if (loja.gravarTextoSe) {
+        return HistoricoCampanhaPessoal._gravarConferindo(loja as LojaCondicional, campanha, partes, pausa, valido);
+      }
       let guardada: number | null = null;
       try {
         const atual = await lerTextoGuardado(loja);
@@ -300,6 +327,52 @@ export class HistoricoCampanhaPessoal {
       return true;
     });
     if (!gravou) throw new FalhaEstado(MENSAGEM_GRAVACAO_CANCELADA);
+  }
+
+  /**
+   * A conferência da revisão e a gravação numa transação só da loja. Uma cópia (revisão conhecida)
+   * nem lê o registro antes: a loja confere o fim guardado e grava, ou recusa. Uma campanha nova
+   * lê a revisão guardada para continuar a contagem e grava só se ela ainda for a mesma.
+   */
+  private static async _gravarConferindo(
+    loja: LojaCondicional,
+    campanha: CampanhaPessoal,
+    partes: string[],
+    pausa: PausaAutomatica | null,
+    valido: () => boolean,
+  ): Promise<boolean> {
+    const gravar = async (esperada: RevisaoGuardada, revisao: number) => {
+      partes[partes.length - 1] = fechoDoRegistro(revisao, pausa);
+      const r = await loja.gravarTextoSe(
+        CHAVE_HISTORICO_CAMPANHA_PESSOAL,
+        partes.join(''),
+        (g) => revisaoDoGuardado(g) === esperada,
+        { duravel: true, partes },
+      );
+      if (r === 'falhou') throw new FalhaEstado('Falha ao salvar o histórico da campanha.');
+      return r === 'gravado';
+    };
+    if (campanha.revisao !== null) {
+      const revisao = campanha.revisao + 1;
+      if (!(await gravar(campanha.revisao, revisao))) {
+        // a releitura traz o que a outra janela gravou para esta (e falha como antes com outro tipo)
+        await lerTextoGuardado(loja);
+        throw new FalhaEstado(MENSAGEM_ALTERADA_EM_OUTRA_JANELA);
+      }
+      campanha.revisao = revisao;
+      return true;
+    }
+    for (let tentativa = 0; tentativa < TENTATIVAS_CAMPANHA_NOVA; tentativa++) {
+      const guardada = await lerRevisaoGuardada(loja);
+      const descartada = guardada === null || guardada === 'outro' ? await lerRevisaoDescartada(loja) : 0;
+      if (!valido()) return false;
+      const revisao = Math.max(typeof guardada === 'number' ? guardada : 0, descartada) + 1;
+      if (await gravar(guardada, revisao)) {
+        campanha.revisao = revisao;
+        return true;
+      }
+    }
+    throw new FalhaEstado(MENSAGEM_ALTERADA_EM_OUTRA_JANELA);
   }
 
   /**
@@ -369,6 +442,7 @@ export class HistoricoCampanhaPessoal {
   static async descartarRecuperacao(): Promise<void> {
     return HistoricoCampanhaPessoal._filaGravacao.executar(async () => {
       const loja = prefs();
+      if (loja.gravarTextoSe) return HistoricoCampanhaPessoal._descartarConferindo(loja as LojaCondicional);
       // a contagem das revisões não recomeça: guarda a do registro que sai
       let revisao = 0;
       try {
@@ -385,6 +459,34 @@ export class HistoricoCampanhaPessoal {
         throw new FalhaEstado('Falha ao descartar recuperação da campanha.');
       }
     });
+  }
+
+  /**
+   * O descarte que sabe qual registro sai: a revisão dele fica guardada e ele só é removido se
+   * ainda for o guardado. Uma gravação de outra janela no meio (a que envia) faz reler e
+   * descartar o que ela gravou, com a revisão nova: a cópia dela não acha a sua revisão depois.
+   */
+  private static async _descartarConferindo(loja: LojaCondicional): Promise<void> {
+    for (let tentativa = 0; tentativa < TENTATIVAS_CAMPANHA_NOVA; tentativa++) {
+      const guardada = await lerRevisaoGuardada(loja).catch(() => 'outro' as const);
+      const anterior = await lerRevisaoDescartada(loja);
+      if (
+        typeof guardada === 'number' &&
+        guardada > anterior &&
+        !(await loja.gravarInteiro(CHAVE_ULTIMA_REVISAO_DESCARTADA, guardada, DURAVEL))
+      ) {
+        throw new FalhaEstado('Falha ao descartar recuperação da campanha.');
+      }
+      const r = await loja.gravarTextoSe(
+        CHAVE_HISTORICO_CAMPANHA_PESSOAL,
+        null,
+        (g) => revisaoDoGuardado(g) === guardada,
+        DURAVEL,
+      );
+      if (r === 'falhou') throw new FalhaEstado('Falha ao descartar recuperação da campanha.');
+      if (r === 'gravado') return;
+    }
+    throw new FalhaEstado(MENSAGEM_ALTERADA_EM_OUTRA_JANELA);
   }
 
   /** Arquiva o registro atual (uma vez por texto distinto) e o marca como liberado. */

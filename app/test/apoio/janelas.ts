@@ -10,7 +10,15 @@ import { ArmazenamentoSimuladorMemoria } from '../../src/native/simulador/armaze
 import type { CenarioSimulador } from '../../src/native/simulador/cenario';
 import type { GerenciadorTravas } from '../../src/native/trava-executor';
 import type { DivulgacaoPage } from '../../src/pages/divulgacao/divulgacao-page';
-import type { CanalMudancas, OpcoesEscrita } from '../../src/platform/portas';
+import {
+  type CanalMudancas,
+  FIM_MINIMO_CONDICIONAL,
+  type GuardadoAtual,
+  type OpcoesEscrita,
+} from '../../src/platform/portas';
+
+type CondicaoGravacao = (guardado: GuardadoAtual) => boolean;
+
 import { UiRoteirizada } from './ui-roteirizada';
 
 const nunca = () => new Promise<never>(() => undefined);
@@ -128,6 +136,22 @@ export class Navegador {
         else nav.preferencias.valores.set(chave, structuredClone(valor));
         return true;
       }
+      // a conferência e a escrita no mesmo passo, como a transação do IndexedDB
+      gravarTextoSe(chave: string, valor: string | null, condicao: CondicaoGravacao, opcoes?: OpcoesEscrita) {
+        return this.escreverSe(chave, valor, condicao, opcoes, async (c, v, cond) => {
+          const atual = nav.preferencias.valores.get(c);
+          const guardado: GuardadoAtual =
+            atual === undefined
+              ? { tipo: 'ausente' }
+              : typeof atual === 'string'
+                ? { tipo: 'texto', fim: atual.slice(-FIM_MINIMO_CONDICIONAL) }
+                : { tipo: 'outro' };
+          if (!cond(guardado)) return 'recusado';
+          if (v === null) nav.preferencias.valores.delete(c);
+          else nav.preferencias.valores.set(c, v);
+          return 'gravado';
+        });
+      }
       protected override async trazerDoArmazenamento(chave: string): Promise<void> {
         const v = nav.preferencias.valores.get(chave);
         if (v === undefined) this.cache.delete(chave);
@@ -142,6 +166,7 @@ export class Navegador {
       'lerBooleano',
       'lerListaTexto',
       'gravarTexto',
+      'gravarTextoSe',
       'gravarInteiro',
       'gravarBooleano',
       'gravarListaTexto',

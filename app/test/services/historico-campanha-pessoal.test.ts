@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { definirRelogioParaTestes } from '../../src/base/datas';
 import { ErroJson, FalhaEstado, FalhaFormato, textoDoErro } from '../../src/base/falhas';
 import { esperar } from '../../src/base/tempo';
@@ -35,12 +35,11 @@ function gravado(): Record<string, unknown> {
 
 /** Faz a próxima escrita do registro demorar, rodando `durante` enquanto ela espera. */
 function escritaLenta(durante: () => void = () => {}) {
-  const original = p.preferencias.gravarTexto.bind(p.preferencias);
-  vi.spyOn(p.preferencias, 'gravarTexto').mockImplementationOnce(async (chave, valor) => {
+  p.preferencias.antesDeEscrever = async () => {
+    p.preferencias.antesDeEscrever = null;
     durante();
     await esperar(5);
-    return original(chave, valor);
-  });
+  };
 }
 
 describe('registro gravado', () => {
@@ -356,6 +355,55 @@ describe('revisão do registro: uma cópia velha não sobrescreve o que outra ja
     await HistoricoCampanhaPessoal.salvar(nova);
     expect(nova.revisao).toBeGreaterThan(velha.revisao!);
     await expect(HistoricoCampanhaPessoal.salvar(velha)).rejects.toThrow(/alterada em outra janela/);
+    expect(gravado().texto).toBe('nova');
+  });
+
+  /** Na próxima escrita do registro, outra janela grava antes, no mesmo instante. */
+  function outraJanelaNoMeio(fazer: () => void) {
+    p.preferencias.antesDeEscrever = (chave) => {
+      if (chave !== CHAVE) return;
+      p.preferencias.antesDeEscrever = null;
+      fazer();
+    };
+  }
+  const comRevisao = (texto: string, revisao: number) => texto.replace(/"revisao":\d+\}$/, `"revisao":${revisao}}`);
+
+  it.each([
+    ['descarta', () => p.preferencias.valores.delete(CHAVE)],
+    [
+      'grava a revisão seguinte',
+      () => p.preferencias.definirBruto(CHAVE, comRevisao(p.preferencias.bruto(CHAVE) as string, 2)),
+    ],
+  ])(
+    'outra janela %s entre a conferência e a gravação desta: a desta é recusada, a da outra fica',
+    async (_caso, fazer) => {
+      await HistoricoCampanhaPessoal.salvar(campanha('pausada', [['pendente'], ['pendente']]));
+      const velha = (await copia())!;
+      velha.estado = 'cancelada';
+      let daOutra: unknown = 'não gravou';
+      outraJanelaNoMeio(() => {
+        fazer();
+        daOutra = p.preferencias.bruto(CHAVE);
+      });
+      await expect(HistoricoCampanhaPessoal.salvar(velha)).rejects.toThrow(/alterada em outra janela/);
+      expect(p.preferencias.bruto(CHAVE)).toBe(daOutra);
+    },
+  );
+
+  it('a janela que envia grava no meio de um descarte: a revisão dela é a guardada, e a cópia dela não acha lugar depois', async () => {
+    const enviada = campanha('executando', [['pendente']], 'enviada');
+    await HistoricoCampanhaPessoal.salvar(enviada);
+    await HistoricoCampanhaPessoal.salvar(enviada);
+    // a janela que envia: a mesma campanha, que grava a revisão 3 bem na hora do descarte
+    const daQueEnvia = (await copia())!;
+    outraJanelaNoMeio(() => p.preferencias.definirBruto(CHAVE, comRevisao(p.preferencias.bruto(CHAVE) as string, 3)));
+    daQueEnvia.revisao = 3;
+    await HistoricoCampanhaPessoal.descartarRecuperacao();
+    expect(p.preferencias.bruto(CHAVE)).toBeUndefined();
+    const nova = campanha('preparada', [['pendente']], 'nova');
+    await HistoricoCampanhaPessoal.salvar(nova);
+    daQueEnvia.destinos[0].estado = 'enviado';
+    await expect(HistoricoCampanhaPessoal.salvar(daQueEnvia)).rejects.toThrow(/alterada em outra janela/);
     expect(gravado().texto).toBe('nova');
   });
 
