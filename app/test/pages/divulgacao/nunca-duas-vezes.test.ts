@@ -169,16 +169,20 @@ class Mundo {
         this.contagem.gravacoesRecusadas++;
         return ok;
       }
-      if (chave === CHAVE_HISTORICO_CAMPANHA_PESSOAL) {
-        this.contagem.gravacoesDoRegistro++;
-        conferirAvanco(typeof anterior === 'string' ? anterior : null, valor);
-        this.ultimoRegistro = valor;
-        const antes = typeof anterior === 'string' ? (anterior.match(/Tempo esgotado/g) ?? []).length : 0;
-        this.contagem.enviosAlemDoPrazo += Math.max(0, (valor.match(/Tempo esgotado/g) ?? []).length - antes);
-      }
-      if (chave === CHAVE_REGISTRO_TDLIB)
-        conferirRegistroDeEventos(typeof anterior === 'string' ? anterior : null, valor);
+      this.gravou(chave, anterior, valor);
       return ok;
+    };
+    // a gravação condicional (conferir a revisão e gravar num passo) passa pela mesma conferência
+    const gravarSe = this.base.gravarTextoSe.bind(this.base);
+    this.base.gravarTextoSe = async (chave, valor, condicao, opcoes) => {
+      const anterior = this.base.bruto(chave);
+      const r = await gravarSe(chave, valor, condicao, opcoes);
+      if (r === 'falhou') this.contagem.gravacoesRecusadas++;
+      if (r !== 'gravado') return r;
+      if (valor === null) {
+        if (chave === CHAVE_HISTORICO_CAMPANHA_PESSOAL) this.ultimoRegistro = null;
+      } else this.gravou(chave, anterior, valor);
+      return r;
     };
     const remover = this.base.remover.bind(this.base);
     this.base.remover = async (chave) => {
@@ -188,6 +192,19 @@ class Mundo {
     };
     // de vez em quando a loja recusa uma gravação do registro da campanha
     this.base.recusarEscritas = (chave) => chave === CHAVE_HISTORICO_CAMPANHA_PESSOAL && this.r.chance(0.02);
+  }
+
+  /** Uma gravação aceita do registro ou do registro de eventos, conferida contra a anterior. */
+  private gravou(chave: string, anterior: unknown, valor: string): void {
+    if (chave === CHAVE_HISTORICO_CAMPANHA_PESSOAL) {
+      this.contagem.gravacoesDoRegistro++;
+      conferirAvanco(typeof anterior === 'string' ? anterior : null, valor);
+      this.ultimoRegistro = valor;
+      const antes = typeof anterior === 'string' ? (anterior.match(/Tempo esgotado/g) ?? []).length : 0;
+      this.contagem.enviosAlemDoPrazo += Math.max(0, (valor.match(/Tempo esgotado/g) ?? []).length - antes);
+    }
+    if (chave === CHAVE_REGISTRO_TDLIB)
+      conferirRegistroDeEventos(typeof anterior === 'string' ? anterior : null, valor);
   }
 
   registro(): RegistroGravado | null {
