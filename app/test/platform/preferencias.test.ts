@@ -374,12 +374,19 @@ describe('PreferenciasAdiadas (a loja da partida, enquanto o banco abre)', () =>
       p.gravarBooleano('booleano', true, { duravel: true }),
       p.gravarListaTexto('lista', ['x'], { duravel: true }),
     ];
+    const condicional = p.gravarTextoSe('cond', partes.join(''), (g) => g.tipo === 'ausente', {
+      duravel: true,
+      partes,
+    });
     abrir(interna);
     expect(await Promise.all(escritas)).toEqual([true, true, true, true]);
+    expect(await condicional).toBe('gravado');
+    expect(await p.gravarTextoSe('cond', 'outro', (g) => g.tipo === 'ausente')).toBe('recusado');
     expect(await p.remover('inteiro', { duravel: true })).toBe(true);
     expect(await p.gravarTexto('relaxada', 'r')).toBe(true);
-    expect(interna.duraveis).toEqual(['texto', 'inteiro', 'booleano', 'lista', 'inteiro']);
-    expect(interna.escritasEmPartes).toBe(1);
+    expect(interna.duraveis).toEqual(['texto', 'inteiro', 'booleano', 'lista', 'cond', 'inteiro']);
+    expect(interna.escritasEmPartes).toBe(2);
+    expect(interna.bruto('cond')).toBe('{"a":1}');
   });
 });
 
