@@ -335,8 +335,17 @@ export class RitmoContaService {
 
   /** Envios começados hoje pela conta; um valor que não se lê conta como 0 (e vai para uma chave de arquivo na próxima contagem). */
   static async lerEnviosDeHoje(contaId: string, agora: number = Date.now()): Promise<number> {
+    return (await RitmoContaService.lerContagemDeHoje(contaId, agora)).envios;
+  }
+
+  /** Como `lerEnviosDeHoje`, dizendo também se o guardado não se leu (o cartão avisa). */
+  static async lerContagemDeHoje(
+    contaId: string,
+    agora: number = Date.now(),
+  ): Promise<{ envios: number; ilegivel: boolean }> {
     await RitmoContaService._filaContagem.aguardar();
-    return (await RitmoContaService._lerContagem(contaId, agora)).envios;
+    const { envios, ilegivel } = await RitmoContaService._lerContagem(contaId, agora);
+    return { envios, ilegivel };
   }
 
   /** Conta um envio que vai começar; no disco antes de responder. Responde o total de hoje. */

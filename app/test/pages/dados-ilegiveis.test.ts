@@ -61,6 +61,7 @@ import {
 import {
   abrirPagina,
   CHAVE_GRUPOS,
+  CONTA,
   comporMensagem,
   concluir,
   detalhes,
@@ -308,6 +309,22 @@ const casos: Caso[] = [
     },
     depois: ({ m }) =>
       expect(m.prefs.bruto(CHAVE_HORARIO_SILENCIO)).toBe('{"ligado":true,"inicio":"23:00","fim":"06:00"}'),
+  },
+  {
+    chave: `ondavia_envios_do_dia_v1_${CONTA}`,
+    formas: { 'tipo errado': 12, 'não-JSON': 'doze', truncado: '{"dia":"2026-12-21","envios":3' },
+    vizinhos: { [CHAVE_LIMITE_DIARIO_ENVIOS]: 50 },
+    async usar({ p }) {
+      await passos();
+      expect(p._enviosHoje).toBe(0);
+    },
+    mensagem: /^A contagem de envios de hoje guardada não pôde ser lida; ela recomeça do zero/,
+    // a saída é enviar: a primeira contagem por cima guarda antes o original
+    sair: async (c) => {
+      await iniciar(c);
+      expect(recebidas(c.m)).toBe(3);
+    },
+    depois: ({ p }) => expect(p._enviosHoje).toBe(3),
   },
   {
     chave: CHAVE_BIBLIOTECA,

@@ -67,14 +67,21 @@ export async function carregarAjustesRitmo(p: DivulgacaoPage): Promise<void> {
   await atualizarEnviosDeHoje(p);
 }
 
+export const AVISO_CONTAGEM_ILEGIVEL =
+  'A contagem de envios de hoje guardada não pôde ser lida; ela recomeça do zero (uma cópia fica guardada à parte).';
+
 /** A contagem do cartão: da conta conectada, no dia de hoje; sem conta, fica como estava. */
 export async function atualizarEnviosDeHoje(p: DivulgacaoPage): Promise<void> {
   try {
     const conta = await idContaTelegram();
-    const envios = await RitmoContaService.lerEnviosDeHoje(conta);
+    const { envios, ilegivel } = await RitmoContaService.lerContagemDeHoje(conta);
     if (!p.montado) return;
     p._contaRitmo = conta;
     p._enviosHoje = envios;
+    if (ilegivel && !p._avisosAjustesRitmo.includes(AVISO_CONTAGEM_ILEGIVEL)) {
+      p._avisosAjustesRitmo = [...p._avisosAjustesRitmo, AVISO_CONTAGEM_ILEGIVEL];
+      log(`Ritmo da conta: ${AVISO_CONTAGEM_ILEGIVEL}`);
+    }
     p.redesenhar();
   } catch (e) {
     log(`Ritmo da conta: contagem do dia indisponível: ${descreverErro(e)}`);
