@@ -3,6 +3,7 @@
 // volta sozinha na hora guardada, enquanto o app está aberto.
 import { descreverErro, textoDoErro } from '../../base/falhas';
 import { textoDe } from '../../base/json';
+import { comPrazo } from '../../base/tempo';
 import {
   EstadoCampanhaPessoal as C,
   type CampanhaPessoal,
@@ -88,8 +89,11 @@ export async function atualizarEnviosDeHoje(p: DivulgacaoPage): Promise<void> {
   }
 }
 
+// a conta é lida antes do envio, com o executor e a trava seguros: sem resposta, vale o erro
+const PRAZO_CONTA_MS = 30_000;
+
 async function idContaTelegram(): Promise<string> {
-  const conta = await TelegramPessoalService.obterContaTelegram();
+  const conta = await comPrazo(TelegramPessoalService.obterContaTelegram(), PRAZO_CONTA_MS);
   const id = textoDe(conta.id);
   if (!id) throw new Error('conta do Telegram sem id');
   return id;
