@@ -263,7 +263,7 @@ describe('contagem e envios', () => {
     expect(vistaControleFila(p)).toMatchObject({ proximo: 'Próximo: G1', tempoRestante: 'Tempo restante: 00:00' });
     expect(p._enviandoGrupo).toBe(true);
     await expect.poll(() => p._enviandoGrupo).toBe(false);
-    expect(par.recebidos.mensagens).toEqual([{ token: TOKEN, chat_id: '-1001', text: 'oi' }]);
+    expect(par.recebidos.mensagens).toEqual([{ token: TOKEN, chat_id: '-1001', text: 'oi', message_id: 1 }]);
     expect(vistaControleFila(p)).toMatchObject({ proximo: 'Próximo: G2', tempoRestante: 'Tempo restante: 05:00' });
   });
 

@@ -4,7 +4,7 @@
 import { minutosSegundos } from '../../base/datas';
 import { ErroTipoPreferencia, Falha, textoDoErro } from '../../base/falhas';
 import { CicloVidaService } from '../../services/ciclo-vida-service';
-import { HistoricoService } from '../../services/historico-service';
+import { type DetalhesEnvio, detalhesDaResposta, HistoricoService } from '../../services/historico-service';
 import { LogService } from '../../services/log-service';
 import { FalhaEsperaBot, LIMITE_LEGENDA, LIMITE_MENSAGEM, TelegramService } from '../../services/telegram-service';
 import type { DivulgacaoPage, GrupoCadastrado } from './divulgacao-page';
@@ -166,9 +166,11 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
   let status: string;
   let enviado = false;
   let esperaSegundos: number | null = null;
+  let detalhes: DetalhesEnvio = {};
   if (e.platform !== 'Telegram' || id.trim() === '') {
     status = STATUS_IGNORADO;
   } else {
+    detalhes = { chatId: id.trim() };
     try {
       const grupo = await TelegramService.verificarGrupo(id);
       if (grupo.autorizado !== true || String(grupo.id) !== id.trim()) throw new Falha(STATUS_DESTINO_RECUSADO);
@@ -187,8 +189,11 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
       }
       // vai ao id que a verificação conferiu (aparado), não a uma variante com espaços
       const alvo = id.trim();
-      if (p._fotoFila === null) await TelegramService.enviarMensagem(alvo, p._mensagemFila);
-      else await TelegramService.enviarFoto(p._fotoFila, alvo, p._mensagemFila);
+      const resposta =
+        p._fotoFila === null
+          ? await TelegramService.enviarMensagem(alvo, p._mensagemFila)
+          : await TelegramService.enviarFoto(p._fotoFila, alvo, p._mensagemFila);
+      detalhes = { chatId: alvo, ...detalhesDaResposta(resposta) };
       status = STATUS_ENVIO_CONFIRMADO;
       enviado = true;
     } catch (erro) {
@@ -210,7 +215,7 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
   let historicoNaoSalvo: string | null = null;
   try {
     // grava mesmo com a página já fechada
-    await HistoricoService.registrar(e.name ?? '', e.platform ?? '', status);
+    await HistoricoService.registrar(e.name ?? '', e.platform ?? '', status, detalhes);
   } catch (erro) {
     historicoNaoSalvo = textoDoErro(erro);
     LogService.registrar(`Falha ao gravar histórico da fila: ${historicoNaoSalvo}`);
