@@ -40,6 +40,24 @@ export interface Preferencias {
    * Quem leva um texto grande adiante (a um worker) o leva parte a parte, sem achatá-lo.
    */
   lerTextoEmPartes?(chave: string): Promise<{ texto: string; partes: readonly string[] } | null>;
+  /**
+   * Traz de novo do armazenamento o valor da chave, para a leitura seguinte: outra janela do
+   * aplicativo pode tê-lo gravado depois que esta carregou a sua cópia. Lojas sem cópia na
+   * memória não precisam.
+   */
+  recarregar?(chave: string): Promise<void>;
+  /**
+   * Avisa cada chave gravada ou removida por outra janela do aplicativo, já recarregada nesta.
+   * Devolve a função que cancela.
+   */
+  aoMudarDeFora?(ouvinte: (chave: string) => void): () => void;
+}
+
+/** Avisos entre as janelas do aplicativo: quem grava publica a chave, as outras ouvem. */
+export interface CanalMudancas {
+  publicar(chave: string): void;
+  /** Devolve a função que cancela. */
+  ouvir(ouvinte: (chave: string) => void): () => void;
 }
 
 /** Armazenamento seguro, só para tokens. Falhas sobem como ErroArmazenamentoSeguro. */

@@ -58,4 +58,22 @@ export class PreferenciasAdiadas implements Preferencias {
   contem(chave: string) {
     return this.com((l) => l.contem(chave));
   }
+  recarregar(chave: string) {
+    return this.com(async (l) => {
+      await l.recarregar?.(chave);
+    });
+  }
+  aoMudarDeFora(ouvinte: (chave: string) => void): () => void {
+    let cancelado = false;
+    let cancelar: (() => void) | undefined;
+    const ligar = (l: Preferencias) => {
+      if (!cancelado) cancelar = l.aoMudarDeFora?.(ouvinte);
+    };
+    if (this.loja) ligar(this.loja);
+    else this.aberta.then(ligar, () => undefined);
+    return () => {
+      cancelado = true;
+      cancelar?.();
+    };
+  }
 }

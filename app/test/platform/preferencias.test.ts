@@ -382,3 +382,30 @@ describe('PreferenciasAdiadas (a loja da partida, enquanto o banco abre)', () =>
     expect(interna.escritasEmPartes).toBe(1);
   });
 });
+
+describe('PreferenciasIndexedDb entre janelas (duas abas sobre o mesmo banco)', () => {
+  it('a cópia da outra janela fica velha até recarregar; o aviso chega e ela já relê', async () => {
+    const nome = `janelas-${++n}`;
+    const a = await PreferenciasIndexedDb.abrir(nome);
+    const b = await PreferenciasIndexedDb.abrir(nome);
+    const grande = 'x'.repeat(TAMANHO_PARTE * 2 + 5);
+    await a.gravarTexto('registro', 'v1', { duravel: true });
+    await a.gravarTexto('grande', grande);
+    const avisos: Array<[string, string | null]> = [];
+    b.aoMudarDeFora((chave) => void b.lerTexto(chave).then((v) => avisos.push([chave, v?.slice(0, 3) ?? null])));
+    // b abriu antes: a leitura dela vem da cópia da partida
+    expect(await b.lerTexto('registro')).toBeNull();
+    await b.recarregar('registro');
+    expect(await b.lerTexto('registro')).toBe('v1');
+    await a.gravarTexto('registro', 'v2', { duravel: true });
+    await a.remover('grande');
+    await vi.waitFor(() => expect(avisos).toContainEqual(['grande', null]));
+    expect(avisos).toContainEqual(['registro', 'v2']);
+    // um texto grande em partes gravado pela outra janela chega inteiro
+    await a.gravarTexto('grande', `${grande}!`);
+    await b.recarregar('grande');
+    expect(await b.lerTexto('grande')).toBe(`${grande}!`);
+    a.fechar();
+    b.fechar();
+  });
+});

@@ -15,13 +15,14 @@ import { Controlador } from '../../ui/controlador';
 import type { PortaUi } from '../../ui/porta-ui';
 import { ConsultaRepetida } from './consulta-repetida';
 import { carregarHistorico, ligarFilaBot } from './fila-bot';
-import { _atualizarQuantidadeGruposPessoais, carregar, carregarGrupos } from './formulario';
+import { _atualizarQuantidadeGruposPessoais, carregar, carregarGrupos, ligarRegistroDeGrupos } from './formulario';
 import { carregarFoto } from './foto';
 import { _recuperarHorarioLoopSomenteVisual } from './horario-loop-pessoal';
 import { carregarIntervaloCicloPessoal } from './loop-campanha-pessoal';
 import { _recuperarCampanhaPessoalSalva, instalarReceptorTdlib } from './recuperacao-e-eventos';
 import { listarCampanhasAnteriores } from './relatorios-divulgacao';
 import { carregarAjustesRitmo } from './ritmo-campanha-pessoal';
+import { ligarSincronizacaoEntreJanelas } from './sincronizacao-entre-janelas';
 import {
   encerrarComATela,
   type LeituraAgendador,
@@ -171,6 +172,8 @@ export class DivulgacaoPage extends Controlador {
     void _recuperarHorarioLoopSomenteVisual(this);
     void carregarAjustesRitmo(this);
     ligarFilaBot(this);
+    ligarRegistroDeGrupos(this);
+    ligarSincronizacaoEntreJanelas(this);
     this._reacaoFormularioLigada = true;
   }
 

@@ -30,6 +30,7 @@ import {
   intervaloEntreEnvios,
   vigiarRetomadaAutomatica,
 } from './ritmo-campanha-pessoal';
+import { _seguirRegistroGuardado, AVISO_ENVIANDO_EM_OUTRA_JANELA } from './sincronizacao-entre-janelas';
 import {
   avisar,
   comecarExecucao,
@@ -89,6 +90,8 @@ export async function _executarCampanhaPessoalReal(p: DivulgacaoPage): Promise<v
   }
   if (trava !== true) {
     log('Outro executor já controla a campanha.');
+    // "Retomar" que não faz nada e não diz nada parece defeito: quem segura a trava é outra janela
+    avisar(p, AVISO_ENVIANDO_EM_OUTRA_JANELA);
     encerrarSemRodar(p);
     return;
   }
@@ -105,12 +108,21 @@ export async function _executarCampanhaPessoalReal(p: DivulgacaoPage): Promise<v
   }
 }
 
+/** Só uma campanha preparada ou pausada começa uma rodada. */
+const podeComecar = (c: CampanhaPessoal) => c.estado === C.preparada || c.estado === C.pausada;
+
 function encerrarSemRodar(p: DivulgacaoPage): void {
   p._executandoCampanhaPessoal = false;
   p.redesenhar();
 }
 
 async function rodar(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void> {
+  // a trava não torna segura uma cópia velha: o registro guardado, lido agora, é a verdade
+  const segue = await _seguirRegistroGuardado(p, campanha);
+  if (!segue || !p.montado || p._campanhaPessoal !== campanha || !podeComecar(campanha)) {
+    encerrarSemRodar(p);
+    return;
+  }
   const geracao = comecarExecucao(p);
   const atual = () => p.montado && p._geracaoCampanhaPessoal === geracao && campanha.estado === C.executando;
 

@@ -4,17 +4,21 @@
 import { minutosSegundos } from '../../base/datas';
 import { ErroTipoPreferencia, Falha, textoDoErro } from '../../base/falhas';
 import { CicloVidaService } from '../../services/ciclo-vida-service';
+import type { EntradaGrupo } from '../../services/entrada-grupo';
+import { FormularioDivulgacaoService } from '../../services/formulario-divulgacao-service';
 import { type DetalhesEnvio, detalhesDaResposta, HistoricoService } from '../../services/historico-service';
 import { LogService } from '../../services/log-service';
 import { FalhaEsperaBot, LIMITE_LEGENDA, LIMITE_MENSAGEM, TelegramService } from '../../services/telegram-service';
+import { TravaFilaBot } from '../../services/trava-fila-bot';
 import type { DivulgacaoPage, GrupoCadastrado } from './divulgacao-page';
-import { chaveGrupo, salvar } from './formulario';
+import { _recarregarGruposCadastrados, chaveGrupo, salvar } from './formulario';
 import {
   PREFIXO_CANCELADA,
   STATUS_CONFIRMADO_APOS_CANCELAMENTO,
   STATUS_DESTINO_RECUSADO,
   STATUS_ENVIO_CONFIRMADO,
   STATUS_IGNORADO,
+  STATUS_REMOVIDO_DO_CADASTRO,
   statusDaFalha,
   statusEsperaBot,
 } from './status-envio-bot';
@@ -24,6 +28,19 @@ export const AVISO_FILA_INTERROMPIDA = 'Campanha interrompida. Verifique o hist�
 export const AVISO_HISTORICO_NAO_SALVO = 'Histórico não salvo. Campanha interrompida: ';
 /** Espera mais longa de um 429 que a fila aceita; além dela, para como qualquer falha. */
 export const ESPERA_MAXIMA_BOT_SEGUNDOS = 3600;
+export const AVISO_FILA_EM_OUTRA_JANELA =
+  'A fila do bot já está rodando em outra janela do app. Pare-a por lá antes de iniciar outra aqui.';
+
+/** O destino ainda está no registro de grupos (um grupo do Telegram com o mesmo chat_id). */
+function aindaCadastrado(atuais: readonly EntradaGrupo[], e: GrupoCadastrado): boolean {
+  const id = e.chat_id.trim();
+  return atuais.some((a) => a.platform === 'Telegram' && a.chat_id.trim() === id);
+}
+
+/** Sem fila e sem envio em andamento, a trava da fila fica livre para outra janela. */
+function soltarTravaSeParada(p: DivulgacaoPage): void {
+  if (p._filaEnvio.length === 0 && !p._enviandoGrupo) TravaFilaBot.liberar(p);
+}
 
 /** Destinos de uma fila: selecionados, Telegram, com chat_id; de ids iguais (aparados) fica o primeiro. */
 export function destinosDaFila(p: DivulgacaoPage): GrupoCadastrado[] {
@@ -96,12 +113,19 @@ export function ligarFilaBot(p: DivulgacaoPage): void {
     if (p.montado && p._filaEnvio.length > 0 && !p._enviandoGrupo) void processarGrupo(p, p._geracaoFila);
   };
   p.possuir(CicloVidaService.aoMudar((emPrimeiroPlano) => reagirCicloVidaFila(p, emPrimeiroPlano)));
+  // fechada no meio de um envio, a trava solta quando ele terminar de ser gravado
+  p.possuir(() => {
+    if (!p._enviandoGrupo) TravaFilaBot.liberar(p);
+  });
 }
 
 /** Início de uma fila ("Iniciar divulgação"). */
 export async function iniciarFilaBot(p: DivulgacaoPage): Promise<void> {
   if (!podeIniciarFila(p)) return;
-  const destinos = destinosDaFila(p).map((e) => ({ ...e }));
+  // a seleção vale sobre o registro de agora, não sobre o da abertura da página
+  await _recarregarGruposCadastrados(p);
+  if (!p.montado || !podeIniciarFila(p)) return;
+  let destinos = destinosDaFila(p).map((e) => ({ ...e }));
   if (destinos.length === 0) {
     p.ui.aviso('Selecione grupos Telegram verificados.');
     return;
@@ -133,6 +157,35 @@ export async function iniciarFilaBot(p: DivulgacaoPage): Promise<void> {
     p.ui.aviso('Abra o aplicativo para iniciar a divulgação.');
     return;
   }
+  if (!(await TravaFilaBot.assumir(p))) {
+    p.ui.aviso(AVISO_FILA_EM_OUTRA_JANELA);
+    return;
+  }
+  // um grupo apagado com a pergunta aberta não entra na fila
+  let atuais: EntradaGrupo[];
+  try {
+    atuais = await FormularioDivulgacaoService.lerGruposAtuais();
+  } catch (erro) {
+    if (p.montado) p.ui.aviso(`Não foi possível conferir os grupos cadastrados: ${textoDoErro(erro)}`);
+    soltarTravaSeParada(p);
+    return;
+  }
+  if (!p.montado || !podeIniciarFila(p)) {
+    soltarTravaSeParada(p);
+    return;
+  }
+  const vigentes = destinos.filter((e) => aindaCadastrado(atuais, e));
+  if (vigentes.length < destinos.length) {
+    const fora = destinos.length - vigentes.length;
+    if (vigentes.length === 0) {
+      soltarTravaSeParada(p);
+      p.ui.aviso('Os grupos escolhidos saíram do cadastro. Nada foi enviado.');
+      void _recarregarGruposCadastrados(p);
+      return;
+    }
+    p.ui.aviso(`${fora} grupo(s) removido(s) do cadastro ficaram fora da fila.`);
+    destinos = vigentes;
+  }
   p._geracaoFila++;
   p._filaEnvio = destinos;
   p._indiceFila = 0;
@@ -149,6 +202,15 @@ export async function iniciarFilaBot(p: DivulgacaoPage): Promise<void> {
 
 /** Um destino da fila, quando a contagem termina; `g` é a geração da fila que contou. */
 export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void> {
+  try {
+    await processarGrupoSobTrava(p, g);
+  } finally {
+    if (!p.montado) TravaFilaBot.liberar(p);
+    else soltarTravaSeParada(p);
+  }
+}
+
+async function processarGrupoSobTrava(p: DivulgacaoPage, g: number): Promise<void> {
   if (!p.montado || g !== p._geracaoFila || p._enviandoGrupo || p._filaPausada) return;
   if (p._indiceFila >= p._filaEnvio.length) return;
   const timer = p._divulgacaoTimer;
@@ -165,6 +227,7 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
 
   let status: string;
   let enviado = false;
+  let removido = false;
   let esperaSegundos: number | null = null;
   let detalhes: DetalhesEnvio = {};
   if (e.platform !== 'Telegram' || id.trim() === '') {
@@ -174,6 +237,8 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
     try {
       const grupo = await TelegramService.verificarGrupo(id);
       if (grupo.autorizado !== true || String(grupo.id) !== id.trim()) throw new Falha(STATUS_DESTINO_RECUSADO);
+      // o grupo pode ter saído do cadastro durante a fila, nesta janela ou em outra
+      const cadastrado = aindaCadastrado(await FormularioDivulgacaoService.lerGruposAtuais(), e);
       if (!p.montado) return;
       if (g !== p._geracaoFila) {
         _liberarEnvioCancelado(p, g);
@@ -187,15 +252,20 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
         p.redesenhar();
         return;
       }
-      // vai ao id que a verificação conferiu (aparado), não a uma variante com espaços
-      const alvo = id.trim();
-      const resposta =
-        p._fotoFila === null
-          ? await TelegramService.enviarMensagem(alvo, p._mensagemFila)
-          : await TelegramService.enviarFoto(p._fotoFila, alvo, p._mensagemFila);
-      detalhes = { chatId: alvo, ...detalhesDaResposta(resposta) };
-      status = STATUS_ENVIO_CONFIRMADO;
-      enviado = true;
+      if (!cadastrado) {
+        status = STATUS_REMOVIDO_DO_CADASTRO;
+        removido = true;
+      } else {
+        // vai ao id que a verificação conferiu (aparado), não a uma variante com espaços
+        const alvo = id.trim();
+        const resposta =
+          p._fotoFila === null
+            ? await TelegramService.enviarMensagem(alvo, p._mensagemFila)
+            : await TelegramService.enviarFoto(p._fotoFila, alvo, p._mensagemFila);
+        detalhes = { chatId: alvo, ...detalhesDaResposta(resposta) };
+        status = STATUS_ENVIO_CONFIRMADO;
+        enviado = true;
+      }
     } catch (erro) {
       status = statusDaFalha(erro);
       // um 429 não publicou nada: depois da espera pedida, o mesmo grupo vai uma vez
@@ -236,7 +306,8 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
       timer.pausar();
     }
     p.redesenhar();
-  } else if (enviado && historicoNaoSalvo === null) {
+  } else if ((enviado || removido) && historicoNaoSalvo === null) {
+    // um grupo que saiu do cadastro fica de fora; a fila segue com o próximo
     p._enviandoGrupo = false;
     p._esperaFila = null;
     p._indiceFila++;
@@ -270,6 +341,7 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
 export function _liberarEnvioCancelado(p: DivulgacaoPage, g: number): void {
   if (!p.montado || g === p._geracaoFila || p._filaEnvio.length > 0 || !p._enviandoGrupo) return;
   p._enviandoGrupo = false;
+  soltarTravaSeParada(p);
   p.redesenhar();
 }
 
@@ -303,6 +375,7 @@ export function pararFila(p: DivulgacaoPage): void {
   p._indiceFila = 0;
   p._segundosRestantes = 0;
   p._filaPausada = false;
+  soltarTravaSeParada(p);
   p.redesenhar();
 }
 

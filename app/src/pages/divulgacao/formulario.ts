@@ -1,10 +1,11 @@
 // Formulário da divulgação: texto, link e intervalo guardados, grupos cadastrados e a seleção,
 // e a contagem dos grupos pessoais salvos da conta conectada.
 import { textoDoErro } from '../../base/falhas';
-import { lerEntradaGrupo } from '../../services/entrada-grupo';
+import { CHAVE_GRUPOS, lerEntradaGrupo } from '../../services/entrada-grupo';
 import { FormularioDivulgacaoService, NOME_CAMPO_FORMULARIO } from '../../services/formulario-divulgacao-service';
 import { GruposPorContaService } from '../../services/grupos-por-conta-service';
 import { LogService } from '../../services/log-service';
+import { MudancasGuardadas } from '../../services/mudancas-guardadas';
 import type { DivulgacaoPage, GrupoCadastrado } from './divulgacao-page';
 
 export const INTERVALO_MINUTOS_PADRAO = 5;
@@ -113,6 +114,33 @@ export async function carregarGrupos(p: DivulgacaoPage): Promise<void> {
       .join(' e ');
     p.ui.aviso(`Não foi possível ler ${quais} guardados no aparelho; nada foi apagado.`, 8000);
   }
+}
+
+/**
+ * O registro de grupos mudou (nesta janela, pela aba "Grupos", ou em outra): a lista volta a ser a
+ * do registro e a seleção perde os grupos que saíram dele; os novos aparecem, sem marca.
+ */
+export async function _recarregarGruposCadastrados(p: DivulgacaoPage): Promise<void> {
+  let grupos: GrupoCadastrado[];
+  try {
+    grupos = await FormularioDivulgacaoService.lerGruposAtuais();
+  } catch (e) {
+    LogService.registrar(`Falha ao recarregar os grupos cadastrados: ${textoDoErro(e)}`);
+    return;
+  }
+  if (!p.montado) return;
+  const chaves = new Set(grupos.map(chaveGrupo));
+  const selecao = new Set([...p._gruposSelecionados].filter((k) => chaves.has(k)));
+  const saiu = selecao.size !== p._gruposSelecionados.size;
+  p._gruposCadastrados = grupos;
+  p._gruposSelecionados = selecao;
+  p.redesenhar();
+  if (saiu) void salvarSelecao(p);
+}
+
+/** Liga a página ao registro de grupos enquanto ela existir. */
+export function ligarRegistroDeGrupos(p: DivulgacaoPage): void {
+  p.possuir(MudancasGuardadas.ouvir([CHAVE_GRUPOS], () => void _recarregarGruposCadastrados(p)));
 }
 
 /** Marca ou desmarca um grupo cadastrado; grupos de mesma chave andam juntos. */

@@ -191,6 +191,19 @@ export function esvaziarPainel(p: DivulgacaoPage): Promise<void> {
   return _salvarHorarioLoopPessoal(p);
 }
 
+/**
+ * Outra janela do aplicativo mudou o registro: a campanha da tela dá lugar à do registro guardado
+ * (ou a nenhuma, quando ele sumiu ou foi arquivado). Um executor desta janela, se houver, para na
+ * próxima conferência; o loop e a contagem ficam como estão.
+ */
+export function adotarCampanhaGuardada(p: DivulgacaoPage, campanha: CampanhaPessoal | null): void {
+  const c = controle(p);
+  c._geracaoCampanhaPessoal++;
+  c._campanhaPessoal = campanha;
+  if (campanha) c._modoRealPessoal = true;
+  p.redesenhar();
+}
+
 /** "Descartar campanha" confirmado: o registro de recuperação some e o painel esvazia. */
 export async function descartar(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void> {
   if (!p.montado || p._executandoCampanhaPessoal) return;

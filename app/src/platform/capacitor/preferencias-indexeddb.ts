@@ -15,6 +15,7 @@
 // Uma escrita durável usa a durabilidade estrita do IndexedDB: o "complete" da transação só chega
 // com os dados no disco. A padrão do Chromium é relaxada (pode responder antes), o que basta para
 // o resto das preferências e poupa uma sincronização do disco por tecla digitada.
+import type { CanalMudancas } from '../portas';
 import { PreferenciasEmCache } from '../preferencias-em-cache';
 import { type PlanoPartes, planejarPartes } from '../texto-em-partes';
 
@@ -113,6 +114,26 @@ function pedirArmazenamentoPersistente(): void {
   })().catch(() => undefined);
 }
 
+/** As outras janelas (abas, WebViews) do mesmo banco, por um BroadcastChannel; null sem ele. */
+function canalEntreJanelas(nomeBanco: string): CanalMudancas | null {
+  if (typeof BroadcastChannel === 'undefined') return null;
+  const canal = new BroadcastChannel(`ondavia-preferencias:${nomeBanco}`);
+  return {
+    publicar: (chave) => canal.postMessage({ chave }),
+    ouvir: (ouvinte) => {
+      const tratar = (e: MessageEvent) => {
+        const chave = (e.data as { chave?: unknown } | null)?.chave;
+        if (typeof chave === 'string') ouvinte(chave);
+      };
+      canal.addEventListener('message', tratar);
+      return () => {
+        canal.removeEventListener('message', tratar);
+        canal.close();
+      };
+    },
+  };
+}
+
 export class PreferenciasIndexedDb extends PreferenciasEmCache {
   /** Textos em partes ainda não lidos: chave → número de partes. */
   private readonly foraDaMemoria = new Map<string, number>();
@@ -127,8 +148,9 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
     private readonly banco: IDBDatabase,
     cache: Map<string, unknown>,
     private readonly partes: Map<string, string[]>,
+    canal: CanalMudancas | null,
   ) {
-    super(cache);
+    super(cache, canal);
   }
 
   static async abrir(nomeBanco = 'ondavia-preferencias'): Promise<PreferenciasIndexedDb> {
@@ -142,7 +164,7 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
     const loja = banco.transaction(LOJA, 'readonly').objectStore(LOJA);
     const [chaves, valores] = await Promise.all([pedido(loja.getAllKeys()), pedido(loja.getAll())]);
     const cache = new Map<string, unknown>();
-    const p = new PreferenciasIndexedDb(banco, cache, new Map());
+    const p = new PreferenciasIndexedDb(banco, cache, new Map(), canalEntreJanelas(nomeBanco));
     chaves.forEach((k, i) => {
       const v = valores[i];
       if (ehMarca(v)) p.foraDaMemoria.set(String(k), v[MARCA]);
@@ -200,7 +222,51 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
 
   /** Fecha o banco (outra aba ou um novo processo o reabre). */
   fechar(): void {
+    this.pararCanal();
     this.banco.close();
+  }
+
+  /**
+   * O valor como está no banco agora, depois das escritas desta janela já pedidas para a chave:
+   * outra janela pode ter gravado depois que esta leu o banco na partida.
+   */
+  protected override async trazerDoArmazenamento(chave: string): Promise<void> {
+    await this.escrevendo.get(chave)?.catch(() => false);
+    await this.carregando.get(chave)?.catch(() => undefined);
+    const tx = this.banco.transaction([LOJA, PARTES], 'readonly');
+    const guardado = await pedido(tx.objectStore(LOJA).get(chave));
+    let texto: string | null = null;
+    let lidas: string[] | null = null;
+    if (ehMarca(guardado)) {
+      const lojaPartes = tx.objectStore(PARTES);
+      const todas = await Promise.all(
+        Array.from({ length: guardado[MARCA] }, (_, i) => pedido(lojaPartes.get(chaveParte(chave, i)))),
+      );
+      if (todas.every((x): x is string => typeof x === 'string')) {
+        lidas = todas;
+        texto = todas.join('');
+      }
+    }
+    // uma escrita desta janela pedida durante a leitura vale mais que ela
+    if (this.escrevendo.has(chave)) return;
+    this.foraDaMemoria.delete(chave);
+    if (guardado === undefined) {
+      this.cache.delete(chave);
+      this.partes.delete(chave);
+    } else if (ehMarca(guardado)) {
+      if (lidas && texto !== null) {
+        this.partes.set(chave, lidas);
+        this.cache.set(chave, texto);
+      } else {
+        // parte faltando: nada pela metade; a chave volta a ser lida sob demanda
+        this.cache.delete(chave);
+        this.partes.delete(chave);
+        this.foraDaMemoria.set(chave, guardado[MARCA]);
+      }
+    } else {
+      this.cache.set(chave, guardado);
+      this.partes.delete(chave);
+    }
   }
 
   /** Grava um valor cru como veio de outra loja (a cópia das preferências antigas do aparelho). */
