@@ -742,7 +742,13 @@ describe('histórico na tela', () => {
   ])(
     'cada registro guarda o chat id; o enviado, o id que a Bot API deu e o username do grupo público (%s)',
     async (_n, foto) => {
-      par.mundo.adicionarChat({ id: -1001, type: 'supergroup', title: 'G1', username: 'g1_promo', mensagens_anteriores: 300 });
+      par.mundo.adicionarChat({
+        id: -1001,
+        type: 'supergroup',
+        title: 'G1',
+        username: 'g1_promo',
+        mensagens_anteriores: 300,
+      });
       par.mundo.adicionarChat({ id: -1002, type: 'supergroup', title: 'G2', mensagens_anteriores: 7 });
       par.programarFalha({ metodo: foto ? 'sendPhoto' : 'sendMessage', chat_id: -1003, status: 403 });
       cadastrar(grupo(1), grupo(2), grupo(3));
@@ -763,7 +769,14 @@ describe('histórico na tela', () => {
       expect(guardados.map(({ data: _d, ...r }) => r)).toEqual([
         { grupo: 'G3', plataforma: 'Telegram', status: 'Bot sem permissão para publicar (403).', chat_id: '-1003' },
         { grupo: 'G2', plataforma: 'Telegram', status: CONFIRMADO, chat_id: '-1002', message_id: '8' },
-        { grupo: 'G1', plataforma: 'Telegram', status: CONFIRMADO, chat_id: '-1001', message_id: '301', username: 'g1_promo' },
+        {
+          grupo: 'G1',
+          plataforma: 'Telegram',
+          status: CONFIRMADO,
+          chat_id: '-1001',
+          message_id: '301',
+          username: 'g1_promo',
+        },
       ]);
     },
   );

@@ -10,8 +10,8 @@ import {
 } from '../../src/services/campanha-pessoal';
 import { CHAVE_CAMPANHAS_ARQUIVADAS, HistoricoCampanhaPessoal } from '../../src/services/historico-campanha-pessoal';
 import { CHAVE_HISTORICO, HistoricoService } from '../../src/services/historico-service';
-import { textoCsv } from '../../src/services/relatorio-csv';
 import { CHAVE_REGISTRO_TDLIB } from '../../src/services/registro-persistente-tdlib';
+import { textoCsv } from '../../src/services/relatorio-csv';
 import {
   estadoVisivelDestino,
   linkMensagem,
@@ -317,11 +317,19 @@ describe('relatório da fila: chat id, id da mensagem e link dos registros guard
       registro('Público', OK, ',"chat_id":"-1001","message_id":"42","username":"promosp"'),
       ['-1001', '42', 'https://t.me/promosp/42'],
     ],
-    ['confirmado em grupo sem username', registro('Privado', OK, ',"chat_id":"-1002","message_id":"7"'), ['-1002', '7', '']],
+    [
+      'confirmado em grupo sem username',
+      registro('Privado', OK, ',"chat_id":"-1002","message_id":"7"'),
+      ['-1002', '7', ''],
+    ],
     ['falhou: só o chat id', registro('Recusou', R403, ',"chat_id":"-1003"'), ['-1003', '', '']],
     [
       'confirmado depois do cancelamento',
-      registro('Tarde', 'Envio confirmado pelo Telegram após cancelamento', ',"chat_id":"-1004","message_id":"9","username":"x_grupo"'),
+      registro(
+        'Tarde',
+        'Envio confirmado pelo Telegram após cancelamento',
+        ',"chat_id":"-1004","message_id":"9","username":"x_grupo"',
+      ),
       ['-1004', '9', 'https://t.me/x_grupo/9'],
     ],
     [
@@ -344,7 +352,9 @@ describe('relatório da fila: chat id, id da mensagem e link dos registros guard
     expect(registros[0]).toMatchObject({ plataforma: 'Telegram', data: '2026-12-19T17:01:26.123' });
     const r = RelatorioService.daFila(registros, estadoVisivelStatusFila, 'Fila');
     expect(r.linhas.map((l) => [l.chatId, l.idMensagem, l.link])).toEqual([[chatId, idMensagem, link]]);
-    const [, linha] = textoCsv(r.linhas).replace(/^\uFEFF/, '').split('\r\n');
+    const [, linha] = textoCsv(r.linhas)
+      .replace(/^\uFEFF/, '')
+      .split('\r\n');
     expect(linha.split(';').slice(-2)).toEqual([idMensagem, link]);
     expect(linha.split(';')[1]).toBe(chatId);
   });
