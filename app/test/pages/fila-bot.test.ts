@@ -267,7 +267,7 @@ describe('contagem e envios', () => {
     expect(vistaControleFila(p)).toMatchObject({ proximo: 'Próximo: G1', tempoRestante: 'Tempo restante: 00:00' });
     expect(p._enviandoGrupo).toBe(true);
     await expect.poll(() => p._enviandoGrupo).toBe(false);
-    expect(par.recebidos.mensagens).toEqual([{ token: TOKEN, chat_id: '-1001', text: 'oi' }]);
+    expect(par.recebidos.mensagens).toEqual([{ token: TOKEN, chat_id: '-1001', text: 'oi', message_id: 1 }]);
     expect(vistaControleFila(p)).toMatchObject({ proximo: 'Próximo: G2', tempoRestante: 'Tempo restante: 05:00' });
   });
 
@@ -735,6 +735,51 @@ describe('histórico na tela', () => {
     expect(p._historicoFila[0]).toMatchObject({ grupo: 'G1', plataforma: 'Telegram', status: CONFIRMADO });
     expect(p._historicoFila.at(-1)?.grupo).toBe('Antigo 2');
   });
+
+  it.each([
+    ['texto', null],
+    ['foto', FOTO],
+  ])(
+    'cada registro guarda o chat id; o enviado, o id que a Bot API deu e o username do grupo público (%s)',
+    async (_n, foto) => {
+      par.mundo.adicionarChat({
+        id: -1001,
+        type: 'supergroup',
+        title: 'G1',
+        username: 'g1_promo',
+        mensagens_anteriores: 300,
+      });
+      par.mundo.adicionarChat({ id: -1002, type: 'supergroup', title: 'G2', mensagens_anteriores: 7 });
+      par.programarFalha({ metodo: foto ? 'sendPhoto' : 'sendMessage', chat_id: -1003, status: 403 });
+      cadastrar(grupo(1), grupo(2), grupo(3));
+      p._textoDivulgacao = 'oi';
+      p._fotoSelecionada = foto;
+      await iniciar();
+      for (let i = 0; i < 3; i++) await proximoEnvio();
+      const recebidos = [...par.recebidos.mensagens, ...par.recebidos.fotos].map((m) => [m.chat_id, m.message_id]);
+      expect(recebidos).toEqual([
+        ['-1001', 301],
+        ['-1002', 8],
+      ]);
+      const guardados = (plat.preferencias.bruto(CHAVE_HISTORICO) as string[]).map((t) => JSON.parse(t));
+      // os membros de sempre primeiro, como os leitores antigos esperam
+      expect(guardados.map((r) => Object.keys(r).slice(0, 4))).toEqual(
+        Array(3).fill(['grupo', 'plataforma', 'status', 'data']),
+      );
+      expect(guardados.map(({ data: _d, ...r }) => r)).toEqual([
+        { grupo: 'G3', plataforma: 'Telegram', status: 'Bot sem permissão para publicar (403).', chat_id: '-1003' },
+        { grupo: 'G2', plataforma: 'Telegram', status: CONFIRMADO, chat_id: '-1002', message_id: '8' },
+        {
+          grupo: 'G1',
+          plataforma: 'Telegram',
+          status: CONFIRMADO,
+          chat_id: '-1001',
+          message_id: '301',
+          username: 'g1_promo',
+        },
+      ]);
+    },
+  );
 
   it('histórico ilegível: a lista da tela fica como estava e a falha vai ao log', async () => {
     p._historicoFila = [{ grupo: 'x', plataforma: 'Telegram', status: 's', data: 'd' }];

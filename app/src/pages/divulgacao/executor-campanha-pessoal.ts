@@ -18,7 +18,7 @@ import type { ConfirmacaoEnvioPessoal } from '../../services/nucleo-rastreador-p
 import { RastreadorCompartilhadoPessoal } from '../../services/rastreador-compartilhado-pessoal';
 import { DETALHE_RESULTADO_INCERTO } from '../../services/recuperacao-campanha-pessoal';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
-import type { DivulgacaoPage } from './divulgacao-page';
+import type { EstadoDivulgacao } from './estado-divulgacao';
 import { _agendarLoopAposConclusao } from './loop-campanha-pessoal';
 import { _sincronizarNotificacaoDivulgacao } from './notificacao-divulgacao';
 import { _conferirRegistroEventos } from './recuperacao-e-eventos';
@@ -64,7 +64,7 @@ export const PAUSA_MINIMA_SEGUNDOS = 3;
 export const PRAZO_CHAMADA_NATIVA_MS = 30_000;
 export const PRAZO_ENVIO_MS = 120_000;
 
-export async function _executarCampanhaPessoalReal(p: DivulgacaoPage): Promise<void> {
+export async function _executarCampanhaPessoalReal(p: EstadoDivulgacao): Promise<void> {
   const campanha = p._campanhaPessoal;
   if (!campanha || p._executandoCampanhaPessoal) return;
   if (campanha.estado !== C.preparada && campanha.estado !== C.pausada) return;
@@ -111,12 +111,12 @@ export async function _executarCampanhaPessoalReal(p: DivulgacaoPage): Promise<v
 /** Só uma campanha preparada ou pausada começa uma rodada. */
 const podeComecar = (c: CampanhaPessoal) => c.estado === C.preparada || c.estado === C.pausada;
 
-function encerrarSemRodar(p: DivulgacaoPage): void {
+function encerrarSemRodar(p: EstadoDivulgacao): void {
   p._executandoCampanhaPessoal = false;
   p.redesenhar();
 }
 
-async function rodar(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void> {
+async function rodar(p: EstadoDivulgacao, campanha: CampanhaPessoal): Promise<void> {
   // a trava não torna segura uma cópia velha: o registro guardado, lido agora, é a verdade
   const segue = await _seguirRegistroGuardado(p, campanha);
   if (!segue || !p.montado || p._campanhaPessoal !== campanha || !podeComecar(campanha)) {
@@ -172,7 +172,7 @@ async function rodar(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void
   }
 }
 
-async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atual: () => boolean): Promise<void> {
+async function enviarDestinos(p: EstadoDivulgacao, campanha: CampanhaPessoal, atual: () => boolean): Promise<void> {
   // um grupo em modo lento vai para o fim da rodada, com a hora em que pode receber de novo
   const fila = [...campanha.destinos];
   const liberadoEm = new Map<DestinoCampanhaPessoal, number>();
@@ -369,7 +369,7 @@ function ehModoLento(erroTelegram: string | undefined): boolean {
 }
 
 function aguardarConfirmacao(
-  p: DivulgacaoPage,
+  p: EstadoDivulgacao,
   chatId: string,
   temporario: string,
 ): Promise<ConfirmacaoEnvioPessoal | undefined> {
@@ -411,7 +411,7 @@ function aplicarResultado(
  * Pausa por uma espera (pedida pelo Telegram, horário de silêncio, limite do dia): a hora de voltar
  * vai ao registro e a vigia da volta começa. Não é falha: o loop segue ligado.
  */
-async function pausarPorEspera(p: DivulgacaoPage, campanha: CampanhaPessoal, pausa: PausaAutomatica): Promise<void> {
+async function pausarPorEspera(p: EstadoDivulgacao, campanha: CampanhaPessoal, pausa: PausaAutomatica): Promise<void> {
   pausarPorEsperaNoControle(p, campanha, pausa);
   log(
     `Ritmo da conta: pausa automática (${pausa.motivo}) até ${pausa.retomarEm === null ? '-' : new Date(pausa.retomarEm).toISOString()}`,
@@ -426,7 +426,7 @@ async function pausarPorEspera(p: DivulgacaoPage, campanha: CampanhaPessoal, pau
 
 /** O Telegram limitou a conta: pausa sem volta, loop desligado; nenhum pedido de envio sai até a pessoa retomar. */
 async function pausarPorLimiteConta(
-  p: DivulgacaoPage,
+  p: EstadoDivulgacao,
   campanha: CampanhaPessoal,
   erroTelegram?: string,
 ): Promise<void> {

@@ -6,11 +6,11 @@ import { ErroTipoPreferencia, Falha, textoDoErro } from '../../base/falhas';
 import { CicloVidaService } from '../../services/ciclo-vida-service';
 import type { EntradaGrupo } from '../../services/entrada-grupo';
 import { FormularioDivulgacaoService } from '../../services/formulario-divulgacao-service';
-import { HistoricoService } from '../../services/historico-service';
+import { type DetalhesEnvio, detalhesDaResposta, HistoricoService } from '../../services/historico-service';
 import { LogService } from '../../services/log-service';
 import { FalhaEsperaBot, LIMITE_LEGENDA, LIMITE_MENSAGEM, TelegramService } from '../../services/telegram-service';
 import { TravaFilaBot } from '../../services/trava-fila-bot';
-import type { DivulgacaoPage, GrupoCadastrado } from './divulgacao-page';
+import type { EstadoDivulgacao, GrupoCadastrado } from './estado-divulgacao';
 import { _recarregarGruposCadastrados, chaveGrupo, salvar } from './formulario';
 import {
   PREFIXO_CANCELADA,
@@ -38,12 +38,12 @@ function aindaCadastrado(atuais: readonly EntradaGrupo[], e: GrupoCadastrado): b
 }
 
 /** Sem fila e sem envio em andamento, a trava da fila fica livre para outra janela. */
-function soltarTravaSeParada(p: DivulgacaoPage): void {
+function soltarTravaSeParada(p: EstadoDivulgacao): void {
   if (p._filaEnvio.length === 0 && !p._enviandoGrupo) TravaFilaBot.liberar(p);
 }
 
 /** Destinos de uma fila: selecionados, Telegram, com chat_id; de ids iguais (aparados) fica o primeiro. */
-export function destinosDaFila(p: DivulgacaoPage): GrupoCadastrado[] {
+export function destinosDaFila(p: EstadoDivulgacao): GrupoCadastrado[] {
   const vistos = new Set<string>();
   const destinos: GrupoCadastrado[] = [];
   for (const e of p._gruposCadastrados) {
@@ -65,10 +65,10 @@ export function textoConfirmacaoFila(destinos: GrupoCadastrado[], intervalo: num
 }
 
 // Estados da fila, como o cartão os mostra.
-export const podeIniciarFila = (p: DivulgacaoPage) =>
+export const podeIniciarFila = (p: EstadoDivulgacao) =>
   p._filaEnvio.length === 0 && !p._enviandoGrupo && !p._operacaoFotoEmAndamento;
-export const podePausarOuRetomarFila = (p: DivulgacaoPage) => p._filaEnvio.length > 0 && !p._enviandoGrupo;
-export const podePararFila = (p: DivulgacaoPage) => p._filaEnvio.length > 0 || p._enviandoGrupo;
+export const podePausarOuRetomarFila = (p: EstadoDivulgacao) => p._filaEnvio.length > 0 && !p._enviandoGrupo;
+export const podePararFila = (p: EstadoDivulgacao) => p._filaEnvio.length > 0 || p._enviandoGrupo;
 
 /** O que o cartão "Controle de divulgação" mostra e quais botões ficam habilitados. */
 export interface VistaControleFila {
@@ -81,7 +81,7 @@ export interface VistaControleFila {
   parar: boolean;
 }
 
-export function vistaControleFila(p: DivulgacaoPage): VistaControleFila {
+export function vistaControleFila(p: EstadoDivulgacao): VistaControleFila {
   const n = p._intervaloMinutos;
   const emFila = p._filaEnvio.length > 0;
   const proximo = emFila ? p._filaEnvio[p._indiceFila] : undefined;
@@ -96,13 +96,13 @@ export function vistaControleFila(p: DivulgacaoPage): VistaControleFila {
   };
 }
 
-export const subtituloHistoricoFila = (p: DivulgacaoPage) => `${p._historicoFila.length} registro(s)`;
+export const subtituloHistoricoFila = (p: EstadoDivulgacao) => `${p._historicoFila.length} registro(s)`;
 
 /**
  * Liga o timer e o ciclo de vida à página, na criação. Fechar a página (aoFechar) conta como parar a
  * fila: a geração muda e o timer para; um envio em andamento termina e fica no histórico como cancelado.
  */
-export function ligarFilaBot(p: DivulgacaoPage): void {
+export function ligarFilaBot(p: EstadoDivulgacao): void {
   const timer = p._divulgacaoTimer;
   timer.aoAtualizar = (segundos) => {
     if (!p.montado) return;
@@ -120,7 +120,7 @@ export function ligarFilaBot(p: DivulgacaoPage): void {
 }
 
 /** Início de uma fila ("Iniciar divulgação"). */
-export async function iniciarFilaBot(p: DivulgacaoPage): Promise<void> {
+export async function iniciarFilaBot(p: EstadoDivulgacao): Promise<void> {
   if (!podeIniciarFila(p)) return;
   // a seleção vale sobre o registro de agora, não sobre o da abertura da página
   await _recarregarGruposCadastrados(p);
@@ -201,7 +201,7 @@ export async function iniciarFilaBot(p: DivulgacaoPage): Promise<void> {
 }
 
 /** Um destino da fila, quando a contagem termina; `g` é a geração da fila que contou. */
-export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void> {
+export async function processarGrupo(p: EstadoDivulgacao, g: number): Promise<void> {
   try {
     await processarGrupoSobTrava(p, g);
   } finally {
@@ -210,7 +210,7 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
   }
 }
 
-async function processarGrupoSobTrava(p: DivulgacaoPage, g: number): Promise<void> {
+async function processarGrupoSobTrava(p: EstadoDivulgacao, g: number): Promise<void> {
   if (!p.montado || g !== p._geracaoFila || p._enviandoGrupo || p._filaPausada) return;
   if (p._indiceFila >= p._filaEnvio.length) return;
   const timer = p._divulgacaoTimer;
@@ -229,9 +229,11 @@ async function processarGrupoSobTrava(p: DivulgacaoPage, g: number): Promise<voi
   let enviado = false;
   let removido = false;
   let esperaSegundos: number | null = null;
+  let detalhes: DetalhesEnvio = {};
   if (e.platform !== 'Telegram' || id.trim() === '') {
     status = STATUS_IGNORADO;
   } else {
+    detalhes = { chatId: id.trim() };
     try {
       const grupo = await TelegramService.verificarGrupo(id);
       if (grupo.autorizado !== true || String(grupo.id) !== id.trim()) throw new Falha(STATUS_DESTINO_RECUSADO);
@@ -256,8 +258,11 @@ async function processarGrupoSobTrava(p: DivulgacaoPage, g: number): Promise<voi
       } else {
         // vai ao id que a verificação conferiu (aparado), não a uma variante com espaços
         const alvo = id.trim();
-        if (p._fotoFila === null) await TelegramService.enviarMensagem(alvo, p._mensagemFila);
-        else await TelegramService.enviarFoto(p._fotoFila, alvo, p._mensagemFila);
+        const resposta =
+          p._fotoFila === null
+            ? await TelegramService.enviarMensagem(alvo, p._mensagemFila)
+            : await TelegramService.enviarFoto(p._fotoFila, alvo, p._mensagemFila);
+        detalhes = { chatId: alvo, ...detalhesDaResposta(resposta) };
         status = STATUS_ENVIO_CONFIRMADO;
         enviado = true;
       }
@@ -280,7 +285,7 @@ async function processarGrupoSobTrava(p: DivulgacaoPage, g: number): Promise<voi
   let historicoNaoSalvo: string | null = null;
   try {
     // grava mesmo com a página já fechada
-    await HistoricoService.registrar(e.name ?? '', e.platform ?? '', status);
+    await HistoricoService.registrar(e.name ?? '', e.platform ?? '', status, detalhes);
   } catch (erro) {
     historicoNaoSalvo = textoDoErro(erro);
     LogService.registrar(`Falha ao gravar histórico da fila: ${historicoNaoSalvo}`);
@@ -333,7 +338,7 @@ async function processarGrupoSobTrava(p: DivulgacaoPage, g: number): Promise<voi
 }
 
 /** O envio de uma fila parada terminou: libera "Iniciar divulgação". */
-export function _liberarEnvioCancelado(p: DivulgacaoPage, g: number): void {
+export function _liberarEnvioCancelado(p: EstadoDivulgacao, g: number): void {
   if (!p.montado || g === p._geracaoFila || p._filaEnvio.length > 0 || !p._enviandoGrupo) return;
   p._enviandoGrupo = false;
   soltarTravaSeParada(p);
@@ -341,7 +346,7 @@ export function _liberarEnvioCancelado(p: DivulgacaoPage, g: number): void {
 }
 
 /** "Pausar" / "Retomar". */
-export function pausarOuRetomarFila(p: DivulgacaoPage): void {
+export function pausarOuRetomarFila(p: EstadoDivulgacao): void {
   if (!podePausarOuRetomarFila(p)) return;
   const timer = p._divulgacaoTimer;
   if (!p._filaPausada) {
@@ -362,7 +367,7 @@ export function pausarOuRetomarFila(p: DivulgacaoPage): void {
 }
 
 /** "Parar": a fila some na hora; um envio em andamento termina e é gravado como cancelado. */
-export function pararFila(p: DivulgacaoPage): void {
+export function pararFila(p: EstadoDivulgacao): void {
   if (!podePararFila(p)) return;
   p._geracaoFila++;
   p._divulgacaoTimer.parar();
@@ -375,7 +380,7 @@ export function pararFila(p: DivulgacaoPage): void {
 }
 
 /** Sair do primeiro plano pausa uma fila em andamento; voltar não retoma. */
-export function reagirCicloVidaFila(p: DivulgacaoPage, emPrimeiroPlano: boolean): void {
+export function reagirCicloVidaFila(p: EstadoDivulgacao, emPrimeiroPlano: boolean): void {
   if (emPrimeiroPlano || !p.montado || p._filaEnvio.length === 0 || p._filaPausada) return;
   p._divulgacaoTimer.pausar();
   p._filaPausada = true;
@@ -383,14 +388,14 @@ export function reagirCicloVidaFila(p: DivulgacaoPage, emPrimeiroPlano: boolean)
 }
 
 /** O controle deslizante do intervalo; uma fila em andamento fica com o intervalo dela. */
-export function mudarIntervaloFila(p: DivulgacaoPage, valor: number): void {
+export function mudarIntervaloFila(p: EstadoDivulgacao, valor: number): void {
   p._intervaloMinutos = Math.round(valor);
   p._camposFormularioIlegiveis.delete('intervalo');
   p.redesenhar();
   void salvar(p);
 }
 
-export async function carregarHistorico(p: DivulgacaoPage): Promise<void> {
+export async function carregarHistorico(p: EstadoDivulgacao): Promise<void> {
   try {
     const lista = await HistoricoService.listar();
     if (!p.montado) return;
@@ -403,7 +408,7 @@ export async function carregarHistorico(p: DivulgacaoPage): Promise<void> {
 }
 
 /** O histórico guardado não se lê: nada entra nele até a pessoa guardá-lo à parte e recomeçar. */
-async function oferecerRecomecoHistorico(p: DivulgacaoPage): Promise<void> {
+async function oferecerRecomecoHistorico(p: EstadoDivulgacao): Promise<void> {
   const sim = await p.ui
     .confirmar({
       titulo: 'Histórico ilegível',

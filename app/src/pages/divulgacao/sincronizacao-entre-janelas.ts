@@ -17,7 +17,7 @@ import {
   mesmaCampanha,
   RecuperacaoCampanhaPessoal,
 } from '../../services/recuperacao-campanha-pessoal';
-import type { DivulgacaoPage } from './divulgacao-page';
+import type { EstadoDivulgacao } from './estado-divulgacao';
 import { adotarCampanhaGuardada, avisar, log } from './transicoes-campanha-pessoal';
 
 export const AVISO_ENVIANDO_EM_OUTRA_JANELA =
@@ -37,7 +37,7 @@ function campanhaDoRegistro(g: RegistroGuardado | null, comoGuardada: boolean): 
  * outra revisão absorve o que o registro sabe, ou, sendo outra campanha (ou nenhuma), dá lugar a
  * ela sem enviar nada.
  */
-export async function _seguirRegistroGuardado(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<boolean> {
+export async function _seguirRegistroGuardado(p: EstadoDivulgacao, campanha: CampanhaPessoal): Promise<boolean> {
   let guardado: RegistroGuardado | null;
   try {
     guardado = await HistoricoCampanhaPessoal.lerGuardado();
@@ -70,7 +70,7 @@ export async function _seguirRegistroGuardado(p: DivulgacaoPage, campanha: Campa
  * Com o executor rodando aqui ou o painel reiniciando, nada muda: a rodada confere o registro a
  * cada gravação e para sozinha se ele mudou.
  */
-export async function _redesenharDoRegistroGuardado(p: DivulgacaoPage): Promise<void> {
+export async function _redesenharDoRegistroGuardado(p: EstadoDivulgacao): Promise<void> {
   if (!p.montado || p._executandoCampanhaPessoal || p._reiniciandoPainel) return;
   // uma simulação é só desta janela e nunca vai ao registro
   if (p._campanhaPessoal && !p._modoRealPessoal) return;
@@ -90,7 +90,7 @@ export async function _redesenharDoRegistroGuardado(p: DivulgacaoPage): Promise<
 }
 
 /** Liga a página às mudanças do registro feitas por outras janelas, enquanto ela existir. */
-export function ligarSincronizacaoEntreJanelas(p: DivulgacaoPage): void {
+export function ligarSincronizacaoEntreJanelas(p: EstadoDivulgacao): void {
   p.possuir(
     MudancasGuardadas.deOutrasJanelas([CHAVE_HISTORICO_CAMPANHA_PESSOAL, CHAVE_CAMPANHA_ARQUIVADA_ATIVA], () => {
       void _redesenharDoRegistroGuardado(p);
