@@ -468,7 +468,8 @@ export class HistoricoCampanhaPessoal {
    */
   private static async _descartarConferindo(loja: LojaCondicional): Promise<void> {
     for (let tentativa = 0; tentativa < TENTATIVAS_CAMPANHA_NOVA; tentativa++) {
-      const guardada = await lerRevisaoGuardada(loja).catch(() => 'outro' as const);
+      // a leitura falhou: a revisão não se sabe, e o descarte sai como antes, sobre o que houver
+      const guardada = await lerRevisaoGuardada(loja).catch(() => undefined);
       const anterior = await lerRevisaoDescartada(loja);
       if (
         typeof guardada === 'number' &&
@@ -480,7 +481,7 @@ export class HistoricoCampanhaPessoal {
       const r = await loja.gravarTextoSe(
         CHAVE_HISTORICO_CAMPANHA_PESSOAL,
         null,
-        (g) => revisaoDoGuardado(g) === guardada,
+        (g) => guardada === undefined || revisaoDoGuardado(g) === guardada,
         DURAVEL,
       );
       if (r === 'falhou') throw new FalhaEstado('Falha ao descartar recuperação da campanha.');
