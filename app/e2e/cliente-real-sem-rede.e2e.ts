@@ -20,6 +20,9 @@ test.use({
       '--disable-sync',
       '--no-first-run',
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+      // um endereço IP direto não passa pela resolução de nomes: todo o resto vai a um proxy que
+      // não existe (o loopback fica de fora do proxy por padrão)
+      '--proxy-server=http://127.0.0.1:9',
     ],
   },
 });
@@ -58,17 +61,23 @@ test.afterAll(() => {
 test('Telegram inalcançável: em 15 s o motivo em português e "Tentar novamente", sem nada sair do 127.0.0.1', async ({
   page,
 }, testInfo) => {
-  const bloqueados: string[] = [];
   const loopback = (url: string) => /^(https?|wss?):\/\/(127\.0\.0\.1|localhost)(:\d+)?\//.test(url);
   await page.route('**/*', (route) => {
     if (loopback(route.request().url())) return route.continue();
-    bloqueados.push(route.request().url());
     return route.abort('internetdisconnected');
   });
-  // WebSockets não passam por page.route: ficam no bloqueio de nomes acima, e aqui só se contam
+  // WebSockets não passam por page.route: ficam no bloqueio acima, e aqui se contam; um quadro
+  // recebido ou um pedido HTTP completo de fora do 127.0.0.1 quer dizer que o bloqueio vazou
   const tentativas: string[] = [];
+  const vazaram: string[] = [];
   page.on('websocket', (ws) => {
-    if (!loopback(ws.url())) tentativas.push(ws.url());
+    if (loopback(ws.url())) return;
+    tentativas.push(ws.url());
+    ws.on('framereceived', () => vazaram.push(ws.url()));
+    ws.on('framesent', () => vazaram.push(ws.url()));
+  });
+  page.on('requestfinished', (r) => {
+    if (!loopback(r.url())) vazaram.push(r.url());
   });
 
   await cadastrarEEntrar(page);
@@ -83,8 +92,8 @@ test('Telegram inalcançável: em 15 s o motivo em português e "Tentar novament
   // o cliente tentou o Telegram (WebSocket), e o bloqueio segurou
   expect(tentativas.some((u) => u.startsWith('wss://'))).toBe(true);
 
-  // nada fora do 127.0.0.1 passou: os pedidos HTTP que tentaram foram barrados aqui
-  expect(bloqueados.every((u) => !loopback(u))).toBe(true);
+  // nada fora do 127.0.0.1 passou: nenhum quadro trocado, nenhum pedido completo
+  expect(vazaram).toEqual([]);
 
   // "Tentar novamente" pede ao cliente de novo (a reconexão em si segue o ritmo do mtcute)
   await page.getByRole('button', { name: 'Tentar novamente' }).click();
@@ -93,4 +102,5 @@ test('Telegram inalcançável: em 15 s o motivo em português e "Tentar novament
   const deNovo = Date.now();
   await expect(falha).toHaveText(/^Não foi possível conectar ao Telegram: /, { timeout: 16_000 });
   expect(Date.now() - deNovo).toBeLessThan(16_000);
+  expect(vazaram).toEqual([]);
 });

@@ -246,8 +246,8 @@ test('o formulário sobrevive à troca de aba; depois de recarregar, formulário
   await abrirDivulgar(page);
 
   await abrirCartao(page, 'SELECIONAR GRUPOS');
-  // a página nasceu com a tela inicial: o que foi cadastrado depois entra pelo botão
-  await expect(page.getByText('0 selecionado(s) • 0 cadastrado(s)')).toBeVisible();
+  // a página nasceu com a tela inicial; o que foi cadastrado depois chega a ela na hora
+  await expect(page.getByText('0 selecionado(s) • 2 cadastrado(s)')).toBeVisible();
   await page.getByRole('button', { name: 'Atualizar grupos' }).click();
   await expect(page.getByText('0 selecionado(s) • 2 cadastrado(s)')).toBeVisible();
   await page.getByRole('checkbox', { name: 'Zap do Bairro' }).check();

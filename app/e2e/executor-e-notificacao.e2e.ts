@@ -18,13 +18,7 @@ async function prepararCampanha(page: Page) {
   await page.getByLabel('Texto da divulgação').fill('Oferta nas duas abas');
 }
 
-function linhasDoLog(page: Page): string[] {
-  const linhas: string[] = [];
-  page.on('console', (m) => linhas.push(m.text()));
-  return linhas;
-}
-
-test('duas abas, a mesma campanha iniciada nas duas: só uma envia, a outra registra que outro executor a controla', async ({
+test('duas abas, a mesma campanha iniciada nas duas: só uma envia, a outra passa a mostrar a campanha da primeira', async ({
   context,
 }) => {
   test.setTimeout(120_000);
@@ -34,7 +28,6 @@ test('duas abas, a mesma campanha iniciada nas duas: só uma envia, a outra regi
 
   // a segunda aba abre com a mesma sessão, a mesma conta e a mesma mensagem
   const aba2 = await context.newPage();
-  const log2 = linhasDoLog(aba2);
   await aba2.goto('/');
   await expect(navegacao(aba2, 'Início')).toBeVisible();
   await aba2.waitForFunction(() => globalThis.ondaviaSimulador !== undefined);
@@ -43,8 +36,9 @@ test('duas abas, a mesma campanha iniciada nas duas: só uma envia, a outra regi
 
   await iniciarEConfirmar(aba1);
   await expect.poll(() => recebidas(aba1)).toHaveLength(1);
-  await iniciarEConfirmar(aba2);
-  await expect.poll(() => log2).toContain('Outro executor já controla a campanha.');
+  // a segunda aba redesenha com a campanha que a primeira gravou: executando lá, nada a iniciar aqui
+  await expect(aba2.getByRole('button', { name: 'INICIAR', exact: true })).toBeDisabled();
+  await expect(aba2.getByRole('button', { name: 'PARAR', exact: true })).toBeEnabled();
 
   await expect(aba1.getByTestId('sucessos-painel')).toHaveText('✓ 3 sucessos', { timeout: 60_000 });
   expect((await recebidas(aba1)).sort()).toEqual(['-1001000000001', '-1001000000003', '-1001000000004']);

@@ -263,3 +263,78 @@ test('página escondida durante a contagem pausa a fila; "Retomar" segue dos seg
   await expect(etapa).toContainText('Achados do Dia');
   await expect(etapa).toContainText(CONFIRMADO);
 });
+
+async function mensagensRecebidas(request: APIRequestContext, token: string): Promise<string[]> {
+  const r = await request.get(`${URL_PAR_BOT_API}/__controle/recebidos`);
+  return ((await r.json()) as { mensagens: Array<{ token: string; chat_id: string }> }).mensagens
+    .filter((m) => m.token === token)
+    .map((m) => m.chat_id);
+}
+
+test('grupo marcado em "Divulgar" e excluído na aba "Grupos": sai da seleção, da confirmação e do envio', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const nomes = ['Fica na Fila', 'Sai da Fila'];
+  const { token, grupos } = await mundoDoBot(request, nomes);
+  await page.clock.install();
+  await cadastrarEEntrar(page);
+  await conectarBot(page, token);
+  for (const g of grupos) await cadastrarGrupoTelegram(page, g);
+  await prepararDivulgacao(page, nomes, 'Só para quem ficou', '', false);
+  await expect(page.getByText('2 selecionado(s) • 2 cadastrado(s)')).toBeVisible();
+
+  await navegacao(page, 'Grupos').click();
+  await page.getByRole('region', { name: 'Grupo Sai da Fila' }).getByRole('button', { name: 'Excluir grupo' }).click();
+  await expect(page.getByRole('region', { name: 'Grupo Sai da Fila' })).toHaveCount(0);
+  await navegacao(page, 'Divulgar').click();
+  // sem "Atualizar grupos": a página já sabe
+  await expect(page.getByText('1 selecionado(s) • 1 cadastrado(s)')).toBeVisible();
+  await iniciarEConfirmar(
+    page,
+    'Publicar em 1 grupo(s) Telegram autorizado(s)?\n\nDestinos selecionados:\nFica na Fila\n\n' +
+      'Intervalo: 1 minuto(s).\n\nO primeiro envio ocorrerá após o intervalo.',
+  );
+  const restantes = await pararRelogio(page);
+  await page.clock.runFor((restantes + 5) * 1000);
+  await expect.poll(() => mensagensRecebidas(request, token)).toEqual([grupos[0].chatId]);
+  await page.clock.runFor(180_000);
+  expect(await mensagensRecebidas(request, token)).toEqual([grupos[0].chatId]);
+  await page.clock.resume();
+});
+
+test('duas abas: com a fila rodando numa, "Iniciar divulgação" na outra diz e não envia', async ({
+  context,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const nomes = ['Fila Única'];
+  const { token, grupos } = await mundoDoBot(request, nomes);
+  const a = await context.newPage();
+  await cadastrarEEntrar(a);
+  await conectarBot(a, token);
+  await cadastrarGrupoTelegram(a, grupos[0]);
+  await prepararDivulgacao(a, nomes, 'Uma vez só', '', false);
+  await iniciarEConfirmar(a);
+  await expect(cartao(a, 'Controle de divulgação')).toContainText('Campanha em andamento • 1 min');
+
+  const b = await context.newPage();
+  await b.goto('/');
+  await expect(navegacao(b, 'Início')).toBeVisible();
+  await prepararDivulgacao(b, [], 'Uma vez só', '', false);
+  await expect(b.getByText('1 selecionado(s) • 1 cadastrado(s)')).toBeVisible();
+  await iniciarEConfirmar(b);
+  await expect(aviso(b)).toHaveText(
+    'A fila do bot já está rodando em outra janela do app. Pare-a por lá antes de iniciar outra aqui.',
+  );
+  await expect(cartao(b, 'Controle de divulgação')).toContainText('Fila parada');
+
+  // parada em A, a trava fica livre e B pode
+  await a.getByRole('button', { name: 'Parar', exact: true }).click();
+  await expect(cartao(a, 'Controle de divulgação')).toContainText('Fila parada');
+  await iniciarEConfirmar(b);
+  await expect(cartao(b, 'Controle de divulgação')).toContainText('Campanha em andamento • 1 min');
+  await b.getByRole('button', { name: 'Parar', exact: true }).click();
+  expect(await mensagensRecebidas(request, token)).toEqual([]);
+});

@@ -11,7 +11,9 @@ const aviso = (page: Page) => page.locator('.MuiSnackbar-root');
 
 async function textosRecebidos(request: APIRequestContext, token: string) {
   const r = await request.get(`${URL_PAR_BOT_API}/__controle/recebidos`);
-  const corpo = (await r.json()) as { mensagens: Array<{ token: string; chat_id: string; text: string }> };
+  const corpo = (await r.json()) as {
+    mensagens: Array<{ token: string; chat_id: string; text: string; message_id: number }>;
+  };
   return corpo.mensagens.filter((m) => m.token === token);
 }
 
@@ -22,16 +24,18 @@ test('histórico da fila do bot: cor e ícone por estado, e o CSV do relatório 
   test.setTimeout(120_000);
   const par = parBotApi(request);
   const { token, id } = await par.bot('Bot do Relatório', 'relatorio_e2e_bot');
-  const grupos: Array<{ nome: string; chatId: string }> = [];
-  for (const nome of ['Relatório Norte', '=Relatório Sul']) {
+  const grupos: Array<{ nome: string; chatId: string; username?: string }> = [];
+  // um grupo público (com username), um privado e um que recusa; ids de mensagem já adiantados no chat
+  for (const [i, nome] of ['Relatório Norte', 'Relatório Leste', '=Relatório Sul'].entries()) {
     const chatId = -Number(`100${idUnico()}`);
-    await par.chat({ id: chatId, type: 'supergroup', title: nome });
+    const username = i === 0 ? `relatorio_${idUnico()}` : undefined;
+    await par.chat({ id: chatId, type: 'supergroup', title: nome, username, mensagens_anteriores: 500 + 100 * i });
     await par.membro({ chat_id: chatId, user_id: id, status: 'administrator' });
-    grupos.push({ nome, chatId: String(chatId) });
+    grupos.push({ nome, chatId: String(chatId), username });
   }
-  // o segundo envio: a Bot API responde 403 (falha certa)
+  // o terceiro envio: a Bot API responde 403 (falha certa)
   const falha = await request.post(`${URL_PAR_BOT_API}/__controle/falha`, {
-    data: { metodo: 'sendMessage', status: 403, chat_id: grupos[1].chatId, vezes: 1 },
+    data: { metodo: 'sendMessage', status: 403, chat_id: grupos[2].chatId, vezes: 1 },
   });
   expect(falha.ok()).toBe(true);
 
@@ -67,19 +71,22 @@ test('histórico da fila do bot: cor e ícone por estado, e o CSV do relatório 
 
   await page.getByRole('button', { name: 'Iniciar divulgação' }).click();
   await page.getByRole('dialog', { name: 'Confirmar divulgação' }).getByRole('button', { name: 'Confirmar' }).click();
-  // dois minutos no relógio do Playwright: um envio por minuto, o segundo recusado
-  await page.clock.runFor(61_000);
-  await expect.poll(async () => (await textosRecebidos(request, token)).length).toBe(1);
-  await expect(page.getByLabel('Fila do bot')).toContainText(`Próximo: ${grupos[1].nome}`);
+  // três minutos no relógio do Playwright: um envio por minuto, o terceiro recusado
+  for (const [i, g] of grupos.slice(1).entries()) {
+    await page.clock.runFor(61_000);
+    await expect.poll(async () => (await textosRecebidos(request, token)).length).toBe(i + 1);
+    await expect(page.getByLabel('Fila do bot')).toContainText(`Próximo: ${g.nome}`);
+  }
   await page.clock.runFor(61_000);
   await expect(aviso(page)).toHaveText('Campanha interrompida. Verifique o histórico antes de tentar novamente.');
   await page.clock.resume();
 
   await abrirCartao(page, 'HISTÓRICO DA FILA');
   const etapas = page.getByRole('list', { name: 'Etapas da fila' }).getByRole('listitem');
-  await expect(etapas).toHaveCount(2);
+  await expect(etapas).toHaveCount(3);
   expect(await etapas.evaluateAll((ls) => ls.map((l) => l.getAttribute('data-estado')))).toEqual([
     'falhou',
+    'confirmado',
     'confirmado',
   ]);
   await expect(etapas.first()).toContainText('Bot sem permissão para publicar (403).');
@@ -107,12 +114,27 @@ test('histórico da fila do bot: cor e ícone por estado, e o CSV do relatório 
   expect(lidas[0]).toEqual(['grupo', 'chat_id', 'estado', 'detalhe', 'horario', 'id_mensagem', 'link']);
   // o mais novo primeiro, como o histórico; o título que parece fórmula vai neutralizado
   expect(lidas.slice(1).map((l) => [l[0], l[2], l[3]])).toEqual([
-    [`'${grupos[1].nome}`, 'falhou', 'Bot sem permissão para publicar (403).'],
+    [`'${grupos[2].nome}`, 'falhou', 'Bot sem permissão para publicar (403).'],
+    [grupos[1].nome, 'confirmado', 'Envio confirmado pela API do Telegram'],
     [grupos[0].nome, 'confirmado', 'Envio confirmado pela API do Telegram'],
   ]);
   for (const l of lidas.slice(1)) expect(l[4]).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}-0[23]:00$/);
-  // o que a Bot API recebeu: só o primeiro grupo, uma vez, com a mensagem da fila
-  expect((await textosRecebidos(request, token)).map((m) => [m.chat_id, m.text])).toEqual([
+  // o que a Bot API recebeu: os dois primeiros grupos, uma vez cada, com a mensagem da fila
+  const recebidas = await textosRecebidos(request, token);
+  expect(recebidas.map((m) => [m.chat_id, m.text])).toEqual([
     [grupos[0].chatId, 'Oferta do bot'],
+    [grupos[1].chatId, 'Oferta do bot'],
   ]);
+  // chat_id, id_mensagem e link: o id é o que o par deu a cada mensagem; link só no grupo público
+  const [norte, leste] = recebidas.map((m) => String(m.message_id));
+  expect([norte, leste]).toEqual(['501', '601']);
+  expect(lidas.slice(1).map((l) => [l[1], l[5], l[6]])).toEqual([
+    [grupos[2].chatId, '', ''],
+    [grupos[1].chatId, leste, ''],
+    [grupos[0].chatId, norte, `https://t.me/${grupos[0].username}/${norte}`],
+  ]);
+  // a tela mostra o mesmo link
+  const link = `https://t.me/${grupos[0].username}/${norte}`;
+  await expect(tela.getByRole('link', { name: link })).toHaveAttribute('href', link);
+  await expect(tela.getByRole('link')).toHaveCount(1);
 });

@@ -215,11 +215,7 @@ describe('regra das camadas', () => {
   });
 
   it('não há ciclo de importação em app/src', () => {
-    // PENDENTE: os módulos da página de divulgação recebem a página (o tipo DivulgacaoPage) e a
-    // página os importa; sai quando cada um receber só a interface do que usa. Só passa ciclo
-    // que fique inteiro dentro dessa pasta.
-    const pendente = (f: string) => f.startsWith('pages/divulgacao/');
-    expect(ciclos().filter((c) => !c.every(pendente))).toEqual([]);
+    expect(ciclos()).toEqual([]);
   });
 });
 

@@ -17,6 +17,8 @@ export interface MensagemRecebida {
   token: string;
   chat_id: string;
   text: string;
+  /** O id que a resposta deu à mensagem. */
+  message_id: number;
 }
 
 export interface FotoRecebida {
@@ -29,6 +31,8 @@ export interface FotoRecebida {
   nomeArquivo: string;
   tipo: string;
   bytes: Uint8Array;
+  /** O id que a resposta deu à mensagem. */
+  message_id: number;
 }
 
 export interface Recebidos {
@@ -38,8 +42,6 @@ export interface Recebidos {
 }
 
 export class MetodosBotApi {
-  private proximaMensagem = 1;
-
   constructor(
     private readonly mundo: MundoBotApi,
     private readonly recebidos: Recebidos,
@@ -71,9 +73,10 @@ export class MetodosBotApi {
     return r;
   }
 
-  private mensagem(chat: ChatMundo, extras: Record<string, unknown>) {
+  /** A Message da resposta; o `chat` leva o username do chat público, como a Bot API. */
+  private mensagem(chat: ChatMundo, messageId: number, extras: Record<string, unknown>) {
     return {
-      message_id: this.proximaMensagem++,
+      message_id: messageId,
       date: Math.floor(Date.now() / 1000),
       chat: this.chatResumo(chat),
       ...extras,
@@ -115,8 +118,9 @@ export class MetodosBotApi {
         if (!texto.trim()) throw new ErroApi(400, 'Bad Request: message text is empty');
         if (texto.length > 4096) throw new ErroApi(400, 'Bad Request: message is too long');
         this.exigirPublicar(chat, bot);
-        this.recebidos.mensagens.push({ token, chat_id: t.chat_id, text: texto });
-        return this.mensagem(chat, { text: texto });
+        const messageId = this.mundo.novoIdMensagem(chat);
+        this.recebidos.mensagens.push({ token, chat_id: t.chat_id, text: texto, message_id: messageId });
+        return this.mensagem(chat, messageId, { text: texto });
       }
       case 'sendPhoto': {
         const chat = this.exigirChat(t.chat_id);
@@ -128,6 +132,7 @@ export class MetodosBotApi {
         }
         this.exigirPublicar(chat, bot);
         const bytes = new Uint8Array(await foto.arrayBuffer());
+        const messageId = this.mundo.novoIdMensagem(chat);
         this.recebidos.fotos.push({
           token,
           chat_id: t.chat_id,
@@ -136,12 +141,13 @@ export class MetodosBotApi {
           nomeArquivo: foto.name,
           tipo: foto.type,
           bytes,
+          message_id: messageId,
         });
         const extras: Record<string, unknown> = {
-          photo: [{ file_id: `foto-${this.proximaMensagem}`, file_size: bytes.length, width: 1, height: 1 }],
+          photo: [{ file_id: `foto-${chat.id}-${messageId}`, file_size: bytes.length, width: 1, height: 1 }],
         };
         if (legenda) extras.caption = legenda;
-        return this.mensagem(chat, extras);
+        return this.mensagem(chat, messageId, extras);
       }
       default:
         throw new ErroApi(404, 'Not Found');

@@ -20,6 +20,8 @@ export interface ChatMundo {
   first_name?: string;
   /** Permissões padrão dos membros; ausente conta como tudo permitido. */
   permissions?: Record<string, boolean>;
+  /** Mensagens que o chat já tinha: o primeiro envio recebe o id seguinte (ausente: 0). */
+  mensagens_anteriores?: number;
 }
 
 export interface MembroMundo {
@@ -44,6 +46,8 @@ export class MundoBotApi {
   readonly chats = new Map<number, ChatMundo>();
   /** chave `${chat_id}:${user_id}` */
   readonly membros = new Map<string, MembroMundo>();
+  /** O último id de mensagem dado em cada chat: como na Bot API, cada chat conta os seus. */
+  private readonly ultimaMensagem = new Map<number, number>();
 
   constructor(cenario: Cenario = {}) {
     this.carregar(cenario);
@@ -54,6 +58,7 @@ export class MundoBotApi {
     this.bots.clear();
     this.chats.clear();
     this.membros.clear();
+    this.ultimaMensagem.clear();
     for (const b of cenario.bots ?? []) this.adicionarBot(b);
     for (const c of cenario.chats ?? []) this.adicionarChat(c);
     for (const m of cenario.membros ?? []) this.definirMembro(m);
@@ -65,9 +70,18 @@ export class MundoBotApi {
     return this;
   }
 
+  /** Um chat novo (ou trocado): a contagem dos ids de mensagem recomeça da dele. */
   adicionarChat(chat: ChatMundo): this {
     this.chats.set(chat.id, { ...chat });
+    this.ultimaMensagem.delete(chat.id);
     return this;
+  }
+
+  /** O id da próxima mensagem publicada no chat. */
+  novoIdMensagem(chat: ChatMundo): number {
+    const id = (this.ultimaMensagem.get(chat.id) ?? chat.mensagens_anteriores ?? 0) + 1;
+    this.ultimaMensagem.set(chat.id, id);
+    return id;
   }
 
   definirMembro(membro: MembroMundo): this {

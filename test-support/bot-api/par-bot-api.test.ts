@@ -105,8 +105,49 @@ describe('envios', () => {
   it('sendMessage grava o texto recebido e responde a mensagem', async () => {
     const r = await chamar('sendMessage', form({ chat_id: '-100', text: 'Olá 🚀' }));
     expect(r.status).toBe(200);
-    expect(r.corpo.result).toMatchObject({ chat: { id: -100, type: 'supergroup' }, text: 'Olá 🚀' });
-    expect(par.recebidos.mensagens).toEqual([{ token: TOKEN, chat_id: '-100', text: 'Olá 🚀' }]);
+    expect(r.corpo.result).toMatchObject({
+      message_id: 1,
+      chat: { id: -100, type: 'supergroup', title: 'Ofertas', username: 'ofertas' },
+      text: 'Olá 🚀',
+    });
+    expect(par.recebidos.mensagens).toEqual([{ token: TOKEN, chat_id: '-100', text: 'Olá 🚀', message_id: 1 }]);
+  });
+
+  it('o chat da resposta só tem username no grupo público; cada chat conta os próprios ids', async () => {
+    par.mundo.adicionarChat({ id: -500, type: 'supergroup', title: 'Privado', mensagens_anteriores: 41 });
+    par.mundo.definirMembro({ chat_id: -500, user_id: BOT_ID, status: 'administrator' });
+    const envios: Array<[string, 'sendMessage' | 'sendPhoto']> = [
+      ['-100', 'sendMessage'],
+      ['-500', 'sendPhoto'],
+      ['@ofertas', 'sendPhoto'],
+      ['-500', 'sendMessage'],
+    ];
+    const respostas: Array<Record<string, unknown>> = [];
+    for (const [chat_id, metodo] of envios) {
+      let init: RequestInit = form({ chat_id, text: 'x' });
+      if (metodo === 'sendPhoto') {
+        const f = new FormData();
+        f.append('chat_id', chat_id);
+        f.append('photo', new Blob([new Uint8Array([1])]), 'p.jpg');
+        init = { method: 'POST', body: f };
+      }
+      const { result } = (await chamar(metodo, init)).corpo;
+      respostas.push({ message_id: result.message_id, ...result.chat });
+    }
+    expect(respostas).toEqual([
+      { message_id: 1, id: -100, type: 'supergroup', title: 'Ofertas', username: 'ofertas' },
+      { message_id: 42, id: -500, type: 'supergroup', title: 'Privado' },
+      { message_id: 2, id: -100, type: 'supergroup', title: 'Ofertas', username: 'ofertas' },
+      { message_id: 43, id: -500, type: 'supergroup', title: 'Privado' },
+    ]);
+    // o registro do que chegou guarda o mesmo id que a resposta deu
+    const gravados = [...par.recebidos.mensagens, ...par.recebidos.fotos].map((m) => [m.chat_id, m.message_id]);
+    expect(gravados).toEqual([
+      ['-100', 1],
+      ['-500', 43],
+      ['-500', 42],
+      ['@ofertas', 2],
+    ]);
   });
 
   it.each([

@@ -54,3 +54,11 @@ export function isoLocalParaSaoPaulo(texto: string): string {
   const ms = instanteDeIsoLocal(texto);
   return ms === null ? '' : isoSaoPaulo(ms);
 }
+
+const ISO_COM_DESLOCAMENTO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})[+-]\d{2}:\d{2}$/;
+
+/** O horário do relatório como a pessoa lê na tela: "15/01/2019 11:30:05"; o que não se lê fica como veio. */
+export function horarioNaTela(iso: string): string {
+  const m = ISO_COM_DESLOCAMENTO.exec(iso);
+  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}:${m[6]}` : iso;
+}

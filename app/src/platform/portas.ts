@@ -40,6 +40,48 @@ export interface Preferencias {
    * Quem leva um texto grande adiante (a um worker) o leva parte a parte, sem achatá-lo.
    */
   lerTextoEmPartes?(chave: string): Promise<{ texto: string; partes: readonly string[] } | null>;
+  /**
+   * Traz de novo do armazenamento o valor da chave, para a leitura seguinte: outra janela do
+   * aplicativo pode tê-lo gravado depois que esta carregou a sua cópia. Lojas sem cópia na
+   * memória não precisam.
+   */
+  recarregar?(chave: string): Promise<void>;
+  /**
+   * Avisa cada chave gravada ou removida por outra janela do aplicativo, já recarregada nesta.
+   * Devolve a função que cancela.
+   */
+  aoMudarDeFora?(ouvinte: (chave: string) => void): () => void;
+  /**
+   * Grava o texto (null: remove a chave) só se `condicao` aceitar o que está guardado agora, numa
+   * única transação com a leitura: nenhuma escrita de outra janela cabe entre a conferência e a
+   * gravação. Recusado, nada é tocado. A condição vê só o fim do texto guardado (o que a loja lê barato), e deve
+   * ser síncrona e sem efeitos: é chamada dentro da transação.
+   */
+  gravarTextoSe?(
+    chave: string,
+    valor: string | null,
+    condicao: (guardado: GuardadoAtual) => boolean,
+    opcoes?: OpcoesEscrita,
+  ): Promise<ResultadoGravacaoCondicional>;
+}
+
+/** Quantas unidades UTF-16 do fim de um texto guardado a gravação condicional mostra, ao menos. */
+export const FIM_MINIMO_CONDICIONAL = 64;
+
+/**
+ * O que está guardado sob a chave, para a condição: nada, um valor que não é texto, ou um texto,
+ * do qual vem o fim (ao menos FIM_MINIMO_CONDICIONAL unidades, ou o texto inteiro se for menor).
+ */
+export type GuardadoAtual = { tipo: 'ausente' } | { tipo: 'outro' } | { tipo: 'texto'; fim: string };
+
+/** 'recusado': a condição não aceitou (nada mudou); 'falhou': a loja não gravou. */
+export type ResultadoGravacaoCondicional = 'gravado' | 'recusado' | 'falhou';
+
+/** Avisos entre as janelas do aplicativo: quem grava publica a chave, as outras ouvem. */
+export interface CanalMudancas {
+  publicar(chave: string): void;
+  /** Devolve a função que cancela. */
+  ouvir(ouvinte: (chave: string) => void): () => void;
 }
 
 /** Armazenamento seguro, só para tokens. Falhas sobem como ErroArmazenamentoSeguro. */

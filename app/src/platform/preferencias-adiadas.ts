@@ -2,7 +2,7 @@
 // A partida não espera a loja para desenhar a primeira tela (ler o banco inteiro leva um
 // tempo); quem lê antes só espera o quanto faltar. As opções de cada escrita (durável, partes)
 // seguem para a loja como vieram.
-import type { OpcoesEscrita, Preferencias } from './portas';
+import type { GuardadoAtual, OpcoesEscrita, Preferencias, ResultadoGravacaoCondicional } from './portas';
 
 export class PreferenciasAdiadas implements Preferencias {
   private loja: Preferencias | null = null;
@@ -55,7 +55,37 @@ export class PreferenciasAdiadas implements Preferencias {
       return texto === null ? null : { texto, partes: [texto] };
     });
   }
+  /** As lojas do aplicativo (IndexedDB, memória) a têm; uma que não tenha falha aqui, sem gravar. */
+  gravarTextoSe(
+    chave: string,
+    valor: string | null,
+    condicao: (guardado: GuardadoAtual) => boolean,
+    opcoes?: OpcoesEscrita,
+  ): Promise<ResultadoGravacaoCondicional> {
+    return this.com((l) => {
+      if (!l.gravarTextoSe) throw new Error('a loja de preferências não grava com condição');
+      return l.gravarTextoSe(chave, valor, condicao, opcoes);
+    });
+  }
   contem(chave: string) {
     return this.com((l) => l.contem(chave));
+  }
+  recarregar(chave: string) {
+    return this.com(async (l) => {
+      await l.recarregar?.(chave);
+    });
+  }
+  aoMudarDeFora(ouvinte: (chave: string) => void): () => void {
+    let cancelado = false;
+    let cancelar: (() => void) | undefined;
+    const ligar = (l: Preferencias) => {
+      if (!cancelado) cancelar = l.aoMudarDeFora?.(ouvinte);
+    };
+    if (this.loja) ligar(this.loja);
+    else this.aberta.then(ligar, () => undefined);
+    return () => {
+      cancelado = true;
+      cancelar?.();
+    };
   }
 }

@@ -1,11 +1,60 @@
 // Base das lojas de preferências que guardam os valores na memória: as leituras vêm da memória
 // (com o tipo conferido) e cada escrita vai primeiro ao armazenamento. Uma loja pode deixar
 // valores grandes fora da carga da partida e trazê-los na primeira leitura ou escrita da chave.
+//
+// Cada janela do aplicativo (aba, WebView) tem a sua cópia. Uma escrita aceita é publicada no
+// canal de mudanças; as outras janelas trazem a chave de novo do armazenamento e avisam quem
+// ouve. O aviso chega depois da escrita, nunca junto: o que decide um envio não espera por ele e
+// pede `recarregar` antes de ler.
 import { conferirTipo } from '../base/falhas';
-import type { OpcoesEscrita, Preferencias } from './portas';
+import type { CanalMudancas, GuardadoAtual, OpcoesEscrita, Preferencias, ResultadoGravacaoCondicional } from './portas';
 
 export abstract class PreferenciasEmCache implements Preferencias {
-  constructor(protected readonly cache: Map<string, unknown>) {}
+  private readonly ouvintesDeFora = new Set<(chave: string) => void>();
+  private readonly pararDeOuvir: (() => void) | null;
+
+  constructor(
+    protected readonly cache: Map<string, unknown>,
+    private readonly canal: CanalMudancas | null = null,
+  ) {
+    this.pararDeOuvir = canal?.ouvir((chave) => void this.mudouDeFora(chave)) ?? null;
+  }
+
+  /** Lê a chave do armazenamento para a memória (ou a tira dela, quando não existe mais). */
+  protected trazerDoArmazenamento(_chave: string): Promise<void> {
+    return Promise.resolve();
+  }
+
+  recarregar(chave: string): Promise<void> {
+    return this.trazerDoArmazenamento(chave);
+  }
+
+  aoMudarDeFora(ouvinte: (chave: string) => void): () => void {
+    const proprio = (chave: string) => ouvinte(chave);
+    this.ouvintesDeFora.add(proprio);
+    return () => this.ouvintesDeFora.delete(proprio);
+  }
+
+  /** Deixa de ouvir as outras janelas (a loja vai ser fechada). */
+  protected pararCanal(): void {
+    this.pararDeOuvir?.();
+  }
+
+  private async mudouDeFora(chave: string): Promise<void> {
+    try {
+      await this.recarregar(chave);
+    } catch {
+      // sem a releitura, a cópia velha fica; quem decide um envio relê de qualquer jeito
+      return;
+    }
+    for (const o of [...this.ouvintesDeFora]) {
+      try {
+        o(chave);
+      } catch {
+        // um ouvinte com defeito não impede os outros
+      }
+    }
+  }
 
   /** Grava (ou remove, com undefined) no armazenamento; true só se ele aceitou. */
   protected abstract persistir(
@@ -37,9 +86,49 @@ export abstract class PreferenciasEmCache implements Preferencias {
       }
     }
     if (!(await this.persistir(chave, valor, opcoes?.duravel === true, opcoes?.partes))) return false;
+    this.gravou(chave, valor);
+    return true;
+  }
+
+  /** O armazenamento aceitou: a memória fica com o valor e as outras janelas sabem. */
+  private gravou(chave: string, valor: unknown | undefined): void {
     if (valor === undefined) this.cache.delete(chave);
     else this.cache.set(chave, valor);
-    return true;
+    try {
+      this.canal?.publicar(chave);
+    } catch {
+      // canal fechado: as outras janelas só veem na próxima releitura
+    }
+  }
+
+  /**
+   * A gravação condicional das lojas que sabem fazê-la: `persistirSe` lê, confere e grava numa
+   * transação só; aqui só a carga da chave antes e a memória e o aviso depois.
+   */
+  protected async escreverSe(
+    chave: string,
+    valor: string | null,
+    condicao: (guardado: GuardadoAtual) => boolean,
+    opcoes: OpcoesEscrita | undefined,
+    persistirSe: (
+      chave: string,
+      valor: string | null,
+      condicao: (guardado: GuardadoAtual) => boolean,
+      duravel: boolean,
+      partes?: readonly string[],
+    ) => Promise<ResultadoGravacaoCondicional>,
+  ): Promise<ResultadoGravacaoCondicional> {
+    const carga = this.carregarSobDemanda(chave);
+    if (carga) {
+      try {
+        await carga;
+      } catch {
+        return 'falhou';
+      }
+    }
+    const r = await persistirSe(chave, valor, condicao, opcoes?.duravel === true, opcoes?.partes);
+    if (r === 'gravado') this.gravou(chave, valor ?? undefined);
+    return r;
   }
 
   private async ler<T>(chave: string, tipo: 'texto' | 'inteiro' | 'booleano' | 'lista'): Promise<T | null> {

@@ -103,6 +103,7 @@ export interface DadosCampanhaPessoal {
   caminhoFoto?: string | null;
   destinos: readonly DestinoCampanhaPessoal[];
   estado?: EstadoCampanhaPessoal;
+  revisao?: number | null;
   pausaAutomatica?: PausaAutomatica | null;
 }
 
@@ -115,6 +116,12 @@ export class CampanhaPessoal {
   caminhoFoto: string | null;
   readonly destinos: readonly DestinoCampanhaPessoal[];
   estado: EstadoCampanhaPessoal;
+  /**
+   * Revisão do registro guardado de que esta cópia saiu (lida ou gravada por esta janela); null
+   * numa campanha nova, que ainda não foi gravada. Outra revisão no registro quer dizer que outra
+   * janela do aplicativo o mudou depois: esta cópia está velha.
+   */
+  revisao: number | null;
   /** Só com a campanha pausada por uma espera; campo opcional do registro. */
   pausaAutomatica: PausaAutomatica | null;
 
@@ -123,6 +130,7 @@ export class CampanhaPessoal {
     this.caminhoFoto = dados.caminhoFoto ?? null;
     this.destinos = Object.freeze([...dados.destinos]);
     this.estado = dados.estado ?? EstadoCampanhaPessoal.preparada;
+    this.revisao = dados.revisao ?? null;
     this.pausaAutomatica = dados.pausaAutomatica ?? null;
   }
 

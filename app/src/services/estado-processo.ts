@@ -8,11 +8,13 @@ import { BibliotecaMensagensService } from './biblioteca-mensagens-service';
 import { GruposPorContaService } from './grupos-por-conta-service';
 import { HistoricoCampanhaPessoal } from './historico-campanha-pessoal';
 import { HistoricoService } from './historico-service';
+import { MudancasGuardadas } from './mudancas-guardadas';
 import { PastasGruposService } from './pastas-grupos-service';
 import { RastreadorCompartilhadoPessoal } from './rastreador-compartilhado-pessoal';
 import { RegistroPersistenteTdlib } from './registro-persistente-tdlib';
 import { RitmoContaService } from './ritmo-conta-service';
 import { TelegramPessoalService } from './telegram-pessoal-service';
+import { TravaFilaBot } from './trava-fila-bot';
 
 export function reiniciarEstadoDoProcesso(): void {
   RastreadorCompartilhadoPessoal.resetarParaTestes();
@@ -23,6 +25,8 @@ export function reiniciarEstadoDoProcesso(): void {
   GruposPorContaService.resetarParaTestes();
   PastasGruposService.resetarParaTestes();
   BibliotecaMensagensService.resetarParaTestes();
+  MudancasGuardadas.resetarParaTestes();
+  TravaFilaBot.resetarParaTestes();
   RitmoContaService.resetarParaTestes();
   esquecerUltimaLeitura();
 }

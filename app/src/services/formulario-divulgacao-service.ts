@@ -2,7 +2,7 @@
 import { FalhaEstado } from '../base/falhas';
 import { prefs } from '../platform/plataforma';
 import { arquivarSeIlegivel } from './dados-salvos';
-import { CHAVE_GRUPOS } from './entrada-grupo';
+import { CHAVE_GRUPOS, type EntradaGrupo, lerEntradaGrupo } from './entrada-grupo';
 
 export const CHAVE_MENSAGEM = 'div_mensagem';
 export const CHAVE_LINK = 'div_link';
@@ -95,6 +95,21 @@ export class FormularioDivulgacaoService {
     const grupos = await ler('grupos', CHAVE_GRUPOS);
     const selecao = await ler('selecao', CHAVE_GRUPOS_SELECIONADOS);
     return { grupos, selecao, ilegiveis };
+  }
+
+  /**
+   * Os grupos cadastrados como estão no armazenamento agora (outra janela pode tê-los mudado):
+   * é o que decide se a fila do bot ainda envia a um grupo. Entradas que não se leem ficam de fora.
+   */
+  static async lerGruposAtuais(): Promise<EntradaGrupo[]> {
+    const p = prefs();
+    await p.recarregar?.(CHAVE_GRUPOS);
+    const grupos: EntradaGrupo[] = [];
+    for (const texto of (await p.lerListaTexto(CHAVE_GRUPOS)) ?? []) {
+      const g = lerEntradaGrupo(texto, '');
+      if (g) grupos.push(g);
+    }
+    return grupos;
   }
 
   static async gravarSelecao(chaves: string[]): Promise<void> {

@@ -3,6 +3,7 @@
 // aplicada à lista mais recente, para nenhuma perder a outra).
 import { FalhaEstado } from '../base/falhas';
 import { ehObjeto, textoDe } from '../base/json';
+import { comPrazo } from '../base/tempo';
 import { ListaGuardada, type OpcoesAlteracao } from './lista-guardada';
 import { TelegramPessoalService } from './telegram-pessoal-service';
 
@@ -43,13 +44,16 @@ const lista = new ListaGuardada<GrupoPessoal>({
 
 const FALHA_GRAVAR = 'Falha ao salvar grupos da conta.';
 
+const PRAZO_CONTA_MS = 30_000;
+
 export class GruposPorContaService {
   static chave(idConta: string): string {
     return PREFIXO_CHAVE_GRUPOS_CONTA + idConta;
   }
 
   static async obterIdConta(): Promise<string> {
-    const conta = await TelegramPessoalService.obterContaTelegram();
+    // dentro da fila de escrita: sem resposta, prenderia as operações seguintes (e o INICIAR)
+    const conta = await comPrazo(TelegramPessoalService.obterContaTelegram(), PRAZO_CONTA_MS);
     const id = textoDe(conta.id);
     if (!id) throw new FalhaEstado('Não foi possível identificar a conta Telegram.');
     return id;

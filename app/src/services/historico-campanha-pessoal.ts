@@ -5,7 +5,7 @@ import { ErroTipoPreferencia, FalhaEstado, FalhaFormato } from '../base/falhas';
 import { FilaEscritaOrdenada } from '../base/fila-escrita';
 import { decodificarJson, ehObjeto, type ObjetoJson } from '../base/json';
 import { prefs } from '../platform/plataforma';
-import type { Preferencias } from '../platform/portas';
+import type { GuardadoAtual, Preferencias } from '../platform/portas';
 import type { CampanhaPessoal, DestinoCampanhaPessoal, PausaAutomatica } from './campanha-pessoal';
 import { arquivarIlegivel } from './dados-salvos';
 import { RecuperacaoCampanhaPessoal } from './recuperacao-campanha-pessoal';
@@ -14,7 +14,15 @@ export const CHAVE_HISTORICO_CAMPANHA_PESSOAL = 'zarpel_historico_campanha_pesso
 export const CHAVE_CAMPANHAS_ARQUIVADAS = 'zarpel_historico_campanhas_arquivadas_v1';
 export const CHAVE_CAMPANHA_ARQUIVADA_ATIVA = 'zarpel_campanha_pessoal_arquivada_ativa_v1';
 
+/**
+ * A revisão do último registro descartado: a campanha gravada depois continua a contagem, e uma
+ * cópia velha da descartada nunca acha a sua revisão no registro de outra.
+ */
+export const CHAVE_ULTIMA_REVISAO_DESCARTADA = 'zarpel_historico_campanha_pessoal_revisao_descartada_v1';
+
 export const MENSAGEM_GRAVACAO_CANCELADA = 'Gravação cancelada: campanha alterada.';
+export const MENSAGEM_ALTERADA_EM_OUTRA_JANELA =
+  'A campanha foi alterada em outra janela do app; esta janela mostra agora o que está guardado.';
 
 /** O registro guardado não se lê: nenhuma campanha grava por cima dele antes de a pessoa escolher. */
 export const MENSAGEM_REGISTRO_ILEGIVEL =
@@ -45,6 +53,15 @@ export class MarcadorCampanhaIlegivel extends FalhaFormato {
 /** O registro, o arquivo e o marcador decidem o que pode ser enviado de novo: só valem no disco. */
 const DURAVEL = { duravel: true } as const;
 
+/**
+ * A revisão guardada no fim do registro (campo opcional: um registro sem ela é a revisão 0).
+ * Lida do fim do texto, sem decodificar o registro inteiro a cada gravação.
+ */
+export function revisaoDoTexto(texto: string): number {
+  const m = /,"revisao":(\d{1,15})\}\s*$/.exec(texto.slice(-40));
+  return m ? Number(m[1]) : 0;
+}
+
 /** A pausa automática como fica no registro; só existe com ela (registros sem ela ficam como antes). */
 export function pausaNoRegistro(pausa: PausaAutomatica): ObjetoJson {
   const r: ObjetoJson = {
@@ -57,8 +74,18 @@ export function pausaNoRegistro(pausa: PausaAutomatica): ObjetoJson {
   return r;
 }
 
-/** O registro gravado, chaves nesta ordem. */
-export function registroDaCampanha(campanha: CampanhaPessoal, micros: number = agoraMicros()): ObjetoJson {
+/** O fim do texto do registro: a pausa automática, se houver, e a revisão por último. */
+function fechoDoRegistro(revisao: number, pausa: PausaAutomatica | null): string {
+  const p = pausa ? `"pausaAutomatica":${JSON.stringify(pausaNoRegistro(pausa))},` : '';
+  return `],${p}"revisao":${revisao}}`;
+}
+
+/** O registro gravado, chaves nesta ordem; a revisão por último. */
+export function registroDaCampanha(
+  campanha: CampanhaPessoal,
+  micros: number = agoraMicros(),
+  revisao: number = campanha.revisao ?? 0,
+): ObjetoJson {
   const registro: ObjetoJson = {
     versao: 1,
     atualizadoEm: isoUtc(micros),
@@ -76,6 +103,7 @@ export function registroDaCampanha(campanha: CampanhaPessoal, micros: number = a
     })),
   };
   if (campanha.pausaAutomatica) registro.pausaAutomatica = pausaNoRegistro(campanha.pausaAutomatica);
+  registro.revisao = revisao;
   return registro;
 }
 
@@ -132,11 +160,15 @@ function textoDoDestino(d: DestinoCampanhaPessoal): string {
 export const DESTINOS_POR_PARTE = 64;
 
 /**
- * O texto gravado do registro, igual a JSON.stringify(registroDaCampanha(campanha, micros)), em
- * partes que não se deslocam quando um destino muda de tamanho: o cabeçalho (com a hora, que muda
- * sempre), um pedaço por grupo de destinos e o fecho.
+ * O texto gravado do registro, igual a JSON.stringify(registroDaCampanha(campanha, micros, revisao)),
+ * em partes que não se deslocam quando um destino muda de tamanho: o cabeçalho (com a hora, que
+ * muda sempre), um pedaço por grupo de destinos e o fecho (com a revisão).
  */
-export function partesDoRegistro(campanha: CampanhaPessoal, micros: number = agoraMicros()): string[] {
+export function partesDoRegistro(
+  campanha: CampanhaPessoal,
+  micros: number = agoraMicros(),
+  revisao: number = campanha.revisao ?? 0,
+): string[] {
   const partes = [
     `{"versao":1,"atualizadoEm":${JSON.stringify(isoUtc(micros))},"modoReal":true,"estado":${JSON.stringify(
       campanha.estado,
@@ -159,8 +191,7 @@ export function partesDoRegistro(campanha: CampanhaPessoal, micros: number = ago
     }
     partes.push(grupos[k].parte);
   }
-  const pausa = campanha.pausaAutomatica;
-  partes.push(pausa ? `],"pausaAutomatica":${JSON.stringify(pausaNoRegistro(pausa))}}` : ']}');
+  partes.push(fechoDoRegistro(revisao, campanha.pausaAutomatica));
   return partes;
 }
 
@@ -201,26 +232,163 @@ async function lerMarcador(loja: Preferencias, ilegivel: 'falhar' | 'nulo'): Pro
   }
 }
 
+/** O registro como está no armazenamento agora (não a cópia que esta janela carregou ao abrir). */
+async function lerTextoGuardado(loja: Preferencias): Promise<string | null> {
+  await loja.recarregar?.(CHAVE_HISTORICO_CAMPANHA_PESSOAL);
+  return loja.lerTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL);
+}
+
+/** A revisão do último registro descartado; 0 quando não há (ou não se lê). */
+async function lerRevisaoDescartada(loja: Preferencias): Promise<number> {
+  try {
+    await loja.recarregar?.(CHAVE_ULTIMA_REVISAO_DESCARTADA);
+    const n = await loja.lerInteiro(CHAVE_ULTIMA_REVISAO_DESCARTADA);
+    return n !== null && n > 0 ? n : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** A revisão do que está guardado, como a conferência a vê: null sem registro, 'outro' de outro tipo. */
+type RevisaoGuardada = number | null | 'outro';
+
+function revisaoDoGuardado(g: GuardadoAtual): RevisaoGuardada {
+  if (g.tipo === 'outro') return 'outro';
+  return g.tipo === 'ausente' || g.fim === '' ? null : revisaoDoTexto(g.fim);
+}
+
+/** A mesma revisão lida do registro inteiro (a releitura do banco). */
+async function lerRevisaoGuardada(loja: Preferencias): Promise<RevisaoGuardada> {
+  try {
+    const atual = await lerTextoGuardado(loja);
+    return atual ? revisaoDoTexto(atual) : null;
+  } catch (e) {
+    if (e instanceof ErroTipoPreferencia) return 'outro';
+    throw e;
+  }
+}
+
+/** Uma campanha nova que achou o registro mudado entre a leitura e a gravação tenta de novo. */
+const TENTATIVAS_CAMPANHA_NOVA = 5;
+
+type LojaCondicional = Preferencias & Required<Pick<Preferencias, 'gravarTextoSe'>>;
+
+/** O registro guardado lido direto do armazenamento, para quem decide um envio. */
+export interface RegistroGuardado {
+  texto: string;
+  registro: ObjetoJson;
+  revisao: number;
+  /** O registro é o último arquivado: foi liberado e não é mais a campanha atual. */
+  arquivado: boolean;
+}
+
 export class HistoricoCampanhaPessoal {
   static _filaGravacao = new FilaEscritaOrdenada();
   /** O registro guardado já foi lido sem erro neste processo (ou foi este processo que o gravou). */
   static _registroConferido = false;
 
-  /** Grava o registro da campanha tal como está agora; `aindaValido` recusa uma escrita obsoleta. */
+  /**
+   * Grava o registro da campanha tal como está agora; `aindaValido` recusa uma escrita obsoleta.
+   * Uma cópia que saiu de um registro (revisão conhecida) só grava sobre essa mesma revisão: outra
+   * no armazenamento quer dizer que outra janela gravou depois, e a cópia velha não a sobrescreve.
+   */
   static async salvar(campanha: CampanhaPessoal, aindaValido?: () => boolean): Promise<void> {
     const partes = partesDoRegistro(campanha);
-    const texto = partes.join('');
+    // como o texto, a pausa é a do momento da chamada
+    const pausa = campanha.pausaAutomatica;
     const gravou = await HistoricoCampanhaPessoal._filaGravacao.gravarSeValido(aindaValido, async (valido) => {
       // a primeira escrita do processo não passa por cima de um registro que não se lê
       if (!HistoricoCampanhaPessoal._registroConferido) await HistoricoCampanhaPessoal._conferirOuRecusar();
       const loja = await abrirLoja();
       if (!valido()) return false;
+      if (loja.gravarTextoSe) {
+        return HistoricoCampanhaPessoal._gravarConferindo(loja as LojaCondicional, campanha, partes, pausa, valido);
+      }
+      let guardada: number | null = null;
+      try {
+        const atual = await lerTextoGuardado(loja);
+        guardada = atual ? revisaoDoTexto(atual) : null;
+      } catch (e) {
+        // ilegível: só uma campanha nova o substitui, como antes; uma cópia não sabe o que há ali
+        if (!(e instanceof ErroTipoPreferencia) || campanha.revisao !== null) throw e;
+      }
+      if (campanha.revisao !== null && guardada !== campanha.revisao) {
+        throw new FalhaEstado(MENSAGEM_ALTERADA_EM_OUTRA_JANELA);
+      }
+      const descartada = guardada === null ? await lerRevisaoDescartada(loja) : 0;
+      if (!valido()) return false;
+      const revisao = Math.max(guardada ?? 0, descartada, campanha.revisao ?? 0) + 1;
+      partes[partes.length - 1] = fechoDoRegistro(revisao, pausa);
+      const texto = partes.join('');
       if (!(await loja.gravarTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL, texto, { duravel: true, partes }))) {
         throw new FalhaEstado('Falha ao salvar o histórico da campanha.');
       }
+      campanha.revisao = revisao;
       return true;
     });
     if (!gravou) throw new FalhaEstado(MENSAGEM_GRAVACAO_CANCELADA);
+  }
+
+  /**
+   * A conferência da revisão e a gravação numa transação só da loja. Uma cópia (revisão conhecida)
+   * nem lê o registro antes: a loja confere o fim guardado e grava, ou recusa. Uma campanha nova
+   * lê a revisão guardada para continuar a contagem e grava só se ela ainda for a mesma.
+   */
+  private static async _gravarConferindo(
+    loja: LojaCondicional,
+    campanha: CampanhaPessoal,
+    partes: string[],
+    pausa: PausaAutomatica | null,
+    valido: () => boolean,
+  ): Promise<boolean> {
+    const gravar = async (esperada: RevisaoGuardada, revisao: number) => {
+      partes[partes.length - 1] = fechoDoRegistro(revisao, pausa);
+      const r = await loja.gravarTextoSe(
+        CHAVE_HISTORICO_CAMPANHA_PESSOAL,
+        partes.join(''),
+        (g) => revisaoDoGuardado(g) === esperada,
+        { duravel: true, partes },
+      );
+      if (r === 'falhou') throw new FalhaEstado('Falha ao salvar o histórico da campanha.');
+      return r === 'gravado';
+    };
+    if (campanha.revisao !== null) {
+      const revisao = campanha.revisao + 1;
+      if (!(await gravar(campanha.revisao, revisao))) {
+        // a releitura traz o que a outra janela gravou para esta (e falha como antes com outro tipo)
+        await lerTextoGuardado(loja);
+        throw new FalhaEstado(MENSAGEM_ALTERADA_EM_OUTRA_JANELA);
+      }
+      campanha.revisao = revisao;
+      return true;
+    }
+    for (let tentativa = 0; tentativa < TENTATIVAS_CAMPANHA_NOVA; tentativa++) {
+      const guardada = await lerRevisaoGuardada(loja);
+      const descartada = guardada === null || guardada === 'outro' ? await lerRevisaoDescartada(loja) : 0;
+      if (!valido()) return false;
+      const revisao = Math.max(typeof guardada === 'number' ? guardada : 0, descartada) + 1;
+      if (await gravar(guardada, revisao)) {
+        campanha.revisao = revisao;
+        return true;
+      }
+    }
+    throw new FalhaEstado(MENSAGEM_ALTERADA_EM_OUTRA_JANELA);
+  }
+
+  /**
+   * O registro como está no armazenamento agora, depois das gravações já pedidas por esta janela;
+   * null quando não há. Falha como `carregar` com um registro que não é objeto JSON.
+   */
+  static async lerGuardado(): Promise<RegistroGuardado | null> {
+    await HistoricoCampanhaPessoal._filaGravacao.aguardar();
+    const loja = prefs();
+    const texto = await lerTextoGuardado(loja);
+    if (!texto) return null;
+    const registro = decodificarJson(texto, 'salvo');
+    if (!ehObjeto(registro)) throw new FalhaFormato('Histórico inválido.');
+    await loja.recarregar?.(CHAVE_CAMPANHA_ARQUIVADA_ATIVA);
+    const marcador = await loja.lerTexto(CHAVE_CAMPANHA_ARQUIVADA_ATIVA);
+    return { texto, registro, revisao: revisaoDoTexto(texto), arquivado: marcador !== null && marcador === texto };
   }
 
   /** O registro decodificado, ou null; vê toda mudança pedida antes. */
@@ -273,10 +441,53 @@ export class HistoricoCampanhaPessoal {
 
   static async descartarRecuperacao(): Promise<void> {
     return HistoricoCampanhaPessoal._filaGravacao.executar(async () => {
-      if (!(await prefs().remover(CHAVE_HISTORICO_CAMPANHA_PESSOAL, DURAVEL))) {
+      const loja = prefs();
+      if (loja.gravarTextoSe) return HistoricoCampanhaPessoal._descartarConferindo(loja as LojaCondicional);
+      // a contagem das revisões não recomeça: guarda a do registro que sai
+      let revisao = 0;
+      try {
+        const texto = await lerTextoGuardado(loja);
+        if (texto) revisao = revisaoDoTexto(texto);
+      } catch {
+        // ilegível: a revisão dele não se sabe; a contagem segue da última descartada
+      }
+      const anterior = await lerRevisaoDescartada(loja);
+      if (revisao > anterior && !(await loja.gravarInteiro(CHAVE_ULTIMA_REVISAO_DESCARTADA, revisao, DURAVEL))) {
+        throw new FalhaEstado('Falha ao descartar recuperação da campanha.');
+      }
+      if (!(await loja.remover(CHAVE_HISTORICO_CAMPANHA_PESSOAL, DURAVEL))) {
         throw new FalhaEstado('Falha ao descartar recuperação da campanha.');
       }
     });
+  }
+
+  /**
+   * O descarte que sabe qual registro sai: a revisão dele fica guardada e ele só é removido se
+   * ainda for o guardado. Uma gravação de outra janela no meio (a que envia) faz reler e
+   * descartar o que ela gravou, com a revisão nova: a cópia dela não acha a sua revisão depois.
+   */
+  private static async _descartarConferindo(loja: LojaCondicional): Promise<void> {
+    for (let tentativa = 0; tentativa < TENTATIVAS_CAMPANHA_NOVA; tentativa++) {
+      // a leitura falhou: a revisão não se sabe, e o descarte sai como antes, sobre o que houver
+      const guardada = await lerRevisaoGuardada(loja).catch(() => undefined);
+      const anterior = await lerRevisaoDescartada(loja);
+      if (
+        typeof guardada === 'number' &&
+        guardada > anterior &&
+        !(await loja.gravarInteiro(CHAVE_ULTIMA_REVISAO_DESCARTADA, guardada, DURAVEL))
+      ) {
+        throw new FalhaEstado('Falha ao descartar recuperação da campanha.');
+      }
+      const r = await loja.gravarTextoSe(
+        CHAVE_HISTORICO_CAMPANHA_PESSOAL,
+        null,
+        (g) => guardada === undefined || revisaoDoGuardado(g) === guardada,
+        DURAVEL,
+      );
+      if (r === 'falhou') throw new FalhaEstado('Falha ao descartar recuperação da campanha.');
+      if (r === 'gravado') return;
+    }
+    throw new FalhaEstado(MENSAGEM_ALTERADA_EM_OUTRA_JANELA);
   }
 
   /** Arquiva o registro atual (uma vez por texto distinto) e o marca como liberado. */

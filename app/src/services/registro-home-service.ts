@@ -5,6 +5,7 @@ import { FilaEscritaOrdenada } from '../base/fila-escrita';
 import { logDepuracao, prefs } from '../platform/plataforma';
 import { arquivarIlegivel } from './dados-salvos';
 import { CHAVE_GRUPOS, CHAVE_LINKS, codificarEntradaGrupo, type EntradaGrupo, lerEntradaGrupo } from './entrada-grupo';
+import { MudancasGuardadas } from './mudancas-guardadas';
 
 export type ChaveRegistroHome = typeof CHAVE_LINKS | typeof CHAVE_GRUPOS;
 
@@ -39,6 +40,8 @@ export class RegistroHomeService {
   private static async gravarBruto(chave: ChaveRegistroHome, valor: string[]): Promise<void> {
     const ok = await prefs().gravarListaTexto(chave, valor);
     if (!ok) throw new FalhaEstado(chave === CHAVE_LINKS ? 'Falha ao salvar os links.' : 'Falha ao salvar os grupos.');
+    // a página "Divulgar" e a fila do bot seguem o registro na hora
+    MudancasGuardadas.avisar(chave);
   }
 
   /** Os links guardados; falha com ListaHomeIlegivel quando a lista não se lê. */

@@ -165,8 +165,9 @@ export class RelatorioService {
   }
 
   /**
-   * Relatório do histórico da fila do bot, na ordem do histórico. O registro da fila guarda o
-   * grupo, o status e a hora; chat id e id da mensagem entram quando o registro os tiver.
+   * Relatório do histórico da fila do bot, na ordem do histórico. Todo registro tem grupo, status e
+   * hora; chat id, id da mensagem e nome de usuário do grupo só os registros gravados depois que o
+   * histórico passou a guardá-los (os antigos saem com as colunas vazias). Id e link, só no confirmado.
    */
   static daFila(
     registros: readonly RegistroHistorico[],
@@ -174,15 +175,16 @@ export class RelatorioService {
     titulo: string,
   ): Relatorio {
     const linhas = registros.map((r): LinhaRelatorio => {
-      const idMensagem = textoDe(r.message_id);
+      const estado = estadoDoStatus(r.status);
+      const idMensagem = estado === 'confirmado' ? textoDe(r.message_id).trim() : '';
       return {
         grupo: r.grupo,
-        chatId: textoDe(r.chat_id),
-        estado: estadoDoStatus(r.status),
+        chatId: textoDe(r.chat_id).trim(),
+        estado,
         detalhe: r.status,
         horario: isoLocalParaSaoPaulo(r.data),
         idMensagem,
-        link: linkMensagem(r.usuario, idMensagem),
+        link: linkMensagem(r.username, idMensagem),
       };
     });
     return { tipo: 'fila', titulo, linhas, campanha: null };

@@ -1,10 +1,11 @@
 // Ritmo que protege a conta pessoal: variação aleatória entre envios, limite diário de envios por
 // conta e horário de silêncio. Ajustes por aparelho; a contagem do dia por conta, no disco.
 // O dia e as horas são os de America/Sao_Paulo, qualquer que seja o fuso do aparelho.
-import { descreverErro, FalhaArgumento, FalhaEstado } from '../base/falhas';
+import { descreverErro, ErroTipoPreferencia, FalhaArgumento, FalhaEstado } from '../base/falhas';
 import { FilaEscritaOrdenada } from '../base/fila-escrita';
 import { ehObjeto } from '../base/json';
 import { prefs } from '../platform/plataforma';
+import { arquivarIlegivel } from './dados-salvos';
 
 export const CHAVE_VARIACAO_ENVIOS = 'ondavia_variacao_envios_v1';
 export const CHAVE_LIMITE_DIARIO_ENVIOS = 'ondavia_limite_diario_envios_v1';
@@ -219,6 +220,25 @@ export interface EnviosDoDia {
   envios: number;
 }
 
+/**
+ * Antes de um ajuste novo substituir o guardado: se o guardado não se lê (de outro tipo, fora do
+ * intervalo, texto que não decodifica), ele fica antes numa chave de arquivo.
+ */
+async function arquivarAjusteIlegivel<T>(chave: string, ler: () => Promise<T | null>, valido: (v: T) => boolean) {
+  let legivel: boolean;
+  try {
+    const v = await ler();
+    legivel = v === null || valido(v);
+  } catch (e) {
+    if (!(e instanceof ErroTipoPreferencia)) throw e;
+    legivel = false;
+  }
+  if (!legivel) await arquivarIlegivel(chave);
+}
+
+const variacaoValida = (n: number) => Number.isInteger(n) && n >= 0 && n <= VARIACAO_MAXIMA_SEGUNDOS;
+const limiteValido = (n: number) => Number.isInteger(n) && n >= 1 && n <= LIMITE_DIARIO_MAXIMO;
+
 export class RitmoContaService {
   /** Fonte aleatória da variação, um número em [0, 1). Os testes a fixam (é configuração deles: o reinício do processo não a troca). */
   static aleatorio: () => number = Math.random;
@@ -240,14 +260,14 @@ export class RitmoContaService {
     const loja = prefs();
     const variacaoSegundos = await lerComPadrao(
       () => loja.lerInteiro(CHAVE_VARIACAO_ENVIOS),
-      (n) => Number.isInteger(n) && n >= 0 && n <= VARIACAO_MAXIMA_SEGUNDOS,
+      variacaoValida,
       0,
       'A variação guardada não pôde ser lida; valendo 0 segundos.',
       avisos,
     );
     const limiteDiario = await lerComPadrao<number | null>(
       () => loja.lerInteiro(CHAVE_LIMITE_DIARIO_ENVIOS),
-      (n) => n !== null && Number.isInteger(n) && n >= 1 && n <= LIMITE_DIARIO_MAXIMO,
+      (n) => n !== null && limiteValido(n),
       null,
       'O limite diário guardado não pôde ser lido; valendo sem limite.',
       avisos,
@@ -268,12 +288,22 @@ export class RitmoContaService {
   }
 
   static async gravarVariacao(segundos: number): Promise<void> {
+    await arquivarAjusteIlegivel(
+      CHAVE_VARIACAO_ENVIOS,
+      () => prefs().lerInteiro(CHAVE_VARIACAO_ENVIOS),
+      variacaoValida,
+    );
     if (!(await prefs().gravarInteiro(CHAVE_VARIACAO_ENVIOS, segundos))) {
       throw new FalhaEstado('Não foi possível salvar a variação.');
     }
   }
 
   static async gravarLimiteDiario(limite: number | null): Promise<void> {
+    await arquivarAjusteIlegivel(
+      CHAVE_LIMITE_DIARIO_ENVIOS,
+      () => prefs().lerInteiro(CHAVE_LIMITE_DIARIO_ENVIOS),
+      limiteValido,
+    );
     const ok =
       limite === null
         ? await prefs().remover(CHAVE_LIMITE_DIARIO_ENVIOS)
@@ -287,6 +317,11 @@ export class RitmoContaService {
       inicio: textoMinutoDoDia(s.inicio),
       fim: textoMinutoDoDia(s.fim),
     });
+    await arquivarAjusteIlegivel(
+      CHAVE_HORARIO_SILENCIO,
+      () => prefs().lerTexto(CHAVE_HORARIO_SILENCIO),
+      (t) => silencioGuardado(t) !== null,
+    );
     if (!(await prefs().gravarTexto(CHAVE_HORARIO_SILENCIO, texto))) {
       throw new FalhaEstado('Não foi possível salvar o horário de silêncio.');
     }
@@ -298,16 +333,26 @@ export class RitmoContaService {
     return PREFIXO_ENVIOS_DO_DIA + contaId;
   }
 
-  /** Envios começados hoje pela conta; um valor que não se lê conta como 0 (e fica guardado até a próxima contagem). */
+  /** Envios começados hoje pela conta; um valor que não se lê conta como 0 (e vai para uma chave de arquivo na próxima contagem). */
   static async lerEnviosDeHoje(contaId: string, agora: number = Date.now()): Promise<number> {
+    return (await RitmoContaService.lerContagemDeHoje(contaId, agora)).envios;
+  }
+
+  /** Como `lerEnviosDeHoje`, dizendo também se o guardado não se leu (o cartão avisa). */
+  static async lerContagemDeHoje(
+    contaId: string,
+    agora: number = Date.now(),
+  ): Promise<{ envios: number; ilegivel: boolean }> {
     await RitmoContaService._filaContagem.aguardar();
-    return (await RitmoContaService._lerContagem(contaId, agora)).envios;
+    const { envios, ilegivel } = await RitmoContaService._lerContagem(contaId, agora);
+    return { envios, ilegivel };
   }
 
   /** Conta um envio que vai começar; no disco antes de responder. Responde o total de hoje. */
   static contarEnvio(contaId: string, agora: number = Date.now()): Promise<number> {
     return RitmoContaService._filaContagem.executar(async () => {
       const atual = await RitmoContaService._lerContagem(contaId, agora);
+      if (atual.ilegivel) await arquivarIlegivel(RitmoContaService.chaveEnviosDoDia(contaId));
       const novo: EnviosDoDia = { dia: atual.dia, envios: atual.envios + 1 };
       if (
         !(await prefs().gravarTexto(RitmoContaService.chaveEnviosDoDia(contaId), JSON.stringify(novo), {
@@ -320,24 +365,35 @@ export class RitmoContaService {
     });
   }
 
-  private static async _lerContagem(contaId: string, agora: number): Promise<EnviosDoDia> {
+  /** A contagem guardada; `ilegivel` quando o guardado não se lê (conta do zero, arquivado antes de regravar). */
+  private static async _lerContagem(contaId: string, agora: number): Promise<EnviosDoDia & { ilegivel: boolean }> {
     const dia = diaDoCalendario(agora);
+    const zero = (ilegivel: boolean) => ({ dia, envios: 0, ilegivel });
     let texto: string | null;
     try {
       texto = await prefs().lerTexto(RitmoContaService.chaveEnviosDoDia(contaId));
     } catch (e) {
+      if (e instanceof ErroTipoPreferencia) return zero(true);
       throw new FalhaEstado(`Não foi possível ler a contagem de envios do dia: ${descreverErro(e)}`);
     }
-    if (texto === null) return { dia, envios: 0 };
+    if (texto === null) return zero(false);
     let v: unknown;
     try {
       v = JSON.parse(texto);
     } catch {
-      return { dia, envios: 0 };
+      return zero(true);
     }
-    if (!ehObjeto(v) || v.dia !== dia || typeof v.envios !== 'number' || !Number.isInteger(v.envios) || v.envios < 0) {
-      return { dia, envios: 0 };
+    if (
+      !ehObjeto(v) ||
+      typeof v.dia !== 'string' ||
+      typeof v.envios !== 'number' ||
+      !Number.isInteger(v.envios) ||
+      v.envios < 0
+    ) {
+      return zero(true);
     }
-    return { dia, envios: v.envios };
+    // a de outro dia se lê: é só de ontem
+    if (v.dia !== dia) return zero(false);
+    return { dia, envios: v.envios, ilegivel: false };
   }
 }

@@ -26,6 +26,8 @@ export class SegurancaCicloPessoal {
       caminhoFoto: campanha.caminhoFoto,
       destinos: campanha.destinos.map((d) => new DestinoCampanhaPessoal({ chatId: d.chatId, nome: d.nome })),
       estado: EstadoCampanhaPessoal.preparada,
+      // substitui o registro da anterior: só se ele ainda for o que esta janela conhece
+      revisao: campanha.revisao,
     });
   }
 }

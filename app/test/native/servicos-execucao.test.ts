@@ -4,8 +4,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  CHAVE_USO_SEGUNDO_PLANO,
   FOLGA_LIMITE_MS,
   ID_BOTAO_PARAR,
+  INTERVALO_GRAVACAO_USO_MS,
   LIMITE_DIARIO_DATA_SYNC_MS,
   MOTIVO_LIMITE_ANDROID,
   MOTIVO_SEM_TEMPO_ANDROID,
@@ -434,6 +436,77 @@ describe('segundo plano no Android (foreground service)', () => {
       expect(await sp.consultarParada()).toBe(true);
       expect(sp.motivoUltimaParada).toBe(MOTIVO_LIMITE_ANDROID);
       expect(p.stopForegroundService).toHaveBeenCalledTimes(2);
+    });
+
+    // o Android conta o dia do aparelho, não do processo: uma recarga ou um processo recriado não zera
+    describe('a conta do dia sobrevive ao processo', () => {
+      function loja(inicial: Record<string, string> = {}) {
+        const guardado = new Map(Object.entries(inicial));
+        return {
+          guardado,
+          lerTexto: vi.fn(async (k: string) => guardado.get(k) ?? null),
+          gravarTexto: vi.fn(async (k: string, v: string) => {
+            guardado.set(k, v);
+            return true;
+          }),
+        };
+      }
+      function processo(l: ReturnType<typeof loja>) {
+        const { p } = plugin();
+        return {
+          p,
+          sp: new SegundoPlanoAndroid(
+            async () => p,
+            new TelaAcesa(null, null),
+            () => Date.now(),
+            l,
+          ),
+        };
+      }
+
+      it.each([
+        ['parou antes de recarregar', true],
+        ['o processo morreu ligado (vale a última gravação)', false],
+      ])('%s: o processo seguinte só tem o que sobrou', async (_, parou) => {
+        vi.useFakeTimers();
+        const l = loja();
+        const a = processo(l);
+        await a.sp.iniciar();
+        await vi.advanceTimersByTimeAsync(3 * H);
+        if (parou) await a.sp.parar();
+        const b = processo(l);
+        await b.sp.iniciar();
+        await vi.advanceTimersByTimeAsync(ORCAMENTO - 3 * H - 1);
+        expect(await b.sp.consultarParada()).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await b.sp.consultarParada()).toBe(true);
+        expect(b.sp.motivoUltimaParada).toBe(MOTIVO_LIMITE_ANDROID);
+        // gasto o dia, um terceiro processo é recusado sem ligar o serviço
+        const c = processo(l);
+        expect(await c.sp.iniciar()).toBe(false);
+        expect(c.sp.motivoRecusa).toBe(MOTIVO_SEM_TEMPO_ANDROID);
+        expect(c.p.startForegroundService).not.toHaveBeenCalled();
+      });
+
+      it('o que é de mais de 24 h sai da conta; um guardado que não se lê não é sobrescrito', async () => {
+        vi.useFakeTimers();
+        const l = loja();
+        const a = processo(l);
+        await a.sp.iniciar();
+        await vi.advanceTimersByTimeAsync(ORCAMENTO);
+        await vi.advanceTimersByTimeAsync(24 * H);
+        const b = processo(l);
+        expect(await b.sp.iniciar()).toBe(true);
+        await b.sp.parar();
+
+        const ilegivel = loja({ [CHAVE_USO_SEGUNDO_PLANO]: '[[1,' });
+        const c = processo(ilegivel);
+        expect(await c.sp.iniciar()).toBe(true);
+        await vi.advanceTimersByTimeAsync(2 * INTERVALO_GRAVACAO_USO_MS);
+        await c.sp.parar();
+        expect(ilegivel.gravarTexto).not.toHaveBeenCalled();
+        expect(ilegivel.guardado.get(CHAVE_USO_SEGUNDO_PLANO)).toBe('[[1,');
+      });
     });
 
     it('o botão "Parar" continua sem motivo', async () => {

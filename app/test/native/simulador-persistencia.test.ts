@@ -63,6 +63,37 @@ describe('persistência entre instâncias', () => {
     expect(await n.invocar('assumirExecutorCampanha', { identificador: 'ondavia' })).toBe(true);
   });
 
+  it('duas janelas ao mesmo tempo sobre o mesmo armazenamento: nenhuma mensagem toma a chave da outra', async () => {
+    vi.useFakeTimers();
+    const a = await montar();
+    await a.entrar();
+    await vi.advanceTimersByTimeAsync(1000);
+    await a.sim.aguardarGravacao();
+    // a segunda janela abre com o mundo de agora; a primeira segue enviando
+    const b = await montar(CENARIO_TESTE, a.armazenamento);
+    await b.invocar('inicializarCliente');
+    await a.invocar('enviarMensagemPessoal', { chatId: '-101', texto: 'da A' });
+    await a.invocar('enviarMensagemPessoal', { chatId: '-104', texto: 'da A' });
+    const deB = (await b.invocar('enviarMensagemPessoal', { chatId: '-101', texto: 'da B' })) as Record<
+      string,
+      unknown
+    >;
+    await a.sim.aguardarGravacao();
+    await b.sim.aguardarGravacao();
+    const daA = (await a.invocar('enviarMensagemPessoal', { chatId: '-104', texto: 'da A de novo' })) as Record<
+      string,
+      unknown
+    >;
+    await a.sim.aguardarGravacao();
+    a.sim.encerrar();
+    b.sim.encerrar();
+    const c = await montar(CENARIO_TESTE, a.armazenamento);
+    const recebidas = c.sim.mensagensRecebidas().map((m) => `${m.texto}:${m.chatId}`);
+    expect(recebidas.sort()).toEqual(['da A de novo:-104', 'da A:-101', 'da A:-104', 'da B:-101']);
+    // ids temporários também não se repetem entre as janelas
+    expect(deB.messageIdTemporario).not.toBe(daA.messageIdTemporario);
+  });
+
   it('confirmação pendente no recarregamento é entregue quando o cliente volta', async () => {
     vi.useFakeTimers();
     const m = await montar();

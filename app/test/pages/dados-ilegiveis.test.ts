@@ -25,6 +25,11 @@ import {
   recomecarComRegistroIlegivel,
   recomecarRegistroEventos,
 } from '../../src/pages/divulgacao/recuperacao-e-eventos';
+import {
+  salvarHorarioSilencio,
+  salvarLimiteDiario,
+  salvarVariacao,
+} from '../../src/pages/divulgacao/ritmo-campanha-pessoal';
 import { TelegramGruposPessoaisPage } from '../../src/pages/telegram-grupos-pessoais/telegram-grupos-pessoais-page';
 import { CHAVE_BIBLIOTECA } from '../../src/services/biblioteca-mensagens-service';
 import { PREFIXO_ARQUIVO_ILEGIVEL } from '../../src/services/dados-salvos';
@@ -49,8 +54,14 @@ import {
 } from '../../src/services/loop-campanha-pessoal-service';
 import { CHAVE_REGISTRO_TDLIB, CHAVE_TESTE_REGISTRO_TDLIB } from '../../src/services/registro-persistente-tdlib';
 import {
+  CHAVE_HORARIO_SILENCIO,
+  CHAVE_LIMITE_DIARIO_ENVIOS,
+  CHAVE_VARIACAO_ENVIOS,
+} from '../../src/services/ritmo-conta-service';
+import {
   abrirPagina,
   CHAVE_GRUPOS,
+  CONTA,
   comporMensagem,
   concluir,
   detalhes,
@@ -261,6 +272,60 @@ const casos: Caso[] = [
     mensagem: /^Não foi possível ler o horário da próxima rodada guardado/,
     sair: ({ p }) => alternarLoopPessoal(p, false),
   },
+  // ajustes do cartão "Ritmo e proteção da conta": o padrão vale, o cartão diz qual não se leu
+  {
+    chave: CHAVE_VARIACAO_ENVIOS,
+    formas: { 'tipo errado': 'trinta' },
+    async usar({ p }) {
+      expect(p._ajustesRitmo.variacaoSegundos).toBe(0);
+    },
+    mensagem: /^A variação guardada não pôde ser lida; valendo 0 segundos\.$/,
+    sair: async ({ p }) => {
+      expect(await salvarVariacao(p, '20')).toBe(true);
+    },
+    depois: ({ m }) => expect(m.prefs.bruto(CHAVE_VARIACAO_ENVIOS)).toBe(20),
+  },
+  {
+    chave: CHAVE_LIMITE_DIARIO_ENVIOS,
+    formas: { 'tipo errado': 'cem' },
+    async usar({ p }) {
+      expect(p._ajustesRitmo.limiteDiario).toBeNull();
+    },
+    mensagem: /^O limite diário guardado não pôde ser lido; valendo sem limite\.$/,
+    sair: async ({ p }) => {
+      expect(await salvarLimiteDiario(p, '')).toBe(true);
+    },
+    depois: ({ m }) => expect(m.prefs.bruto(CHAVE_LIMITE_DIARIO_ENVIOS)).toBeUndefined(),
+  },
+  {
+    chave: CHAVE_HORARIO_SILENCIO,
+    formas: { 'tipo errado': 7, 'não-JSON': 'noite', truncado: '{"ligado":true,"inicio":"22:00"' },
+    async usar({ p }) {
+      expect(p._ajustesRitmo.silencio.ligado).toBe(false);
+    },
+    mensagem: /^O horário de silêncio guardado não pôde ser lido; valendo desligado\.$/,
+    sair: async ({ p }) => {
+      expect(await salvarHorarioSilencio(p, true, '23:00', '06:00')).toBe(true);
+    },
+    depois: ({ m }) =>
+      expect(m.prefs.bruto(CHAVE_HORARIO_SILENCIO)).toBe('{"ligado":true,"inicio":"23:00","fim":"06:00"}'),
+  },
+  {
+    chave: `ondavia_envios_do_dia_v1_${CONTA}`,
+    formas: { 'tipo errado': 12, 'não-JSON': 'doze', truncado: '{"dia":"2026-12-21","envios":3' },
+    vizinhos: { [CHAVE_LIMITE_DIARIO_ENVIOS]: 50 },
+    async usar({ p }) {
+      await passos();
+      expect(p._enviosHoje).toBe(0);
+    },
+    mensagem: /^A contagem de envios de hoje guardada não pôde ser lida; ela recomeça do zero/,
+    // a saída é enviar: a primeira contagem por cima guarda antes o original
+    sair: async (c) => {
+      await iniciar(c);
+      expect(recebidas(c.m)).toBe(3);
+    },
+    depois: ({ p }) => expect(p._enviosHoje).toBe(3),
+  },
   {
     chave: CHAVE_BIBLIOTECA,
     formas: { 'tipo errado': 7, 'não-JSON': 'abc', truncado: '[{"id":"1","titulo":"Promo"' },
@@ -424,7 +489,12 @@ const casos: Caso[] = [
 /** Tudo o que a pessoa leu: avisos, textos de diálogos e os cartões de Divulgar. */
 function textosMostrados({ m, p }: Contexto): string[] {
   const dialogos = m.ui.chamadas.flatMap((c) => (c.tipo === 'confirmar' ? [c.opcoes.mensagem ?? ''] : []));
-  const cartoes = [p._registroCampanhaIlegivel, p._registroEventosIlegivel, avisoGruposPessoais(p)];
+  const cartoes = [
+    p._registroCampanhaIlegivel,
+    p._registroEventosIlegivel,
+    avisoGruposPessoais(p),
+    ...p._avisosAjustesRitmo,
+  ];
   return [...m.ui.avisos, ...dialogos, ...cartoes.filter((t): t is string => !!t)];
 }
 

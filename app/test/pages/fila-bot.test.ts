@@ -20,9 +20,11 @@ import { chaveGrupo } from '../../src/pages/divulgacao/formulario';
 import { escolherFoto, removerFoto } from '../../src/pages/divulgacao/foto';
 import { statusEsperaBot } from '../../src/pages/divulgacao/status-envio-bot';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
+import { CHAVE_GRUPOS, codificarEntradaGrupo } from '../../src/services/entrada-grupo';
 import { CHAVE_HISTORICO, HistoricoService } from '../../src/services/historico-service';
+import { RegistroHomeService } from '../../src/services/registro-home-service';
 import { CHAVE_TOKEN_BOT, TelegramService } from '../../src/services/telegram-service';
-import type { UiRoteirizada } from '../apoio/ui-roteirizada';
+import { UiRoteirizada } from '../apoio/ui-roteirizada';
 import { abrirPagina, novoAmbiente } from './divulgacao/apoio-divulgacao';
 
 const TOKEN = '7001:AAH-fila';
@@ -81,7 +83,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Os grupos no registro (o que a fila confere) e marcados na página. */
 function cadastrar(...entradas: GrupoCadastrado[]) {
+  plat.preferencias.definirBruto(CHAVE_GRUPOS, entradas.map(codificarEntradaGrupo));
   p._gruposCadastrados = entradas;
   p._gruposSelecionados = new Set(entradas.map((e) => chaveGrupo(e)));
 }
@@ -263,7 +267,7 @@ describe('contagem e envios', () => {
     expect(vistaControleFila(p)).toMatchObject({ proximo: 'Próximo: G1', tempoRestante: 'Tempo restante: 00:00' });
     expect(p._enviandoGrupo).toBe(true);
     await expect.poll(() => p._enviandoGrupo).toBe(false);
-    expect(par.recebidos.mensagens).toEqual([{ token: TOKEN, chat_id: '-1001', text: 'oi' }]);
+    expect(par.recebidos.mensagens).toEqual([{ token: TOKEN, chat_id: '-1001', text: 'oi', message_id: 1 }]);
     expect(vistaControleFila(p)).toMatchObject({ proximo: 'Próximo: G2', tempoRestante: 'Tempo restante: 05:00' });
   });
 
@@ -732,6 +736,51 @@ describe('histórico na tela', () => {
     expect(p._historicoFila.at(-1)?.grupo).toBe('Antigo 2');
   });
 
+  it.each([
+    ['texto', null],
+    ['foto', FOTO],
+  ])(
+    'cada registro guarda o chat id; o enviado, o id que a Bot API deu e o username do grupo público (%s)',
+    async (_n, foto) => {
+      par.mundo.adicionarChat({
+        id: -1001,
+        type: 'supergroup',
+        title: 'G1',
+        username: 'g1_promo',
+        mensagens_anteriores: 300,
+      });
+      par.mundo.adicionarChat({ id: -1002, type: 'supergroup', title: 'G2', mensagens_anteriores: 7 });
+      par.programarFalha({ metodo: foto ? 'sendPhoto' : 'sendMessage', chat_id: -1003, status: 403 });
+      cadastrar(grupo(1), grupo(2), grupo(3));
+      p._textoDivulgacao = 'oi';
+      p._fotoSelecionada = foto;
+      await iniciar();
+      for (let i = 0; i < 3; i++) await proximoEnvio();
+      const recebidos = [...par.recebidos.mensagens, ...par.recebidos.fotos].map((m) => [m.chat_id, m.message_id]);
+      expect(recebidos).toEqual([
+        ['-1001', 301],
+        ['-1002', 8],
+      ]);
+      const guardados = (plat.preferencias.bruto(CHAVE_HISTORICO) as string[]).map((t) => JSON.parse(t));
+      // os membros de sempre primeiro, como os leitores antigos esperam
+      expect(guardados.map((r) => Object.keys(r).slice(0, 4))).toEqual(
+        Array(3).fill(['grupo', 'plataforma', 'status', 'data']),
+      );
+      expect(guardados.map(({ data: _d, ...r }) => r)).toEqual([
+        { grupo: 'G3', plataforma: 'Telegram', status: 'Bot sem permissão para publicar (403).', chat_id: '-1003' },
+        { grupo: 'G2', plataforma: 'Telegram', status: CONFIRMADO, chat_id: '-1002', message_id: '8' },
+        {
+          grupo: 'G1',
+          plataforma: 'Telegram',
+          status: CONFIRMADO,
+          chat_id: '-1001',
+          message_id: '301',
+          username: 'g1_promo',
+        },
+      ]);
+    },
+  );
+
   it('histórico ilegível: a lista da tela fica como estava e a falha vai ao log', async () => {
     p._historicoFila = [{ grupo: 'x', plataforma: 'Telegram', status: 's', data: 'd' }];
     plat.preferencias.definirBruto(CHAVE_HISTORICO, 42);
@@ -834,5 +883,135 @@ describe('a foto não muda com a fila ativa', () => {
     expect(p._fotoSelecionada).toBe(FOTO);
     expect(await plat.arquivos.existe(FOTO)).toBe(true);
     expect(plat.seletorImagem.respostas).toEqual(['/docs/outra.png']);
+  });
+});
+
+describe('uma fila por vez, entre as janelas do app', () => {
+  /** Outra janela (outra página "Divulgar") sobre as mesmas lojas e a mesma trava. */
+  async function outraJanela(): Promise<{ q: DivulgacaoPage; uiQ: UiRoteirizada }> {
+    const uiQ = new UiRoteirizada();
+    const q = await abrirPagina({ ui: uiQ });
+    q._fotoSelecionada = null;
+    q._textoDivulgacao = 'Oferta';
+    q._intervaloMinutos = 1;
+    q._gruposSelecionados = new Set([grupo(1), grupo(2)].map((e) => chaveGrupo(e)));
+    return { q, uiQ };
+  }
+
+  it('com a fila rodando numa janela, a outra diz e não envia; parada, a outra pode', async () => {
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'Oferta';
+    await iniciar();
+    expect(p._filaEnvio).toHaveLength(2);
+    const { q, uiQ } = await outraJanela();
+    uiQ.responder('confirmar', true);
+    await iniciarFilaBot(q);
+    expect(uiQ.ultimoAviso).toBe(
+      'A fila do bot já está rodando em outra janela do app. Pare-a por lá antes de iniciar outra aqui.',
+    );
+    expect(q._filaEnvio).toEqual([]);
+    await proximoEnvio();
+    await proximoEnvio();
+    expect(p._filaEnvio).toEqual([]);
+    expect(gruposRecebidos().sort()).toEqual(['-1001', '-1002']);
+    // a fila acabou: a trava está livre
+    uiQ.responder('confirmar', true);
+    await iniciarFilaBot(q);
+    expect(q._filaEnvio).toHaveLength(2);
+    pararFila(q);
+    q.fechar();
+  });
+
+  it('"Parar" com um envio no ar só solta a trava quando ele termina', async () => {
+    cadastrar(grupo(1));
+    p._textoDivulgacao = 'Oferta';
+    await iniciar();
+    const envio = envioAdiado('enviarMensagem');
+    await tiques(60);
+    await expect.poll(() => envio.chamado).toBe(true);
+    pararFila(p);
+    const { q, uiQ } = await outraJanela();
+    uiQ.responder('confirmar', true);
+    await iniciarFilaBot(q);
+    expect(q._filaEnvio).toEqual([]);
+    envio.resolver();
+    await expect.poll(() => p._enviandoGrupo, { timeout: 10_000 }).toBe(false);
+    uiQ.responder('confirmar', true);
+    await iniciarFilaBot(q);
+    expect(q._filaEnvio).toHaveLength(1);
+    pararFila(q);
+    q.fechar();
+  });
+
+  it('a página fechada solta a trava', async () => {
+    cadastrar(grupo(1));
+    p._textoDivulgacao = 'Oferta';
+    await iniciar();
+    p.fechar();
+    const { q, uiQ } = await outraJanela();
+    uiQ.responder('confirmar', true);
+    await iniciarFilaBot(q);
+    expect(q._filaEnvio).toHaveLength(1);
+    pararFila(q);
+    q.fechar();
+  });
+});
+
+describe('os grupos da fila seguem o registro de agora', () => {
+  /** Outra janela do app (ou a aba "Grupos") mudou o registro direto na loja, sem aviso a esta. */
+  const gravarRegistroPorFora = (...entradas: GrupoCadastrado[]) =>
+    plat.preferencias.definirBruto(CHAVE_GRUPOS, entradas.map(codificarEntradaGrupo));
+
+  it('uma mudança do registro nesta janela chega à página na hora: o apagado sai da seleção, o novo aparece', async () => {
+    cadastrar(grupo(1), grupo(2));
+    await RegistroHomeService.alterarGrupos((atuais) => [...atuais.filter((e) => e.chat_id !== '-1001'), grupo(3)]);
+    await vi.advanceTimersByTimeAsync(0);
+    await expect.poll(() => p._gruposCadastrados.map((e) => e.name)).toEqual(['G2', 'G3']);
+    expect([...p._gruposSelecionados]).toEqual(['telegram:-1002']);
+    expect(plat.preferencias.bruto('div_grupos')).toEqual(['telegram:-1002']);
+  });
+
+  it.each([
+    ['apagado nesta janela', () => RegistroHomeService.alterarGrupos((a) => a.filter((e) => e.chat_id !== '-1001'))],
+    ['apagado em outra janela', async () => gravarRegistroPorFora(grupo(2))],
+  ])('%s antes do início: a confirmação e a fila não o têm', async (_caso, apagar) => {
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'Oferta';
+    await apagar();
+    await iniciar();
+    const pergunta = ui.chamadas.find((c) => c.tipo === 'confirmar');
+    expect(pergunta?.tipo === 'confirmar' && pergunta.opcoes.mensagem).toContain('Publicar em 1 grupo(s)');
+    expect(pergunta?.tipo === 'confirmar' && pergunta.opcoes.mensagem).not.toContain('G1');
+    await proximoEnvio();
+    expect(gruposRecebidos()).toEqual(['-1002']);
+  });
+
+  it('apagado com a pergunta aberta: fica fora da fila, com aviso', async () => {
+    cadastrar(grupo(1), grupo(2));
+    p._textoDivulgacao = 'Oferta';
+    ui.responder('confirmar', () => {
+      gravarRegistroPorFora(grupo(2));
+      return true;
+    });
+    await iniciarFilaBot(p);
+    expect(p._filaEnvio.map((e) => e.name)).toEqual(['G2']);
+    expect(ui.ultimoAviso).toBe('1 grupo(s) removido(s) do cadastro ficaram fora da fila.');
+  });
+
+  it('apagado durante a fila: não é enviado, o histórico diz por quê, e a fila segue', async () => {
+    cadastrar(grupo(1), grupo(2), grupo(3));
+    p._textoDivulgacao = 'Oferta';
+    await iniciar();
+    await proximoEnvio();
+    gravarRegistroPorFora(grupo(1), grupo(3));
+    await proximoEnvio();
+    await proximoEnvio();
+    expect(gruposRecebidos()).toEqual(['-1001', '-1003']);
+    expect(await statusGravados()).toEqual([
+      `G3: ${CONFIRMADO}`,
+      'G2: Ignorado: grupo removido do cadastro durante a fila',
+      `G1: ${CONFIRMADO}`,
+    ]);
+    expect(p._filaEnvio).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { PreferenciasIndexedDb } from '../../src/platform/capacitor/preferencias-indexeddb';
 import { PreferenciasMemoria } from '../../src/platform/memoria/preferencias-memoria';
-import type { OpcoesEscrita, Preferencias } from '../../src/platform/portas';
+import type { GuardadoAtual, OpcoesEscrita, Preferencias } from '../../src/platform/portas';
 import { TAMANHO_PARTE } from '../../src/platform/texto-em-partes';
 
 /** Chaves de cada put no IndexedDB falso enquanto anota. */
@@ -374,11 +374,107 @@ describe('PreferenciasAdiadas (a loja da partida, enquanto o banco abre)', () =>
       p.gravarBooleano('booleano', true, { duravel: true }),
       p.gravarListaTexto('lista', ['x'], { duravel: true }),
     ];
+    const condicional = p.gravarTextoSe('cond', partes.join(''), (g) => g.tipo === 'ausente', {
+      duravel: true,
+      partes,
+    });
     abrir(interna);
     expect(await Promise.all(escritas)).toEqual([true, true, true, true]);
+    expect(await condicional).toBe('gravado');
+    expect(await p.gravarTextoSe('cond', 'outro', (g) => g.tipo === 'ausente')).toBe('recusado');
     expect(await p.remover('inteiro', { duravel: true })).toBe(true);
     expect(await p.gravarTexto('relaxada', 'r')).toBe(true);
-    expect(interna.duraveis).toEqual(['texto', 'inteiro', 'booleano', 'lista', 'inteiro']);
-    expect(interna.escritasEmPartes).toBe(1);
+    expect(interna.duraveis).toEqual(['texto', 'inteiro', 'booleano', 'lista', 'cond', 'inteiro']);
+    expect(interna.escritasEmPartes).toBe(2);
+    expect(interna.bruto('cond')).toBe('{"a":1}');
   });
 });
+
+describe('PreferenciasIndexedDb entre janelas (duas abas sobre o mesmo banco)', () => {
+  it('a cópia da outra janela fica velha até recarregar; o aviso chega e ela já relê', async () => {
+    const nome = `janelas-${++n}`;
+    const a = await PreferenciasIndexedDb.abrir(nome);
+    const b = await PreferenciasIndexedDb.abrir(nome);
+    const grande = 'x'.repeat(TAMANHO_PARTE * 2 + 5);
+    await a.gravarTexto('registro', 'v1', { duravel: true });
+    await a.gravarTexto('grande', grande);
+    const avisos: Array<[string, string | null]> = [];
+    b.aoMudarDeFora((chave) => void b.lerTexto(chave).then((v) => avisos.push([chave, v?.slice(0, 3) ?? null])));
+    // b abriu antes: a leitura dela vem da cópia da partida
+    expect(await b.lerTexto('registro')).toBeNull();
+    await b.recarregar('registro');
+    expect(await b.lerTexto('registro')).toBe('v1');
+    await a.gravarTexto('registro', 'v2', { duravel: true });
+    await a.remover('grande');
+    await vi.waitFor(() => expect(avisos).toContainEqual(['grande', null]));
+    expect(avisos).toContainEqual(['registro', 'v2']);
+    // um texto grande em partes gravado pela outra janela chega inteiro
+    await a.gravarTexto('grande', `${grande}!`);
+    await b.recarregar('grande');
+    expect(await b.lerTexto('grande')).toBe(`${grande}!`);
+    a.fechar();
+    b.fechar();
+  });
+});
+
+describe('gravação condicional: ler, conferir e gravar num passo só', () => {
+  const fimIgual = (esperado: string) => (g: GuardadoAtual) => g.tipo === 'texto' && g.fim.endsWith(esperado);
+
+  it.each(lojas)('%s: a condição vê o que está guardado; recusada, nada muda; null remove', async (_, criar) => {
+    const p = (await criar()) as Preferencias & Required<Pick<Preferencias, 'gravarTextoSe'>>;
+    const vistos: GuardadoAtual[] = [];
+    const ver = (aceitar: boolean) => (g: GuardadoAtual) => {
+      vistos.push(g);
+      return aceitar;
+    };
+    expect(await p.gravarTextoSe('r', 'v1', ver(true), { duravel: true })).toBe('gravado');
+    expect(await p.gravarTextoSe('r', 'v2', ver(false))).toBe('recusado');
+    expect(await p.lerTexto('r')).toBe('v1');
+    await p.gravarInteiro('n', 7);
+    expect(await p.gravarTextoSe('n', 'x', ver(false))).toBe('recusado');
+    expect(await p.gravarTextoSe('r', null, ver(true))).toBe('gravado');
+    expect(await p.contem('r')).toBe(false);
+    expect(vistos).toEqual([
+      { tipo: 'ausente' },
+      { tipo: 'texto', fim: 'v1' },
+      { tipo: 'outro' },
+      { tipo: 'texto', fim: 'v1' },
+    ]);
+    expect(await p.lerInteiro('n')).toBe(7);
+  });
+
+  it('IndexedDB em duas janelas: a cópia velha é recusada sem ler o texto inteiro; aceita, regrava as partes que a outra mudou', async () => {
+    const nome = `condicional-${++n}`;
+    const a = await PreferenciasIndexedDb.abrir(nome);
+    const b = await PreferenciasIndexedDb.abrir(nome);
+    const corpo = (x: string) => [`{"h":"${x}",`, `"m":"${x.repeat(100)}",`, `"z":1,"revisao":${x.length}}`];
+    const v1 = corpo('a');
+    expect(await a.gravarTextoSe('r', v1.join(''), () => true, { partes: v1 })).toBe('gravado');
+    await b.recarregar('r');
+    // a grava a revisão 2 mudando o meio; b, ainda com as partes da 1, confere pelo fim
+    const v2 = corpo('bb');
+    expect(await a.gravarTextoSe('r', v2.join(''), fimIgual('"revisao":1}'), { partes: v2 })).toBe('gravado');
+    const gets = anotarGets();
+    expect(await b.gravarTextoSe('r', 'velha', fimIgual('"revisao":1}'))).toBe('recusado');
+    gets.parar();
+    // o marcador e o fim: a última parte e, curta, a de antes; o começo não
+    expect(gets.chaves).toEqual(['r', 'r\u00002', 'r\u00001']);
+    // aceita sobre a 2: o meio que b não conhecia vai de novo, e o banco guarda o texto inteiro de b
+    const v3 = ['{"h":"c",', v1[1], '"z":1,"revisao":3}'];
+    expect(await b.gravarTextoSe('r', v3.join(''), fimIgual('"revisao":2}'), { partes: v3 })).toBe('gravado');
+    expect(await (await PreferenciasIndexedDb.abrir(nome)).lerTexto('r')).toBe(v3.join(''));
+    a.fechar();
+    b.fechar();
+  });
+});
+
+/** Chaves de cada get no IndexedDB falso enquanto anota. */
+function anotarGets(): { chaves: string[]; parar: () => void } {
+  const chaves: string[] = [];
+  const original = IDBObjectStore.prototype.get;
+  IDBObjectStore.prototype.get = function (this: IDBObjectStore, k: IDBValidKey | IDBKeyRange) {
+    chaves.push(String(k));
+    return original.call(this, k);
+  };
+  return { chaves, parar: () => (IDBObjectStore.prototype.get = original) };
+}

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FalhaEstado, FalhaFormato, textoDoErro } from '../../src/base/falhas';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
 import { DadosSalvosCorrompidos } from '../../src/services/dados-salvos';
@@ -30,6 +30,22 @@ describe('conta', () => {
     await PastasGruposService.gravar([]);
     expect(p.preferencias.bruto(CHAVE)).toBe('[{"id":"-1","nome":"A"}]');
     expect(p.preferencias.bruto('ondavia_pastas_grupos_v1_888')).toBe('[]');
+  });
+
+  it('conta que nunca responde: a operação falha no prazo e a fila segue para a próxima', async () => {
+    vi.useFakeTimers();
+    try {
+      let responde = false;
+      ligarNativo(p, { obterContaTelegram: () => (responde ? conta : new Promise(() => {})) });
+      const presa = GruposPorContaService.salvar([{ id: '-1', nome: 'A' }]).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(textoDoErro(await presa)).toMatch(/^Tempo esgotado: sem resposta em 30 s/);
+      responde = true;
+      await GruposPorContaService.salvar([{ id: '-2', nome: 'B' }]);
+      expect(p.preferencias.bruto(CHAVE)).toBe('[{"id":"-2","nome":"B"}]');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([[{}], [{ id: '' }], [{ id: null }], [null]])('sem conta (%j) falha em toda operação', async (r) => {

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { definirRelogioParaTestes } from '../../src/base/datas';
 import { ErroJson, FalhaEstado, FalhaFormato, textoDoErro } from '../../src/base/falhas';
 import { esperar } from '../../src/base/tempo';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
+import type { Preferencias } from '../../src/platform/portas';
 import {
   _FalhaPersistenciaCampanhaPessoal,
   CampanhaPessoal,
@@ -12,7 +13,9 @@ import {
   CHAVE_CAMPANHA_ARQUIVADA_ATIVA,
   CHAVE_CAMPANHAS_ARQUIVADAS,
   CHAVE_HISTORICO_CAMPANHA_PESSOAL,
+  CHAVE_ULTIMA_REVISAO_DESCARTADA,
   HistoricoCampanhaPessoal,
+  registroDaCampanha,
 } from '../../src/services/historico-campanha-pessoal';
 import { novaPlataforma } from '../apoio/plataforma-teste';
 import { campanha } from './apoio-campanha';
@@ -32,12 +35,11 @@ function gravado(): Record<string, unknown> {
 
 /** Faz a próxima escrita do registro demorar, rodando `durante` enquanto ela espera. */
 function escritaLenta(durante: () => void = () => {}) {
-  const original = p.preferencias.gravarTexto.bind(p.preferencias);
-  vi.spyOn(p.preferencias, 'gravarTexto').mockImplementationOnce(async (chave, valor) => {
+  p.preferencias.antesDeEscrever = async () => {
+    p.preferencias.antesDeEscrever = null;
     durante();
     await esperar(5);
-    return original(chave, valor);
-  });
+  };
 }
 
 describe('registro gravado', () => {
@@ -51,7 +53,7 @@ describe('registro gravado', () => {
     expect(p.preferencias.bruto(CHAVE)).toBe(
       '{"versao":1,"atualizadoEm":"2026-05-02T13:05:09.042007Z","modoReal":true,"estado":"preparada",' +
         '"texto":"Promoção\\nhttps://x.y","caminhoFoto":null,"destinos":[{"chatId":"-1001","nome":"Alfa",' +
-        '"estado":"pendente","detalhe":"","messageIdTemporario":null,"messageIdConfirmado":null}]}',
+        '"estado":"pendente","detalhe":"","messageIdTemporario":null,"messageIdConfirmado":null}],"revisao":1}',
     );
   });
 
@@ -85,7 +87,8 @@ describe('registro gravado', () => {
 });
 
 describe('falhas: mensagem, espécie e nada muda', () => {
-  const anterior = campanha('pausada', [['enviado', 'm1']], 'anterior');
+  // uma por caso: a que foi gravada num caso guarda a revisão daquela loja
+  const anterior = () => campanha('pausada', [['enviado', 'm1']], 'anterior');
 
   it.each<{
     caso: string;
@@ -169,7 +172,7 @@ describe('falhas: mensagem, espécie e nada muda', () => {
       mensagem: 'Dados salvos em JSON inválido',
     },
   ])('$caso', async ({ preparar, operar, especie, mensagem }) => {
-    await HistoricoCampanhaPessoal.salvar(anterior);
+    await HistoricoCampanhaPessoal.salvar(anterior());
     await HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual();
     await HistoricoCampanhaPessoal.salvar(campanha('pausada', [['pendente']], 'atual'));
     preparar();
@@ -277,8 +280,14 @@ describe('arquivamento e recuperação', () => {
     await HistoricoCampanhaPessoal.salvar(campanha('executando', [['enviando']]));
     await HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual();
     await HistoricoCampanhaPessoal.descartarRecuperacao();
-    expect(p.preferencias.duraveis).toEqual([CHAVE, CHAVE_CAMPANHAS_ARQUIVADAS, CHAVE_CAMPANHA_ARQUIVADA_ATIVA, CHAVE]);
-    expect(p.preferencias.escritas).toBe(3);
+    expect(p.preferencias.duraveis).toEqual([
+      CHAVE,
+      CHAVE_CAMPANHAS_ARQUIVADAS,
+      CHAVE_CAMPANHA_ARQUIVADA_ATIVA,
+      CHAVE_ULTIMA_REVISAO_DESCARTADA,
+      CHAVE,
+    ]);
+    expect(p.preferencias.escritas).toBe(4);
   });
 
   it('descartar remove só o registro', async () => {
@@ -307,6 +316,117 @@ describe('arquivamento e recuperação', () => {
     expect(await HistoricoCampanhaPessoal.recuperarCampanha()).toBeNull();
   });
 });
+
+describe('revisão do registro: uma cópia velha não sobrescreve o que outra janela gravou', () => {
+  it('cada gravação sobe a revisão; um registro antigo, sem ela, lê como revisão 0', async () => {
+    const antigo = campanha('pausada', [['pendente']]);
+    const { revisao: _, ...semRevisao } = JSON.parse(JSON.stringify({ ...gravadoDe(antigo) }));
+    p.preferencias.definirBruto(CHAVE, JSON.stringify(semRevisao));
+    const recuperada = await HistoricoCampanhaPessoal.recuperarCampanha();
+    expect(recuperada?.revisao).toBe(0);
+    await HistoricoCampanhaPessoal.salvar(recuperada!);
+    await HistoricoCampanhaPessoal.salvar(recuperada!);
+    expect([gravado().revisao, recuperada?.revisao]).toEqual([2, 2]);
+  });
+
+  it.each([
+    ['outra janela gravou depois', async () => HistoricoCampanhaPessoal.salvar((await copia())!)],
+    ['outra janela descartou', () => HistoricoCampanhaPessoal.descartarRecuperacao()],
+  ])('%s: a cópia velha é recusada e o registro fica', async (_caso, deOutraJanela) => {
+    await HistoricoCampanhaPessoal.salvar(campanha('pausada', [['pendente'], ['pendente']]));
+    const velha = (await copia())!;
+    await deOutraJanela();
+    const guardado = p.preferencias.bruto(CHAVE);
+    velha.estado = 'cancelada';
+    await expect(HistoricoCampanhaPessoal.salvar(velha)).rejects.toThrow(
+      'A campanha foi alterada em outra janela do app; esta janela mostra agora o que está guardado.',
+    );
+    expect(p.preferencias.bruto(CHAVE)).toBe(guardado);
+  });
+
+  it('depois de um descarte a contagem continua: a cópia velha da descartada não acha a sua revisão', async () => {
+    const descartada = campanha('pausada', [['pendente']], 'descartada');
+    await HistoricoCampanhaPessoal.salvar(descartada);
+    await HistoricoCampanhaPessoal.salvar(descartada);
+    const velha = (await copia())!;
+    await HistoricoCampanhaPessoal.descartarRecuperacao();
+    const nova = campanha('pausada', [['pendente']], 'nova');
+    await HistoricoCampanhaPessoal.salvar(nova);
+    await HistoricoCampanhaPessoal.salvar(nova);
+    expect(nova.revisao).toBeGreaterThan(velha.revisao!);
+    await expect(HistoricoCampanhaPessoal.salvar(velha)).rejects.toThrow(/alterada em outra janela/);
+    expect(gravado().texto).toBe('nova');
+  });
+
+  /** Na próxima escrita do registro, outra janela grava antes, no mesmo instante. */
+  function outraJanelaNoMeio(fazer: () => void) {
+    p.preferencias.antesDeEscrever = (chave) => {
+      if (chave !== CHAVE) return;
+      p.preferencias.antesDeEscrever = null;
+      fazer();
+    };
+  }
+  const comRevisao = (texto: string, revisao: number) => texto.replace(/"revisao":\d+\}$/, `"revisao":${revisao}}`);
+
+  it.each([
+    ['descarta', () => p.preferencias.valores.delete(CHAVE)],
+    [
+      'grava a revisão seguinte',
+      () => p.preferencias.definirBruto(CHAVE, comRevisao(p.preferencias.bruto(CHAVE) as string, 2)),
+    ],
+  ])(
+    'outra janela %s entre a conferência e a gravação desta: a desta é recusada, a da outra fica',
+    async (_caso, fazer) => {
+      await HistoricoCampanhaPessoal.salvar(campanha('pausada', [['pendente'], ['pendente']]));
+      const velha = (await copia())!;
+      velha.estado = 'cancelada';
+      let daOutra: unknown = 'não gravou';
+      outraJanelaNoMeio(() => {
+        fazer();
+        daOutra = p.preferencias.bruto(CHAVE);
+      });
+      await expect(HistoricoCampanhaPessoal.salvar(velha)).rejects.toThrow(/alterada em outra janela/);
+      expect(p.preferencias.bruto(CHAVE)).toBe(daOutra);
+    },
+  );
+
+  it('a janela que envia grava no meio de um descarte: a revisão dela é a guardada, e a cópia dela não acha lugar depois', async () => {
+    const enviada = campanha('executando', [['pendente']], 'enviada');
+    await HistoricoCampanhaPessoal.salvar(enviada);
+    await HistoricoCampanhaPessoal.salvar(enviada);
+    // a janela que envia: a mesma campanha, que grava a revisão 3 bem na hora do descarte
+    const daQueEnvia = (await copia())!;
+    outraJanelaNoMeio(() => p.preferencias.definirBruto(CHAVE, comRevisao(p.preferencias.bruto(CHAVE) as string, 3)));
+    daQueEnvia.revisao = 3;
+    await HistoricoCampanhaPessoal.descartarRecuperacao();
+    expect(p.preferencias.bruto(CHAVE)).toBeUndefined();
+    const nova = campanha('preparada', [['pendente']], 'nova');
+    await HistoricoCampanhaPessoal.salvar(nova);
+    daQueEnvia.destinos[0].estado = 'enviado';
+    await expect(HistoricoCampanhaPessoal.salvar(daQueEnvia)).rejects.toThrow(/alterada em outra janela/);
+    expect(gravado().texto).toBe('nova');
+  });
+
+  it('lerGuardado vai ao armazenamento, não à cópia da partida', async () => {
+    const recarregadas: string[] = [];
+    (p.preferencias as Preferencias).recarregar = async (chave: string) => {
+      recarregadas.push(chave);
+    };
+    await HistoricoCampanhaPessoal.salvar(campanha('pausada', [['pendente']]));
+    const lido = await HistoricoCampanhaPessoal.lerGuardado();
+    expect(lido?.revisao).toBe(1);
+    expect(recarregadas).toContain(CHAVE);
+  });
+});
+
+/** Outra janela: a campanha lida do registro como está agora. */
+function copia(): Promise<CampanhaPessoal | null> {
+  return HistoricoCampanhaPessoal.recuperarCampanha();
+}
+
+function gravadoDe(c: CampanhaPessoal): Record<string, unknown> {
+  return JSON.parse(JSON.stringify(registroDaCampanha(c, 1)));
+}
 
 describe('registro guardado que não se lê', () => {
   it.each([

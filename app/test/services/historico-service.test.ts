@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { definirRelogioParaTestes } from '../../src/base/datas';
 import { textoDoErro } from '../../src/base/falhas';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
-import { CHAVE_HISTORICO, HistoricoService } from '../../src/services/historico-service';
+import { CHAVE_HISTORICO, detalhesDaResposta, HistoricoService } from '../../src/services/historico-service';
 import { novaPlataforma } from '../apoio/plataforma-teste';
 
 let p: PlataformaMemoria;
@@ -32,6 +32,35 @@ describe('registrar', () => {
     expect(guardados()).toEqual([
       `{"grupo":"Ofertas \\"VIP\\"","plataforma":"Telegram","status":"Envio confirmado pela API do Telegram","data":"${data}"}`,
     ]);
+  });
+
+  it.each([
+    [
+      'envio com id e grupo público',
+      { chatId: ' -1001 ', messageId: '42', username: 'promosp' },
+      ',"chat_id":"-1001","message_id":"42","username":"promosp"',
+    ],
+    ['falha: só o chat id', { chatId: '-1001' }, ',"chat_id":"-1001"'],
+    ['vazios ficam de fora', { chatId: '', messageId: ' ', username: undefined }, ''],
+  ])('os detalhes do envio vão depois dos membros de sempre (%s)', async (_n, detalhes, fim) => {
+    await HistoricoService.registrar('G', 'Telegram', 's', detalhes);
+    expect(guardados()).toEqual([
+      `{"grupo":"G","plataforma":"Telegram","status":"s","data":"2026-12-19T17:01:26.123"${fim}}`,
+    ]);
+  });
+
+  it.each([
+    [
+      'Message de grupo público',
+      { ok: true, result: { message_id: 7, chat: { id: -1, type: 'supergroup', username: 'promosp' } } },
+      { messageId: '7', username: 'promosp' },
+    ],
+    ['grupo sem username', { ok: true, result: { message_id: 7, chat: { id: -1 } } }, { messageId: '7' }],
+    ['id que não é inteiro positivo', { ok: true, result: { message_id: '7', chat: { username: 3 } } }, {}],
+    ['resposta de outra forma', { ok: true, result: [1] }, {}],
+    ['nada', undefined, {}],
+  ])('detalhes da resposta da Bot API: %s', (_n, resposta, esperado) => {
+    expect(detalhesDaResposta(resposta)).toEqual(esperado);
   });
 
   it('o mais novo entra na frente; o 201º empurra o mais antigo para fora', async () => {

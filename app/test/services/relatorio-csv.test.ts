@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { instanteDeIsoLocal, isoLocalParaSaoPaulo, isoSaoPaulo } from '../../src/base/horario-sao-paulo';
+import { horarioNaTela, instanteDeIsoLocal, isoLocalParaSaoPaulo, isoSaoPaulo } from '../../src/base/horario-sao-paulo';
 import { bytesCsv, CABECALHO_CSV, nomeArquivoCsv, textoCsv } from '../../src/services/relatorio-csv';
 import type { LinhaRelatorio } from '../../src/services/relatorio-service';
 
@@ -89,6 +89,13 @@ describe('horários em São Paulo com deslocamento', () => {
     expect(instanteDeIsoLocal('2018-07-15T10:30:05.123456')).toBe(Date.UTC(2018, 6, 15, 13, 30, 5, 123));
     expect(isoLocalParaSaoPaulo('ontem')).toBe('');
     expect(isoLocalParaSaoPaulo('')).toBe('');
+  });
+
+  it('na tela, o mesmo horário em dd/mm/aaaa hh:mm:ss; o que não é desse formato fica como veio', () => {
+    expect(horarioNaTela('2019-01-15T11:30:05-02:00')).toBe('15/01/2019 11:30:05');
+    expect(horarioNaTela('2026-12-21T01:05:00-03:00')).toBe('21/12/2026 01:05:00');
+    expect(horarioNaTela('')).toBe('');
+    expect(horarioNaTela('ontem')).toBe('ontem');
   });
 
   it('nome do arquivo: tipo e AAAA-MM-DD-HHMM na hora de São Paulo', () => {

@@ -9,7 +9,9 @@ import {
   type EstadoDestinoPessoal,
 } from '../../src/services/campanha-pessoal';
 import { CHAVE_CAMPANHAS_ARQUIVADAS, HistoricoCampanhaPessoal } from '../../src/services/historico-campanha-pessoal';
+import { CHAVE_HISTORICO, HistoricoService } from '../../src/services/historico-service';
 import { CHAVE_REGISTRO_TDLIB } from '../../src/services/registro-persistente-tdlib';
+import { textoCsv } from '../../src/services/relatorio-csv';
 import {
   estadoVisivelDestino,
   linkMensagem,
@@ -299,6 +301,62 @@ describe('relatório da fila do bot', () => {
       ['A', 'confirmado', 'Envio confirmado pela API do Telegram', '2019-01-15T11:30:05-02:00'],
       ['B', 'falhou', 'Telegram limitou as requisições (429).', '2018-07-15T10:30:05-03:00'],
     ]);
+  });
+});
+
+describe('relatório da fila: chat id, id da mensagem e link dos registros guardados', () => {
+  const OK = 'Envio confirmado pela API do Telegram';
+  const R403 = 'Bot sem permissão para publicar (403).';
+  const registro = (grupo: string, status: string, extras = '') =>
+    `{"grupo":"${grupo}","plataforma":"Telegram","status":"${status}","data":"2026-12-19T17:01:26.123"${extras}}`;
+  const casos: Array<[string, string, [string, string, string]]> = [
+    ['registro antigo, confirmado', registro('Antigo', OK), ['', '', '']],
+    ['registro antigo, falhou', registro('Antigo403', R403), ['', '', '']],
+    [
+      'confirmado em grupo público',
+      registro('Público', OK, ',"chat_id":"-1001","message_id":"42","username":"promosp"'),
+      ['-1001', '42', 'https://t.me/promosp/42'],
+    ],
+    [
+      'confirmado em grupo sem username',
+      registro('Privado', OK, ',"chat_id":"-1002","message_id":"7"'),
+      ['-1002', '7', ''],
+    ],
+    ['falhou: só o chat id', registro('Recusou', R403, ',"chat_id":"-1003"'), ['-1003', '', '']],
+    [
+      'confirmado depois do cancelamento',
+      registro(
+        'Tarde',
+        'Envio confirmado pelo Telegram após cancelamento',
+        ',"chat_id":"-1004","message_id":"9","username":"x_grupo"',
+      ),
+      ['-1004', '9', 'https://t.me/x_grupo/9'],
+    ],
+    [
+      'um id guardado numa falha não vira link',
+      registro('Estranho', R403, ',"chat_id":"-1005","message_id":"5","username":"promosp"'),
+      ['-1005', '', ''],
+    ],
+    [
+      'números em vez de texto',
+      registro('Números', OK, ',"chat_id":-1006,"message_id":11,"username":"promo_rj"'),
+      ['-1006', '11', 'https://t.me/promo_rj/11'],
+    ],
+  ];
+
+  it.each(casos)('%s', async (_n, guardado, [chatId, idMensagem, link]) => {
+    plat.preferencias.definirBruto(CHAVE_HISTORICO, [guardado]);
+    HistoricoService.resetarParaTestes();
+    const registros = await HistoricoService.listar();
+    // o cartão do histórico continua com os membros de sempre
+    expect(registros[0]).toMatchObject({ plataforma: 'Telegram', data: '2026-12-19T17:01:26.123' });
+    const r = RelatorioService.daFila(registros, estadoVisivelStatusFila, 'Fila');
+    expect(r.linhas.map((l) => [l.chatId, l.idMensagem, l.link])).toEqual([[chatId, idMensagem, link]]);
+    const [, linha] = textoCsv(r.linhas)
+      .replace(/^\uFEFF/, '')
+      .split('\r\n');
+    expect(linha.split(';').slice(-2)).toEqual([idMensagem, link]);
+    expect(linha.split(';')[1]).toBe(chatId);
   });
 });
 

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { lerCampoNumero } from '../../src/pages/divulgacao/painel';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
 import { CampanhaPessoal, DestinoCampanhaPessoal, EstadoCampanhaPessoal } from '../../src/services/campanha-pessoal';
+import { PREFIXO_ARQUIVO_ILEGIVEL } from '../../src/services/dados-salvos';
 import { partesDoRegistro, registroDaCampanha } from '../../src/services/historico-campanha-pessoal';
 import { RecuperacaoCampanhaPessoal } from '../../src/services/recuperacao-campanha-pessoal';
 import {
@@ -26,6 +27,14 @@ const SP = (data: string) => new Date(`${data}-03:00`).getTime();
 const janela = (inicio: string, fim: string): HorarioSilencio => validarHorarioSilencio(true, inicio, fim);
 
 let plat: PlataformaMemoria;
+/** As chaves de arquivo guardadas, pela chave de origem: {origem: texto}. */
+function arquivados(): Record<string, unknown> {
+  const r: Record<string, unknown> = {};
+  for (const [k, v] of plat.preferencias.valores) {
+    if (k.startsWith(PREFIXO_ARQUIVO_ILEGIVEL)) r[k.slice(PREFIXO_ARQUIVO_ILEGIVEL.length).replace(/_\d+$/, '')] = v;
+  }
+  return r;
+}
 beforeEach(() => {
   plat = novaPlataforma();
 });
@@ -131,6 +140,16 @@ describe('ajustes guardados', () => {
       'O horário de silêncio guardado não pôde ser lido; valendo desligado.',
     ]);
     expect(plat.preferencias.bruto(CHAVE_VARIACAO_ENVIOS)).toBe(9000);
+    // salvar outro é a escolha da pessoa: o ilegível fica antes numa chave de arquivo
+    await RitmoContaService.gravarVariacao(30);
+    await RitmoContaService.gravarLimiteDiario(null);
+    await RitmoContaService.gravarSilencio(janela('23:00', '06:00'));
+    expect(arquivados()).toEqual({
+      [CHAVE_VARIACAO_ENVIOS]: '9000',
+      [CHAVE_LIMITE_DIARIO_ENVIOS]: 'cem',
+      [CHAVE_HORARIO_SILENCIO]: '{"ligado":true,"inicio":"25:00"',
+    });
+    expect((await RitmoContaService.carregar()).avisos).toEqual([]);
   });
 
   it('uma escrita recusada pela loja vira erro', async () => {
@@ -154,6 +173,22 @@ describe('contagem dos envios do dia', () => {
   it('dez contagens ao mesmo tempo: nenhuma se perde', async () => {
     await Promise.all(Array.from({ length: 10 }, () => RitmoContaService.contarEnvio('7')));
     expect(await RitmoContaService.lerEnviosDeHoje('7')).toBe(10);
+  });
+
+  it.each([
+    ['de outro tipo', 12],
+    ['que não é JSON', 'doze'],
+    ['JSON cortado', '{"dia":"2026-12-21","envios":1'],
+  ])('uma contagem %s conta do zero, e o original fica numa chave de arquivo antes de regravada', async (_, bruto) => {
+    const chave = RitmoContaService.chaveEnviosDoDia('5');
+    plat.preferencias.definirBruto(chave, bruto);
+    expect(await RitmoContaService.lerEnviosDeHoje('5')).toBe(0);
+    expect(plat.preferencias.bruto(chave)).toEqual(bruto);
+    expect(await RitmoContaService.contarEnvio('5')).toBe(1);
+    expect(arquivados()).toEqual({ [chave]: typeof bruto === 'string' ? bruto : JSON.stringify(bruto) });
+    // o que ela mesma gravou se lê: a segunda contagem não arquiva de novo
+    expect(await RitmoContaService.contarEnvio('5')).toBe(2);
+    expect(Object.keys(arquivados())).toHaveLength(1);
   });
 
   it('uma escrita recusada vira erro e a contagem fica como estava', async () => {

@@ -343,7 +343,7 @@ describe('enviarMensagem', () => {
     const op = TelegramService.enviarMensagem('-1001', texto);
     if (envia) {
       expect(await op).toMatchObject({ ok: true, result: { text: texto } });
-      expect(par.recebidos.mensagens).toEqual([{ token: TOKEN, chat_id: '-1001', text: texto }]);
+      expect(par.recebidos.mensagens).toEqual([{ token: TOKEN, chat_id: '-1001', text: texto, message_id: 1 }]);
     } else {
       await expect(op).rejects.toThrow('A mensagem ultrapassa 4096 caracteres.');
       expect(metodos()).toEqual([]);

@@ -27,6 +27,37 @@ export const MOTIVO_LIMITE_ANDROID =
   'O Android limita a divulgação em segundo plano a 6 horas por dia. A campanha foi pausada; abra o app para continuar.';
 export const MOTIVO_SEM_TEMPO_ANDROID =
   'O Android já usou hoje as 6 horas de segundo plano permitidas. Deixe o app aberto na tela ou tente mais tarde.';
+/**
+ * Os períodos ligados das últimas 24 h, `[[inicio, fim], …]` em ms: o Android conta o dia inteiro,
+ * também o de um processo anterior do app (morto e recriado, ou recarregado).
+ */
+export const CHAVE_USO_SEGUNDO_PLANO = 'ondavia_uso_segundo_plano_v1';
+/** De quanto em quanto o fim do período em curso vai para a loja (um processo morto perde no máximo isso). */
+export const INTERVALO_GRAVACAO_USO_MS = 60 * 1000;
+
+/** Onde os períodos ficam entre um processo e outro (as preferências do app). */
+export interface LojaUsoSegundoPlano {
+  lerTexto(chave: string): Promise<string | null>;
+  gravarTexto(chave: string, valor: string): Promise<boolean>;
+}
+
+function periodosGuardados(texto: string): Array<{ inicio: number; fim: number }> | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(texto);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(v)) return null;
+  const periodos: Array<{ inicio: number; fim: number }> = [];
+  for (const par of v) {
+    if (!Array.isArray(par) || par.length !== 2) return null;
+    const [inicio, fim] = par;
+    if (!Number.isFinite(inicio) || !Number.isFinite(fim) || fim < inicio) return null;
+    periodos.push({ inicio, fim });
+  }
+  return periodos;
+}
 
 /** O pedaço do plugin que o serviço usa (o plugin real ou um falso nos testes). */
 export interface PluginServicoPrimeiroPlano {
@@ -44,17 +75,50 @@ export interface PluginServicoPrimeiroPlano {
 
 export class SegundoPlanoAndroid extends NotificacaoDoAparelho {
   private ouvinte: { remove(): Promise<void> } | null = null;
-  /** Os períodos em que o serviço ficou ligado (só deste processo: o Android conta também os anteriores). */
-  private readonly usos: Array<{ inicio: number; fim: number | null }> = [];
+  /** Os períodos em que o serviço ficou ligado, os guardados por processos anteriores também. */
+  private usos: Array<{ inicio: number; fim: number | null }> = [];
   private limite: ReturnType<typeof setTimeout> | null = null;
+  private gravacaoPeriodica: ReturnType<typeof setInterval> | null = null;
   private _motivoRecusa: string | null = null;
+  /** null: ainda não lido; false: o guardado não se lê e não é sobrescrito (conta só este processo). */
+  private lojaUsavel: boolean | null = null;
+  private gravacoes: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly carregarPlugin: () => Promise<PluginServicoPrimeiroPlano>,
     telaAcesa: TelaAcesa,
     private readonly agora: () => number = Date.now,
+    private readonly loja: LojaUsoSegundoPlano | null = null,
   ) {
     super(telaAcesa);
+  }
+
+  /** Na primeira vez que liga, os períodos que outro processo guardou entram na conta. */
+  private async lerUsosGuardados(): Promise<void> {
+    if (this.lojaUsavel !== null || !this.loja) return;
+    let texto: string | null;
+    try {
+      texto = await this.loja.lerTexto(CHAVE_USO_SEGUNDO_PLANO);
+    } catch {
+      this.lojaUsavel = false;
+      return;
+    }
+    const guardados = texto === null ? [] : periodosGuardados(texto);
+    this.lojaUsavel = guardados !== null;
+    if (guardados) this.usos = [...guardados, ...this.usos];
+  }
+
+  /** Grava os períodos das últimas 24 h, o em curso até agora; uma gravação de cada vez. */
+  private gravarUsos(): void {
+    if (!this.loja || this.lojaUsavel !== true) return;
+    const agora = this.agora();
+    this.usos = this.usos.filter((u) => u.fim === null || u.fim > agora - JANELA_MS);
+    const texto = JSON.stringify(this.usos.map((u) => [u.inicio, u.fim ?? agora]));
+    const loja = this.loja;
+    // recusada, a próxima tenta de novo; o limite segue valendo pela conta em memória
+    this.gravacoes = this.gravacoes
+      .then(() => loja.gravarTexto(CHAVE_USO_SEGUNDO_PLANO, texto).then(() => undefined))
+      .catch(() => undefined);
   }
 
   get motivoRecusa(): string | null {
@@ -112,6 +176,7 @@ export class SegundoPlanoAndroid extends NotificacaoDoAparelho {
   async iniciar(): Promise<boolean> {
     if (this._ativo) return true;
     this._motivoRecusa = null;
+    await this.lerUsosGuardados();
     if (this.tempoRestante() <= 0) {
       this._motivoRecusa = MOTIVO_SEM_TEMPO_ANDROID;
       return false;
@@ -135,14 +200,21 @@ export class SegundoPlanoAndroid extends NotificacaoDoAparelho {
     this.ligado();
     this.usos.push({ inicio: this.agora(), fim: null });
     this.vigiarLimite();
+    this.gravarUsos();
+    this.gravacaoPeriodica = setInterval(() => this.gravarUsos(), INTERVALO_GRAVACAO_USO_MS);
     return true;
   }
 
   async parar(): Promise<void> {
     const estava = this._ativo;
     this.soltarLimite();
+    if (this.gravacaoPeriodica !== null) clearInterval(this.gravacaoPeriodica);
+    this.gravacaoPeriodica = null;
     const uso = this.usos.at(-1);
-    if (uso && uso.fim === null) uso.fim = this.agora();
+    if (uso && uso.fim === null) {
+      uso.fim = this.agora();
+      this.gravarUsos();
+    }
     this.desligado();
     const ouvinte = this.ouvinte;
     this.ouvinte = null;

@@ -41,6 +41,7 @@ export async function enviar(s: EstadoSimulador, a: Mapa): Promise<Mapa> {
   const foto = caminhoFoto === '' ? null : await lerFotoRecebida(caminhoFoto);
   const fotoAusente = caminhoFoto !== '' && foto === null;
 
+  await s.alinharContadores();
   const m = s.mundo;
   const idTemporario = m.proximoIdTemporario++;
   const idFinal = novoIdServidor(s, chatId);

@@ -149,6 +149,27 @@ export class EstadoSimulador {
       .catch(relatarErroNaoTratado);
   }
 
+  /**
+   * Outra janela do aplicativo, com o seu simulador sobre o mesmo armazenamento, pode ter
+   * registrado mensagens depois que este leu o mundo: os contadores seguem os guardados, e uma
+   * mensagem nova nunca toma o número (a chave) de uma de lá.
+   */
+  async alinharContadores(): Promise<void> {
+    let guardado: unknown;
+    try {
+      guardado = await this.armazenamento.ler(CHAVE_MUNDO);
+    } catch {
+      return;
+    }
+    if (!mundoValido(guardado)) return;
+    const m = this.mundo;
+    m.proximoNumeroMensagem = Math.max(m.proximoNumeroMensagem, guardado.proximoNumeroMensagem);
+    m.proximoIdTemporario = Math.max(m.proximoIdTemporario, guardado.proximoIdTemporario);
+    for (const [chat, n] of Object.entries(guardado.proximoIdServidor ?? {})) {
+      m.proximoIdServidor[chat] = Math.max(m.proximoIdServidor[chat] ?? 1, n);
+    }
+  }
+
   /** Para os temporizadores de entrega. */
   pararTemporizadores(): void {
     for (const t of this.temporizadores.values()) clearTimeout(t);

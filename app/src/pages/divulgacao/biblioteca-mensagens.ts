@@ -8,7 +8,7 @@ import { DadosSalvosCorrompidos } from '../../services/dados-salvos';
 import { FormularioDivulgacaoService } from '../../services/formulario-divulgacao-service';
 import { LogService } from '../../services/log-service';
 import type { NomeDialogo } from '../../ui/telas';
-import type { DivulgacaoPage } from './divulgacao-page';
+import type { EstadoDivulgacao } from './estado-divulgacao';
 import { definirLinkDivulgacao, definirTextoDivulgacao, salvar } from './formulario';
 import { definirFotoSelecionada } from './foto';
 
@@ -35,7 +35,7 @@ export interface CamposMensagemSalva {
   link: string;
 }
 
-const avisarFalha = (p: DivulgacaoPage, e: unknown) => {
+const avisarFalha = (p: EstadoDivulgacao, e: unknown) => {
   if (p.montado) p.ui.aviso(`Falha: ${textoDoErro(e)}`);
 };
 
@@ -43,7 +43,7 @@ const avisarFalha = (p: DivulgacaoPage, e: unknown) => {
  * A biblioteca guardada não se lê: a pessoa escolhe guardá-la à parte e começar uma vazia, ou
  * deixá-la como está (e nada funciona nela até alguém reescrevê-la). Responde se recomeçou.
  */
-async function oferecerRecomecoBiblioteca(p: DivulgacaoPage, e: unknown): Promise<boolean> {
+async function oferecerRecomecoBiblioteca(p: EstadoDivulgacao, e: unknown): Promise<boolean> {
   const sim = await p.ui
     .confirmar({
       titulo: 'Biblioteca ilegível',
@@ -66,7 +66,7 @@ async function oferecerRecomecoBiblioteca(p: DivulgacaoPage, e: unknown): Promis
   }
 }
 
-export async function _salvarMensagemBiblioteca(p: DivulgacaoPage): Promise<void> {
+export async function _salvarMensagemBiblioteca(p: EstadoDivulgacao): Promise<void> {
   const digitado = await p.ui.pedirTexto({
     titulo: 'Salvar mensagem',
     rotulo: 'Nome da mensagem',
@@ -94,7 +94,7 @@ export async function _salvarMensagemBiblioteca(p: DivulgacaoPage): Promise<void
 }
 
 /** Lista, edita e exclui até a pessoa escolher uma mensagem ou fechar; a lista é relida a cada volta. */
-export async function _escolherMensagemBiblioteca(p: DivulgacaoPage): Promise<void> {
+export async function _escolherMensagemBiblioteca(p: EstadoDivulgacao): Promise<void> {
   while (p.montado) {
     let lista: MensagemSalva[];
     try {
@@ -121,7 +121,7 @@ export async function _escolherMensagemBiblioteca(p: DivulgacaoPage): Promise<vo
   }
 }
 
-export async function _editarMensagemBiblioteca(p: DivulgacaoPage, registro: MensagemSalva): Promise<void> {
+export async function _editarMensagemBiblioteca(p: EstadoDivulgacao, registro: MensagemSalva): Promise<void> {
   const campos = await p.ui.abrirDialogo<CamposMensagemSalva>(DIALOGO_EDITAR_MENSAGEM, {
     titulo: textoDe(registro.titulo),
     texto: textoDe(registro.texto),
@@ -131,7 +131,7 @@ export async function _editarMensagemBiblioteca(p: DivulgacaoPage, registro: Men
   await BibliotecaMensagensService.editar(textoDe(registro.id), campos.link, campos.texto, campos.titulo);
 }
 
-async function excluirMensagem(p: DivulgacaoPage, registro: MensagemSalva): Promise<void> {
+async function excluirMensagem(p: EstadoDivulgacao, registro: MensagemSalva): Promise<void> {
   const confirmou = await p.ui.confirmar({
     titulo: 'Excluir mensagem?',
     mensagem: `Remover "${textoDe(registro.titulo)}" da biblioteca?`,
@@ -144,7 +144,7 @@ async function excluirMensagem(p: DivulgacaoPage, registro: MensagemSalva): Prom
 }
 
 /** Põe texto, link e foto da mensagem no formulário; sem a cópia da foto no disco, nada muda. */
-async function aplicarMensagem(p: DivulgacaoPage, registro: MensagemSalva): Promise<void> {
+async function aplicarMensagem(p: EstadoDivulgacao, registro: MensagemSalva): Promise<void> {
   const foto = textoDe(registro.caminhoFoto);
   try {
     if (foto && !(await ArquivosService.existe(foto))) {

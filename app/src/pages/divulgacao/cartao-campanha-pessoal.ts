@@ -7,7 +7,7 @@ import {
   EstadoDestinoPessoal as D,
 } from '../../services/campanha-pessoal';
 import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pessoal';
-import type { DivulgacaoPage } from './divulgacao-page';
+import type { EstadoDivulgacao } from './estado-divulgacao';
 import { _executarCampanhaPessoalReal } from './executor-campanha-pessoal';
 import { _iniciarAgendamentoPessoal } from './loop-campanha-pessoal';
 import {
@@ -36,7 +36,7 @@ export type BotaoCampanhaPessoal =
   | 'Descartar campanha';
 
 /** Os botões do cartão que valem agora, na ordem em que aparecem. */
-export function botoesCampanhaPessoal(p: DivulgacaoPage): BotaoCampanhaPessoal[] {
+export function botoesCampanhaPessoal(p: EstadoDivulgacao): BotaoCampanhaPessoal[] {
   const c = p._campanhaPessoal;
   if (!c) return [];
   const real = p._modoRealPessoal;
@@ -60,7 +60,7 @@ export function botoesCampanhaPessoal(p: DivulgacaoPage): BotaoCampanhaPessoal[]
 }
 
 /** Liga cada botão à sua ação, com a campanha do último desenho. */
-export function acionarBotaoCampanha(p: DivulgacaoPage, botao: BotaoCampanhaPessoal, c: CampanhaPessoal): void {
+export function acionarBotaoCampanha(p: EstadoDivulgacao, botao: BotaoCampanhaPessoal, c: CampanhaPessoal): void {
   switch (botao) {
     case 'Iniciar campanha REAL':
       void iniciarCampanhaReal(p, c);
@@ -97,13 +97,13 @@ export function acionarBotaoCampanha(p: DivulgacaoPage, botao: BotaoCampanhaPess
 export type BotaoAgendamento =
   'Ativar agendamento' | 'Pausar agendamento' | 'Retomar agendamento' | 'Parar agendamento';
 
-export function botoesAgendamento(p: DivulgacaoPage): BotaoAgendamento[] {
+export function botoesAgendamento(p: EstadoDivulgacao): BotaoAgendamento[] {
   const ag = p._agendadorPessoal;
   if (!ag.agendamentoAtivo) return ['Ativar agendamento'];
   return [ag.agendamentoPausado ? 'Retomar agendamento' : 'Pausar agendamento', 'Parar agendamento'];
 }
 
-export function acionarBotaoAgendamento(p: DivulgacaoPage, botao: BotaoAgendamento): void {
+export function acionarBotaoAgendamento(p: EstadoDivulgacao, botao: BotaoAgendamento): void {
   switch (botao) {
     case 'Ativar agendamento':
       void _iniciarAgendamentoPessoal(p);
@@ -128,7 +128,7 @@ export function subtituloDestino(d: CampanhaPessoal['destinos'][number]): string
 // --- modo real
 
 /** "Iniciar campanha REAL". */
-export async function iniciarCampanhaReal(p: DivulgacaoPage, c: CampanhaPessoal): Promise<void> {
+export async function iniciarCampanhaReal(p: EstadoDivulgacao, c: CampanhaPessoal): Promise<void> {
   const confirmado = await p.ui.confirmar({
     titulo: 'Iniciar campanha real?',
     mensagem: `Enviar para ${c.total} grupo(s) selecionado(s). As mensagens serão publicadas de verdade pelo Telegram Pessoal.`,
@@ -141,7 +141,7 @@ export async function iniciarCampanhaReal(p: DivulgacaoPage, c: CampanhaPessoal)
 }
 
 /** "Pausar campanha real". */
-export async function pausarCampanhaReal(p: DivulgacaoPage, c: CampanhaPessoal): Promise<void> {
+export async function pausarCampanhaReal(p: EstadoDivulgacao, c: CampanhaPessoal): Promise<void> {
   c.estado = C.pausada;
   // pausa da pessoa: sem volta automática
   c.pausaAutomatica = null;
@@ -160,7 +160,7 @@ function cancelarPendentes(c: CampanhaPessoal): void {
 }
 
 /** "Cancelar campanha real". */
-export async function cancelarCampanhaReal(p: DivulgacaoPage, c: CampanhaPessoal): Promise<void> {
+export async function cancelarCampanhaReal(p: EstadoDivulgacao, c: CampanhaPessoal): Promise<void> {
   cancelarPendentes(c);
   interromperExecucao(p);
   try {
@@ -172,12 +172,12 @@ export async function cancelarCampanhaReal(p: DivulgacaoPage, c: CampanhaPessoal
 
 // --- simulação: só na memória, nada é enviado nem gravado
 
-export function iniciarSimulacao(p: DivulgacaoPage, c: CampanhaPessoal): void {
+export function iniciarSimulacao(p: EstadoDivulgacao, c: CampanhaPessoal): void {
   c.estado = C.executando;
   p.redesenhar();
 }
 
-export function processarProximoGrupoSimulacao(p: DivulgacaoPage, c: CampanhaPessoal): void {
+export function processarProximoGrupoSimulacao(p: EstadoDivulgacao, c: CampanhaPessoal): void {
   const d = c.destinos.find((x) => x.estado === D.pendente);
   if (d) {
     d.estado = D.simulado;
@@ -187,12 +187,12 @@ export function processarProximoGrupoSimulacao(p: DivulgacaoPage, c: CampanhaPes
   p.redesenhar();
 }
 
-export function pausarSimulacao(p: DivulgacaoPage, c: CampanhaPessoal): void {
+export function pausarSimulacao(p: EstadoDivulgacao, c: CampanhaPessoal): void {
   c.estado = C.pausada;
   p.redesenhar();
 }
 
-export function cancelarSimulacao(p: DivulgacaoPage, c: CampanhaPessoal): void {
+export function cancelarSimulacao(p: EstadoDivulgacao, c: CampanhaPessoal): void {
   cancelarPendentes(c);
   p.redesenhar();
 }
@@ -200,7 +200,7 @@ export function cancelarSimulacao(p: DivulgacaoPage, c: CampanhaPessoal): void {
 // --- descarte
 
 /** "Descartar campanha": apaga o registro de recuperação; o que foi enviado fica no Telegram. */
-export async function descartarCampanha(p: DivulgacaoPage, c: CampanhaPessoal): Promise<void> {
+export async function descartarCampanha(p: EstadoDivulgacao, c: CampanhaPessoal): Promise<void> {
   const confirmado = await p.ui.confirmar({
     titulo: 'Descartar campanha?',
     mensagem:
@@ -216,6 +216,9 @@ export async function descartarCampanha(p: DivulgacaoPage, c: CampanhaPessoal): 
 // --- "PARAR" do painel de envios
 
 /** Pausa a campanha e desliga o loop de uma vez, antes de qualquer espera; depois grava. */
-export function pararCampanhaPainel(p: DivulgacaoPage, c: CampanhaPessoal | null = p._campanhaPessoal): Promise<void> {
+export function pararCampanhaPainel(
+  p: EstadoDivulgacao,
+  c: CampanhaPessoal | null = p._campanhaPessoal,
+): Promise<void> {
   return pararPeloPainel(p, c);
 }

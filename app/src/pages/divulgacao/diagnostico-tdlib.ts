@@ -7,14 +7,14 @@ import { DiagnosticoPersistenciaTdlib } from '../../services/diagnostico-persist
 import { RegistroPersistenteTdlib } from '../../services/registro-persistente-tdlib';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import { TesteRegistroTdlib } from '../../services/teste-registro-tdlib';
-import type { DivulgacaoPage } from './divulgacao-page';
+import type { EstadoDivulgacao } from './estado-divulgacao';
 import { PRAZO_CHAMADA_NATIVA_MS } from './executor-campanha-pessoal';
 import { avisar } from './transicoes-campanha-pessoal';
 
 export const NAO_CONSULTADO = 'NÃO CONSULTADO';
 const AVISO_TESTE_MS = 8000;
 
-export async function _consultarDiagnosticoTdlib(p: DivulgacaoPage): Promise<void> {
+export async function _consultarDiagnosticoTdlib(p: EstadoDivulgacao): Promise<void> {
   if (p._consultandoDiagnosticoTdlib) return;
   try {
     await p.comOcupado('_consultandoDiagnosticoTdlib', async () => {
@@ -39,7 +39,7 @@ export interface LinhasDiagnostico {
 }
 
 /** Textos da seção, a partir do último estado consultado e dos contadores da página. */
-export function linhasDiagnosticoTdlib(p: DivulgacaoPage): LinhasDiagnostico {
+export function linhasDiagnosticoTdlib(p: EstadoDivulgacao): LinhasDiagnostico {
   const e = p._estadoDiagnosticoTdlib;
   const valor = (chave: string) =>
     e && e[chave] !== undefined && e[chave] !== null ? textoDe(e[chave]) : NAO_CONSULTADO;
@@ -57,7 +57,7 @@ export function linhasDiagnosticoTdlib(p: DivulgacaoPage): LinhasDiagnostico {
 }
 
 /** "TESTAR ARMAZENAMENTO LOCAL". */
-export async function testarArmazenamentoLocal(p: DivulgacaoPage): Promise<void> {
+export async function testarArmazenamentoLocal(p: EstadoDivulgacao): Promise<void> {
   try {
     const r = await DiagnosticoPersistenciaTdlib.executar();
     avisar(
@@ -71,7 +71,7 @@ export async function testarArmazenamentoLocal(p: DivulgacaoPage): Promise<void>
 }
 
 /** "TESTAR REGISTRO PERSISTENTE TDLIB". */
-export async function testarRegistroPersistenteTdlib(p: DivulgacaoPage): Promise<void> {
+export async function testarRegistroPersistenteTdlib(p: EstadoDivulgacao): Promise<void> {
   try {
     const r = await TesteRegistroTdlib.executar();
     avisar(
@@ -86,7 +86,7 @@ export async function testarRegistroPersistenteTdlib(p: DivulgacaoPage): Promise
 }
 
 /** O registro de teste não se lê: a pessoa pode guardá-lo à parte e testar com um novo. */
-async function oferecerRecomecoRegistroTeste(p: DivulgacaoPage): Promise<void> {
+async function oferecerRecomecoRegistroTeste(p: EstadoDivulgacao): Promise<void> {
   const sim = await p.ui
     .confirmar({
       titulo: 'Registro de teste ilegível',

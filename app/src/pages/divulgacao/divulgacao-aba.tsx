@@ -7,15 +7,9 @@ import type { PortaUi } from '../../ui/porta-ui';
 import { SobDemanda, useSobDemanda } from '../../ui/sob-demanda';
 import { useControlador } from '../../ui/usar-controlador';
 import { DivulgacaoPage } from './divulgacao-page';
+import { restauradoresRolagem } from './rolagem-divulgacao';
 
 export const VISTA_DIVULGACAO = new SobDemanda(async () => (await import('./divulgacao-vista')).DivulgacaoVista);
-
-/**
- * A lista rolável da vista de cada página devolve a posição guardada quando a aba volta a
- * aparecer (escondida, a lista perde a rolagem). Só nessa hora: ler o leiaute a cada desenho
- * forçaria um leiaute por troca de aba.
- */
-export const restauradoresRolagem = new WeakMap<DivulgacaoPage, () => void>();
 
 export function DivulgacaoAba({ ui, visivel }: { ui: PortaUi; visivel: boolean }) {
   const p = useControlador(

@@ -11,11 +11,11 @@ import { CartaoHistoricoFila } from './cartoes/historico-fila';
 import { PainelFixoEnvios } from './cartoes/painel-fixo-envios';
 import { CartaoSelecionarGrupos } from './cartoes/selecionar-grupos';
 import { SeletorRedesDivulgacao } from './cartoes/seletor-redes';
-import { restauradoresRolagem } from './divulgacao-aba';
-import type { DivulgacaoPage } from './divulgacao-page';
+import type { EstadoDivulgacao } from './estado-divulgacao';
+import { restauradoresRolagem } from './rolagem-divulgacao';
 
 /** Lista rolável que guarda a posição na página e a devolve quando volta a aparecer. */
-function ListaRolavel({ p, children }: { p: DivulgacaoPage; children: React.ReactNode }) {
+function ListaRolavel({ p, children }: { p: EstadoDivulgacao; children: React.ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   // ao nascer e a cada volta da aba (DivulgacaoAba), não a cada desenho
   useLayoutEffect(() => {
@@ -50,7 +50,7 @@ function ListaRolavel({ p, children }: { p: DivulgacaoPage; children: React.Reac
  * Memorizado: a troca de aba redesenha a DivulgacaoAba, não esta; ela redesenha quando o estado da
  * página muda.
  */
-export const DivulgacaoVista = memo(function DivulgacaoVista({ p }: { p: DivulgacaoPage }) {
+export const DivulgacaoVista = memo(function DivulgacaoVista({ p }: { p: EstadoDivulgacao }) {
   useEstadoControlador(p);
   // a rede escolhida é sempre o Telegram: os cartões abaixo do seletor são os dele
   return (

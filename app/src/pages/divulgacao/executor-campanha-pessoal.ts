@@ -18,7 +18,7 @@ import type { ConfirmacaoEnvioPessoal } from '../../services/nucleo-rastreador-p
 import { RastreadorCompartilhadoPessoal } from '../../services/rastreador-compartilhado-pessoal';
 import { DETALHE_RESULTADO_INCERTO } from '../../services/recuperacao-campanha-pessoal';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
-import type { DivulgacaoPage } from './divulgacao-page';
+import type { EstadoDivulgacao } from './estado-divulgacao';
 import { _agendarLoopAposConclusao } from './loop-campanha-pessoal';
 import { _sincronizarNotificacaoDivulgacao } from './notificacao-divulgacao';
 import { _conferirRegistroEventos } from './recuperacao-e-eventos';
@@ -30,6 +30,7 @@ import {
   intervaloEntreEnvios,
   vigiarRetomadaAutomatica,
 } from './ritmo-campanha-pessoal';
+import { _seguirRegistroGuardado, AVISO_ENVIANDO_EM_OUTRA_JANELA } from './sincronizacao-entre-janelas';
 import {
   avisar,
   comecarExecucao,
@@ -63,7 +64,7 @@ export const PAUSA_MINIMA_SEGUNDOS = 3;
 export const PRAZO_CHAMADA_NATIVA_MS = 30_000;
 export const PRAZO_ENVIO_MS = 120_000;
 
-export async function _executarCampanhaPessoalReal(p: DivulgacaoPage): Promise<void> {
+export async function _executarCampanhaPessoalReal(p: EstadoDivulgacao): Promise<void> {
   const campanha = p._campanhaPessoal;
   if (!campanha || p._executandoCampanhaPessoal) return;
   if (campanha.estado !== C.preparada && campanha.estado !== C.pausada) return;
@@ -89,6 +90,8 @@ export async function _executarCampanhaPessoalReal(p: DivulgacaoPage): Promise<v
   }
   if (trava !== true) {
     log('Outro executor já controla a campanha.');
+    // "Retomar" que não faz nada e não diz nada parece defeito: quem segura a trava é outra janela
+    avisar(p, AVISO_ENVIANDO_EM_OUTRA_JANELA);
     encerrarSemRodar(p);
     return;
   }
@@ -105,12 +108,21 @@ export async function _executarCampanhaPessoalReal(p: DivulgacaoPage): Promise<v
   }
 }
 
-function encerrarSemRodar(p: DivulgacaoPage): void {
+/** Só uma campanha preparada ou pausada começa uma rodada. */
+const podeComecar = (c: CampanhaPessoal) => c.estado === C.preparada || c.estado === C.pausada;
+
+function encerrarSemRodar(p: EstadoDivulgacao): void {
   p._executandoCampanhaPessoal = false;
   p.redesenhar();
 }
 
-async function rodar(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void> {
+async function rodar(p: EstadoDivulgacao, campanha: CampanhaPessoal): Promise<void> {
+  // a trava não torna segura uma cópia velha: o registro guardado, lido agora, é a verdade
+  const segue = await _seguirRegistroGuardado(p, campanha);
+  if (!segue || !p.montado || p._campanhaPessoal !== campanha || !podeComecar(campanha)) {
+    encerrarSemRodar(p);
+    return;
+  }
   const geracao = comecarExecucao(p);
   const atual = () => p.montado && p._geracaoCampanhaPessoal === geracao && campanha.estado === C.executando;
 
@@ -160,7 +172,7 @@ async function rodar(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void
   }
 }
 
-async function enviarDestinos(p: DivulgacaoPage, campanha: CampanhaPessoal, atual: () => boolean): Promise<void> {
+async function enviarDestinos(p: EstadoDivulgacao, campanha: CampanhaPessoal, atual: () => boolean): Promise<void> {
   // um grupo em modo lento vai para o fim da rodada, com a hora em que pode receber de novo
   const fila = [...campanha.destinos];
   const liberadoEm = new Map<DestinoCampanhaPessoal, number>();
@@ -357,7 +369,7 @@ function ehModoLento(erroTelegram: string | undefined): boolean {
 }
 
 function aguardarConfirmacao(
-  p: DivulgacaoPage,
+  p: EstadoDivulgacao,
   chatId: string,
   temporario: string,
 ): Promise<ConfirmacaoEnvioPessoal | undefined> {
@@ -399,7 +411,7 @@ function aplicarResultado(
  * Pausa por uma espera (pedida pelo Telegram, horário de silêncio, limite do dia): a hora de voltar
  * vai ao registro e a vigia da volta começa. Não é falha: o loop segue ligado.
  */
-async function pausarPorEspera(p: DivulgacaoPage, campanha: CampanhaPessoal, pausa: PausaAutomatica): Promise<void> {
+async function pausarPorEspera(p: EstadoDivulgacao, campanha: CampanhaPessoal, pausa: PausaAutomatica): Promise<void> {
   pausarPorEsperaNoControle(p, campanha, pausa);
   log(
     `Ritmo da conta: pausa automática (${pausa.motivo}) até ${pausa.retomarEm === null ? '-' : new Date(pausa.retomarEm).toISOString()}`,
@@ -414,7 +426,7 @@ async function pausarPorEspera(p: DivulgacaoPage, campanha: CampanhaPessoal, pau
 
 /** O Telegram limitou a conta: pausa sem volta, loop desligado; nenhum pedido de envio sai até a pessoa retomar. */
 async function pausarPorLimiteConta(
-  p: DivulgacaoPage,
+  p: EstadoDivulgacao,
   campanha: CampanhaPessoal,
   erroTelegram?: string,
 ): Promise<void> {

@@ -4,17 +4,21 @@
 import { minutosSegundos } from '../../base/datas';
 import { ErroTipoPreferencia, Falha, textoDoErro } from '../../base/falhas';
 import { CicloVidaService } from '../../services/ciclo-vida-service';
-import { HistoricoService } from '../../services/historico-service';
+import type { EntradaGrupo } from '../../services/entrada-grupo';
+import { FormularioDivulgacaoService } from '../../services/formulario-divulgacao-service';
+import { type DetalhesEnvio, detalhesDaResposta, HistoricoService } from '../../services/historico-service';
 import { LogService } from '../../services/log-service';
 import { FalhaEsperaBot, LIMITE_LEGENDA, LIMITE_MENSAGEM, TelegramService } from '../../services/telegram-service';
-import type { DivulgacaoPage, GrupoCadastrado } from './divulgacao-page';
-import { chaveGrupo, salvar } from './formulario';
+import { TravaFilaBot } from '../../services/trava-fila-bot';
+import type { EstadoDivulgacao, GrupoCadastrado } from './estado-divulgacao';
+import { _recarregarGruposCadastrados, chaveGrupo, salvar } from './formulario';
 import {
   PREFIXO_CANCELADA,
   STATUS_CONFIRMADO_APOS_CANCELAMENTO,
   STATUS_DESTINO_RECUSADO,
   STATUS_ENVIO_CONFIRMADO,
   STATUS_IGNORADO,
+  STATUS_REMOVIDO_DO_CADASTRO,
   statusDaFalha,
   statusEsperaBot,
 } from './status-envio-bot';
@@ -24,9 +28,22 @@ export const AVISO_FILA_INTERROMPIDA = 'Campanha interrompida. Verifique o hist�
 export const AVISO_HISTORICO_NAO_SALVO = 'Histórico não salvo. Campanha interrompida: ';
 /** Espera mais longa de um 429 que a fila aceita; além dela, para como qualquer falha. */
 export const ESPERA_MAXIMA_BOT_SEGUNDOS = 3600;
+export const AVISO_FILA_EM_OUTRA_JANELA =
+  'A fila do bot já está rodando em outra janela do app. Pare-a por lá antes de iniciar outra aqui.';
+
+/** O destino ainda está no registro de grupos (um grupo do Telegram com o mesmo chat_id). */
+function aindaCadastrado(atuais: readonly EntradaGrupo[], e: GrupoCadastrado): boolean {
+  const id = e.chat_id.trim();
+  return atuais.some((a) => a.platform === 'Telegram' && a.chat_id.trim() === id);
+}
+
+/** Sem fila e sem envio em andamento, a trava da fila fica livre para outra janela. */
+function soltarTravaSeParada(p: EstadoDivulgacao): void {
+  if (p._filaEnvio.length === 0 && !p._enviandoGrupo) TravaFilaBot.liberar(p);
+}
 
 /** Destinos de uma fila: selecionados, Telegram, com chat_id; de ids iguais (aparados) fica o primeiro. */
-export function destinosDaFila(p: DivulgacaoPage): GrupoCadastrado[] {
+export function destinosDaFila(p: EstadoDivulgacao): GrupoCadastrado[] {
   const vistos = new Set<string>();
   const destinos: GrupoCadastrado[] = [];
   for (const e of p._gruposCadastrados) {
@@ -48,10 +65,10 @@ export function textoConfirmacaoFila(destinos: GrupoCadastrado[], intervalo: num
 }
 
 // Estados da fila, como o cartão os mostra.
-export const podeIniciarFila = (p: DivulgacaoPage) =>
+export const podeIniciarFila = (p: EstadoDivulgacao) =>
   p._filaEnvio.length === 0 && !p._enviandoGrupo && !p._operacaoFotoEmAndamento;
-export const podePausarOuRetomarFila = (p: DivulgacaoPage) => p._filaEnvio.length > 0 && !p._enviandoGrupo;
-export const podePararFila = (p: DivulgacaoPage) => p._filaEnvio.length > 0 || p._enviandoGrupo;
+export const podePausarOuRetomarFila = (p: EstadoDivulgacao) => p._filaEnvio.length > 0 && !p._enviandoGrupo;
+export const podePararFila = (p: EstadoDivulgacao) => p._filaEnvio.length > 0 || p._enviandoGrupo;
 
 /** O que o cartão "Controle de divulgação" mostra e quais botões ficam habilitados. */
 export interface VistaControleFila {
@@ -64,7 +81,7 @@ export interface VistaControleFila {
   parar: boolean;
 }
 
-export function vistaControleFila(p: DivulgacaoPage): VistaControleFila {
+export function vistaControleFila(p: EstadoDivulgacao): VistaControleFila {
   const n = p._intervaloMinutos;
   const emFila = p._filaEnvio.length > 0;
   const proximo = emFila ? p._filaEnvio[p._indiceFila] : undefined;
@@ -79,13 +96,13 @@ export function vistaControleFila(p: DivulgacaoPage): VistaControleFila {
   };
 }
 
-export const subtituloHistoricoFila = (p: DivulgacaoPage) => `${p._historicoFila.length} registro(s)`;
+export const subtituloHistoricoFila = (p: EstadoDivulgacao) => `${p._historicoFila.length} registro(s)`;
 
 /**
  * Liga o timer e o ciclo de vida à página, na criação. Fechar a página (aoFechar) conta como parar a
  * fila: a geração muda e o timer para; um envio em andamento termina e fica no histórico como cancelado.
  */
-export function ligarFilaBot(p: DivulgacaoPage): void {
+export function ligarFilaBot(p: EstadoDivulgacao): void {
   const timer = p._divulgacaoTimer;
   timer.aoAtualizar = (segundos) => {
     if (!p.montado) return;
@@ -96,12 +113,19 @@ export function ligarFilaBot(p: DivulgacaoPage): void {
     if (p.montado && p._filaEnvio.length > 0 && !p._enviandoGrupo) void processarGrupo(p, p._geracaoFila);
   };
   p.possuir(CicloVidaService.aoMudar((emPrimeiroPlano) => reagirCicloVidaFila(p, emPrimeiroPlano)));
+  // fechada no meio de um envio, a trava solta quando ele terminar de ser gravado
+  p.possuir(() => {
+    if (!p._enviandoGrupo) TravaFilaBot.liberar(p);
+  });
 }
 
 /** Início de uma fila ("Iniciar divulgação"). */
-export async function iniciarFilaBot(p: DivulgacaoPage): Promise<void> {
+export async function iniciarFilaBot(p: EstadoDivulgacao): Promise<void> {
   if (!podeIniciarFila(p)) return;
-  const destinos = destinosDaFila(p).map((e) => ({ ...e }));
+  // a seleção vale sobre o registro de agora, não sobre o da abertura da página
+  await _recarregarGruposCadastrados(p);
+  if (!p.montado || !podeIniciarFila(p)) return;
+  let destinos = destinosDaFila(p).map((e) => ({ ...e }));
   if (destinos.length === 0) {
     p.ui.aviso('Selecione grupos Telegram verificados.');
     return;
@@ -133,6 +157,35 @@ export async function iniciarFilaBot(p: DivulgacaoPage): Promise<void> {
     p.ui.aviso('Abra o aplicativo para iniciar a divulgação.');
     return;
   }
+  if (!(await TravaFilaBot.assumir(p))) {
+    p.ui.aviso(AVISO_FILA_EM_OUTRA_JANELA);
+    return;
+  }
+  // um grupo apagado com a pergunta aberta não entra na fila
+  let atuais: EntradaGrupo[];
+  try {
+    atuais = await FormularioDivulgacaoService.lerGruposAtuais();
+  } catch (erro) {
+    if (p.montado) p.ui.aviso(`Não foi possível conferir os grupos cadastrados: ${textoDoErro(erro)}`);
+    soltarTravaSeParada(p);
+    return;
+  }
+  if (!p.montado || !podeIniciarFila(p)) {
+    soltarTravaSeParada(p);
+    return;
+  }
+  const vigentes = destinos.filter((e) => aindaCadastrado(atuais, e));
+  if (vigentes.length < destinos.length) {
+    const fora = destinos.length - vigentes.length;
+    if (vigentes.length === 0) {
+      soltarTravaSeParada(p);
+      p.ui.aviso('Os grupos escolhidos saíram do cadastro. Nada foi enviado.');
+      void _recarregarGruposCadastrados(p);
+      return;
+    }
+    p.ui.aviso(`${fora} grupo(s) removido(s) do cadastro ficaram fora da fila.`);
+    destinos = vigentes;
+  }
   p._geracaoFila++;
   p._filaEnvio = destinos;
   p._indiceFila = 0;
@@ -148,7 +201,16 @@ export async function iniciarFilaBot(p: DivulgacaoPage): Promise<void> {
 }
 
 /** Um destino da fila, quando a contagem termina; `g` é a geração da fila que contou. */
-export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void> {
+export async function processarGrupo(p: EstadoDivulgacao, g: number): Promise<void> {
+  try {
+    await processarGrupoSobTrava(p, g);
+  } finally {
+    if (!p.montado) TravaFilaBot.liberar(p);
+    else soltarTravaSeParada(p);
+  }
+}
+
+async function processarGrupoSobTrava(p: EstadoDivulgacao, g: number): Promise<void> {
   if (!p.montado || g !== p._geracaoFila || p._enviandoGrupo || p._filaPausada) return;
   if (p._indiceFila >= p._filaEnvio.length) return;
   const timer = p._divulgacaoTimer;
@@ -165,13 +227,18 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
 
   let status: string;
   let enviado = false;
+  let removido = false;
   let esperaSegundos: number | null = null;
+  let detalhes: DetalhesEnvio = {};
   if (e.platform !== 'Telegram' || id.trim() === '') {
     status = STATUS_IGNORADO;
   } else {
+    detalhes = { chatId: id.trim() };
     try {
       const grupo = await TelegramService.verificarGrupo(id);
       if (grupo.autorizado !== true || String(grupo.id) !== id.trim()) throw new Falha(STATUS_DESTINO_RECUSADO);
+      // o grupo pode ter saído do cadastro durante a fila, nesta janela ou em outra
+      const cadastrado = aindaCadastrado(await FormularioDivulgacaoService.lerGruposAtuais(), e);
       if (!p.montado) return;
       if (g !== p._geracaoFila) {
         _liberarEnvioCancelado(p, g);
@@ -185,12 +252,20 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
         p.redesenhar();
         return;
       }
-      // vai ao id que a verificação conferiu (aparado), não a uma variante com espaços
-      const alvo = id.trim();
-      if (p._fotoFila === null) await TelegramService.enviarMensagem(alvo, p._mensagemFila);
-      else await TelegramService.enviarFoto(p._fotoFila, alvo, p._mensagemFila);
-      status = STATUS_ENVIO_CONFIRMADO;
-      enviado = true;
+      if (!cadastrado) {
+        status = STATUS_REMOVIDO_DO_CADASTRO;
+        removido = true;
+      } else {
+        // vai ao id que a verificação conferiu (aparado), não a uma variante com espaços
+        const alvo = id.trim();
+        const resposta =
+          p._fotoFila === null
+            ? await TelegramService.enviarMensagem(alvo, p._mensagemFila)
+            : await TelegramService.enviarFoto(p._fotoFila, alvo, p._mensagemFila);
+        detalhes = { chatId: alvo, ...detalhesDaResposta(resposta) };
+        status = STATUS_ENVIO_CONFIRMADO;
+        enviado = true;
+      }
     } catch (erro) {
       status = statusDaFalha(erro);
       // um 429 não publicou nada: depois da espera pedida, o mesmo grupo vai uma vez
@@ -210,7 +285,7 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
   let historicoNaoSalvo: string | null = null;
   try {
     // grava mesmo com a página já fechada
-    await HistoricoService.registrar(e.name ?? '', e.platform ?? '', status);
+    await HistoricoService.registrar(e.name ?? '', e.platform ?? '', status, detalhes);
   } catch (erro) {
     historicoNaoSalvo = textoDoErro(erro);
     LogService.registrar(`Falha ao gravar histórico da fila: ${historicoNaoSalvo}`);
@@ -231,7 +306,8 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
       timer.pausar();
     }
     p.redesenhar();
-  } else if (enviado && historicoNaoSalvo === null) {
+  } else if ((enviado || removido) && historicoNaoSalvo === null) {
+    // um grupo que saiu do cadastro fica de fora; a fila segue com o próximo
     p._enviandoGrupo = false;
     p._esperaFila = null;
     p._indiceFila++;
@@ -262,14 +338,15 @@ export async function processarGrupo(p: DivulgacaoPage, g: number): Promise<void
 }
 
 /** O envio de uma fila parada terminou: libera "Iniciar divulgação". */
-export function _liberarEnvioCancelado(p: DivulgacaoPage, g: number): void {
+export function _liberarEnvioCancelado(p: EstadoDivulgacao, g: number): void {
   if (!p.montado || g === p._geracaoFila || p._filaEnvio.length > 0 || !p._enviandoGrupo) return;
   p._enviandoGrupo = false;
+  soltarTravaSeParada(p);
   p.redesenhar();
 }
 
 /** "Pausar" / "Retomar". */
-export function pausarOuRetomarFila(p: DivulgacaoPage): void {
+export function pausarOuRetomarFila(p: EstadoDivulgacao): void {
   if (!podePausarOuRetomarFila(p)) return;
   const timer = p._divulgacaoTimer;
   if (!p._filaPausada) {
@@ -290,7 +367,7 @@ export function pausarOuRetomarFila(p: DivulgacaoPage): void {
 }
 
 /** "Parar": a fila some na hora; um envio em andamento termina e é gravado como cancelado. */
-export function pararFila(p: DivulgacaoPage): void {
+export function pararFila(p: EstadoDivulgacao): void {
   if (!podePararFila(p)) return;
   p._geracaoFila++;
   p._divulgacaoTimer.parar();
@@ -298,11 +375,12 @@ export function pararFila(p: DivulgacaoPage): void {
   p._indiceFila = 0;
   p._segundosRestantes = 0;
   p._filaPausada = false;
+  soltarTravaSeParada(p);
   p.redesenhar();
 }
 
 /** Sair do primeiro plano pausa uma fila em andamento; voltar não retoma. */
-export function reagirCicloVidaFila(p: DivulgacaoPage, emPrimeiroPlano: boolean): void {
+export function reagirCicloVidaFila(p: EstadoDivulgacao, emPrimeiroPlano: boolean): void {
   if (emPrimeiroPlano || !p.montado || p._filaEnvio.length === 0 || p._filaPausada) return;
   p._divulgacaoTimer.pausar();
   p._filaPausada = true;
@@ -310,14 +388,14 @@ export function reagirCicloVidaFila(p: DivulgacaoPage, emPrimeiroPlano: boolean)
 }
 
 /** O controle deslizante do intervalo; uma fila em andamento fica com o intervalo dela. */
-export function mudarIntervaloFila(p: DivulgacaoPage, valor: number): void {
+export function mudarIntervaloFila(p: EstadoDivulgacao, valor: number): void {
   p._intervaloMinutos = Math.round(valor);
   p._camposFormularioIlegiveis.delete('intervalo');
   p.redesenhar();
   void salvar(p);
 }
 
-export async function carregarHistorico(p: DivulgacaoPage): Promise<void> {
+export async function carregarHistorico(p: EstadoDivulgacao): Promise<void> {
   try {
     const lista = await HistoricoService.listar();
     if (!p.montado) return;
@@ -330,7 +408,7 @@ export async function carregarHistorico(p: DivulgacaoPage): Promise<void> {
 }
 
 /** O histórico guardado não se lê: nada entra nele até a pessoa guardá-lo à parte e recomeçar. */
-async function oferecerRecomecoHistorico(p: DivulgacaoPage): Promise<void> {
+async function oferecerRecomecoHistorico(p: EstadoDivulgacao): Promise<void> {
   const sim = await p.ui
     .confirmar({
       titulo: 'Histórico ilegível',

@@ -1,11 +1,12 @@
 // Formulário da divulgação: texto, link e intervalo guardados, grupos cadastrados e a seleção,
 // e a contagem dos grupos pessoais salvos da conta conectada.
 import { textoDoErro } from '../../base/falhas';
-import { lerEntradaGrupo } from '../../services/entrada-grupo';
+import { CHAVE_GRUPOS, lerEntradaGrupo } from '../../services/entrada-grupo';
 import { FormularioDivulgacaoService, NOME_CAMPO_FORMULARIO } from '../../services/formulario-divulgacao-service';
 import { GruposPorContaService } from '../../services/grupos-por-conta-service';
 import { LogService } from '../../services/log-service';
-import type { DivulgacaoPage, GrupoCadastrado } from './divulgacao-page';
+import { MudancasGuardadas } from '../../services/mudancas-guardadas';
+import type { EstadoDivulgacao, GrupoCadastrado } from './estado-divulgacao';
 
 export const INTERVALO_MINUTOS_PADRAO = 5;
 
@@ -16,27 +17,27 @@ export function chaveGrupo(g: GrupoCadastrado): string {
 }
 
 /** Texto digitado ou posto por código: roda a reação (salvar e redesenhar) como uma digitação. */
-export function definirTextoDivulgacao(p: DivulgacaoPage, texto: string): void {
+export function definirTextoDivulgacao(p: EstadoDivulgacao, texto: string): void {
   if (!p.montado) return;
   p._textoDivulgacao = texto;
   p._camposFormularioIlegiveis.delete('mensagem');
   reagirMudancaFormulario(p);
 }
 
-export function definirLinkDivulgacao(p: DivulgacaoPage, link: string): void {
+export function definirLinkDivulgacao(p: EstadoDivulgacao, link: string): void {
   if (!p.montado) return;
   p._linkDivulgacao = link;
   p._camposFormularioIlegiveis.delete('link');
   reagirMudancaFormulario(p);
 }
 
-function reagirMudancaFormulario(p: DivulgacaoPage): void {
+function reagirMudancaFormulario(p: EstadoDivulgacao): void {
   if (!p._reacaoFormularioLigada) return;
   void salvar(p);
   _atualizarFormularioDivulgacao(p);
 }
 
-export async function carregar(p: DivulgacaoPage): Promise<void> {
+export async function carregar(p: EstadoDivulgacao): Promise<void> {
   let guardado: Awaited<ReturnType<typeof FormularioDivulgacaoService.lerFormulario>>;
   try {
     guardado = await FormularioDivulgacaoService.lerFormulario();
@@ -65,7 +66,7 @@ export async function carregar(p: DivulgacaoPage): Promise<void> {
 }
 
 /** Grava as três chaves do formulário, cada uma com o valor do momento em que é escrita. */
-export async function salvar(p: DivulgacaoPage): Promise<void> {
+export async function salvar(p: EstadoDivulgacao): Promise<void> {
   try {
     await FormularioDivulgacaoService.gravarFormulario(
       () => ({
@@ -80,11 +81,11 @@ export async function salvar(p: DivulgacaoPage): Promise<void> {
   }
 }
 
-export function _atualizarFormularioDivulgacao(p: DivulgacaoPage): void {
+export function _atualizarFormularioDivulgacao(p: EstadoDivulgacao): void {
   if (p.montado) p.redesenhar();
 }
 
-export async function carregarGrupos(p: DivulgacaoPage): Promise<void> {
+export async function carregarGrupos(p: EstadoDivulgacao): Promise<void> {
   let lidos: Awaited<ReturnType<typeof FormularioDivulgacaoService.lerGruposESelecao>>;
   try {
     lidos = await FormularioDivulgacaoService.lerGruposESelecao();
@@ -115,8 +116,35 @@ export async function carregarGrupos(p: DivulgacaoPage): Promise<void> {
   }
 }
 
+/**
+ * O registro de grupos mudou (nesta janela, pela aba "Grupos", ou em outra): a lista volta a ser a
+ * do registro e a seleção perde os grupos que saíram dele; os novos aparecem, sem marca.
+ */
+export async function _recarregarGruposCadastrados(p: EstadoDivulgacao): Promise<void> {
+  let grupos: GrupoCadastrado[];
+  try {
+    grupos = await FormularioDivulgacaoService.lerGruposAtuais();
+  } catch (e) {
+    LogService.registrar(`Falha ao recarregar os grupos cadastrados: ${textoDoErro(e)}`);
+    return;
+  }
+  if (!p.montado) return;
+  const chaves = new Set(grupos.map(chaveGrupo));
+  const selecao = new Set([...p._gruposSelecionados].filter((k) => chaves.has(k)));
+  const saiu = selecao.size !== p._gruposSelecionados.size;
+  p._gruposCadastrados = grupos;
+  p._gruposSelecionados = selecao;
+  p.redesenhar();
+  if (saiu) void salvarSelecao(p);
+}
+
+/** Liga a página ao registro de grupos enquanto ela existir. */
+export function ligarRegistroDeGrupos(p: EstadoDivulgacao): void {
+  p.possuir(MudancasGuardadas.ouvir([CHAVE_GRUPOS], () => void _recarregarGruposCadastrados(p)));
+}
+
 /** Marca ou desmarca um grupo cadastrado; grupos de mesma chave andam juntos. */
-export function alternarSelecaoGrupo(p: DivulgacaoPage, g: GrupoCadastrado, marcado: boolean): void {
+export function alternarSelecaoGrupo(p: EstadoDivulgacao, g: GrupoCadastrado, marcado: boolean): void {
   if (!p.montado) return;
   const chave = chaveGrupo(g);
   if (marcado) p._gruposSelecionados.add(chave);
@@ -125,7 +153,7 @@ export function alternarSelecaoGrupo(p: DivulgacaoPage, g: GrupoCadastrado, marc
   void salvarSelecao(p);
 }
 
-export async function salvarSelecao(p: DivulgacaoPage): Promise<void> {
+export async function salvarSelecao(p: EstadoDivulgacao): Promise<void> {
   try {
     await FormularioDivulgacaoService.gravarSelecao([...p._gruposSelecionados]);
   } catch (e) {
@@ -133,7 +161,7 @@ export async function salvarSelecao(p: DivulgacaoPage): Promise<void> {
   }
 }
 
-export async function _atualizarQuantidadeGruposPessoais(p: DivulgacaoPage): Promise<void> {
+export async function _atualizarQuantidadeGruposPessoais(p: EstadoDivulgacao): Promise<void> {
   try {
     const grupos = await GruposPorContaService.carregar();
     if (!p.montado) return;
@@ -153,7 +181,7 @@ export async function _atualizarQuantidadeGruposPessoais(p: DivulgacaoPage): Pro
 }
 
 /** Há conteúdo (texto, link ou foto) e ao menos um grupo pessoal salvo consultado com sucesso. */
-export function _podeIniciarNovaDivulgacao(p: DivulgacaoPage): boolean {
+export function _podeIniciarNovaDivulgacao(p: EstadoDivulgacao): boolean {
   const conteudo = p._textoDivulgacao.trim() !== '' || p._linkDivulgacao.trim() !== '' || p._fotoSelecionada !== null;
   return conteudo && p._gruposPessoaisConsultados && p._quantidadeGruposPessoais > 0;
 }

@@ -5,7 +5,7 @@ import { ArquivosService } from '../../services/arquivos-service';
 import { EstadoCampanhaPessoal } from '../../services/campanha-pessoal';
 import { FormularioDivulgacaoService } from '../../services/formulario-divulgacao-service';
 import { LogService } from '../../services/log-service';
-import type { DivulgacaoPage } from './divulgacao-page';
+import type { EstadoDivulgacao } from './estado-divulgacao';
 
 export const PREFIXO_FOTO = 'divulgacao_foto.';
 export const EXTENSOES_FOTO = ['jpg', 'jpeg', 'png', 'webp'] as const;
@@ -37,7 +37,7 @@ export function podeApagarFoto(caminho: string, diretorio: string): boolean {
   return caminho !== '' && dentro && nome.startsWith(PREFIXO_FOTO);
 }
 
-function filaDoBotAtiva(p: DivulgacaoPage): boolean {
+function filaDoBotAtiva(p: EstadoDivulgacao): boolean {
   return p._filaEnvio.length > 0 || p._enviandoGrupo;
 }
 
@@ -45,7 +45,7 @@ function filaDoBotAtiva(p: DivulgacaoPage): boolean {
  * A campanha pessoal atual ainda vai enviar a foto de um destes caminhos: trocar ou apagar o
  * arquivo agora faria os grupos que faltam receberem outra foto, ou nenhuma.
  */
-function campanhaPessoalUsaFoto(p: DivulgacaoPage, caminhos: Iterable<string>): boolean {
+function campanhaPessoalUsaFoto(p: EstadoDivulgacao, caminhos: Iterable<string>): boolean {
   const c = p._campanhaPessoal;
   if (!c?.caminhoFoto || c.pendentes === 0) return false;
   const { executando, pausada, preparada } = EstadoCampanhaPessoal;
@@ -55,7 +55,7 @@ function campanhaPessoalUsaFoto(p: DivulgacaoPage, caminhos: Iterable<string>): 
   return false;
 }
 
-export async function carregarFoto(p: DivulgacaoPage): Promise<void> {
+export async function carregarFoto(p: EstadoDivulgacao): Promise<void> {
   try {
     const dir = await ArquivosService.diretorioDocumentos();
     const guardado = await FormularioDivulgacaoService.lerCaminhoFoto();
@@ -75,13 +75,13 @@ export async function carregarFoto(p: DivulgacaoPage): Promise<void> {
 }
 
 /** Troca a foto e o número que faz a vista ler o arquivo de novo (o mesmo nome pode ter bytes novos). */
-export function definirFotoSelecionada(p: DivulgacaoPage, caminho: string | null): void {
+export function definirFotoSelecionada(p: EstadoDivulgacao, caminho: string | null): void {
   p._fotoSelecionada = caminho;
   p._versaoFoto++;
   p.redesenhar();
 }
 
-export async function escolherFoto(p: DivulgacaoPage): Promise<void> {
+export async function escolherFoto(p: EstadoDivulgacao): Promise<void> {
   if (filaDoBotAtiva(p)) {
     p.ui.aviso('Pare a campanha e aguarde o envio terminar para trocar a foto.');
     return;
@@ -125,7 +125,7 @@ export async function escolherFoto(p: DivulgacaoPage): Promise<void> {
   });
 }
 
-export async function removerFoto(p: DivulgacaoPage): Promise<void> {
+export async function removerFoto(p: EstadoDivulgacao): Promise<void> {
   if (filaDoBotAtiva(p) || p._operacaoFotoEmAndamento) {
     p.ui.aviso('Aguarde o fim da campanha ou da operação com a foto.');
     return;

@@ -3,14 +3,14 @@
 import { descreverErro, FalhaEstado } from '../../base/falhas';
 import { LogService } from '../../services/log-service';
 import { LoopCampanhaPessoalService as Loop } from '../../services/loop-campanha-pessoal-service';
-import type { DivulgacaoPage } from './divulgacao-page';
+import type { EstadoDivulgacao } from './estado-divulgacao';
 
 const log = (linha: string) => LogService.registrar(linha);
 
 // Última tarefa de horário de cada página: a seguinte registra a falha dela.
-const ultimaTarefaHorario = new WeakMap<DivulgacaoPage, Promise<void>>();
+const ultimaTarefaHorario = new WeakMap<EstadoDivulgacao, Promise<void>>();
 
-function depoisDaAnterior(p: DivulgacaoPage, prefixo: string): Promise<void> {
+function depoisDaAnterior(p: EstadoDivulgacao, prefixo: string): Promise<void> {
   return (ultimaTarefaHorario.get(p) ?? Promise.resolve()).catch((e) => log(`${prefixo}${descreverErro(e)}`));
 }
 
@@ -18,7 +18,7 @@ function depoisDaAnterior(p: DivulgacaoPage, prefixo: string): Promise<void> {
  * Grava o vencimento do ciclo quando a contagem corre; remove a chave quando está pausada ou
  * parada. As gravações saem na ordem pedida, e cada pedido invalida a limpeza da partida.
  */
-export function _salvarHorarioLoopPessoal(p: DivulgacaoPage): Promise<void> {
+export function _salvarHorarioLoopPessoal(p: EstadoDivulgacao): Promise<void> {
   const ag = p._agendadorPessoal;
   const horario = ag.agendamentoAtivo && !ag.agendamentoPausado ? ag.proximoCiclo : null;
   p._geracaoHorarioLoop++;
@@ -40,7 +40,7 @@ export function _salvarHorarioLoopPessoal(p: DivulgacaoPage): Promise<void> {
 }
 
 /** Na partida: a contagem nunca volta sozinha; o horário guardado só é mostrado. */
-export async function _recuperarHorarioLoopSomenteVisual(p: DivulgacaoPage): Promise<void> {
+export async function _recuperarHorarioLoopSomenteVisual(p: EstadoDivulgacao): Promise<void> {
   const geracao = p._geracaoHorarioLoop;
   let guardado: number | null;
   try {

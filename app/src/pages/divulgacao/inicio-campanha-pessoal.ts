@@ -12,7 +12,7 @@ import { SegurancaCicloPessoal } from '../../services/seguranca-ciclo-pessoal';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 // os limites do Telegram são os mesmos pela conta pessoal e pelo bot
 import { LIMITE_LEGENDA, LIMITE_MENSAGEM } from '../../services/telegram-service';
-import type { DivulgacaoPage } from './divulgacao-page';
+import type { EstadoDivulgacao } from './estado-divulgacao';
 import { _executarCampanhaPessoalReal, PRAZO_CHAMADA_NATIVA_MS } from './executor-campanha-pessoal';
 import {
   avisar,
@@ -31,12 +31,12 @@ export const INTERVALO_CONEXAO_MS = 500;
 const AUTENTICACAO_PENDENTE = new Set(['aguardando_telefone', 'aguardando_codigo', 'aguardando_senha']);
 
 /** Nada muda sob uma operação que esperou: a tela, a campanha, o executor e o reinício. */
-function semMudanca(p: DivulgacaoPage, campanha: CampanhaPessoal | null): boolean {
+function semMudanca(p: EstadoDivulgacao, campanha: CampanhaPessoal | null): boolean {
   return p.montado && p._campanhaPessoal === campanha && !p._executandoCampanhaPessoal && !p._reiniciandoPainel;
 }
 
 /** Os grupos pessoais salvos da conta, assim que o cliente disser que está conectado. */
-export async function _lerGruposPessoais(p: DivulgacaoPage): Promise<GrupoPessoal[]> {
+export async function _lerGruposPessoais(p: EstadoDivulgacao): Promise<GrupoPessoal[]> {
   for (let tentativa = 1; tentativa <= TENTATIVAS_LEITURA_GRUPOS; tentativa++) {
     if (!p.montado) return [];
     try {
@@ -54,7 +54,7 @@ export async function _lerGruposPessoais(p: DivulgacaoPage): Promise<GrupoPessoa
 }
 
 /** Diálogo antes de todo envio real; true só com "Confirmar envio" e a tela ainda aberta. */
-export async function _confirmarInicioManualPessoal(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<boolean> {
+export async function _confirmarInicioManualPessoal(p: EstadoDivulgacao, campanha: CampanhaPessoal): Promise<boolean> {
   if (!p.montado) return false;
   const confirmado = await p.ui.confirmar({
     titulo: 'Confirmar divulgação real',
@@ -73,7 +73,7 @@ export interface DestinosDados {
 }
 
 /** "INICIAR"; com `dados`, o mesmo início para os destinos e a mensagem dados. */
-export async function _iniciarDivulgacaoDireta(p: DivulgacaoPage, dados?: DestinosDados): Promise<void> {
+export async function _iniciarDivulgacaoDireta(p: EstadoDivulgacao, dados?: DestinosDados): Promise<void> {
   if (p._iniciandoDivulgacao || p._executandoCampanhaPessoal || p._reiniciandoPainel) return;
   if (p._registroCampanhaIlegivel) {
     avisar(p, p._registroCampanhaIlegivel);
@@ -86,7 +86,7 @@ export async function _iniciarDivulgacaoDireta(p: DivulgacaoPage, dados?: Destin
   }
 }
 
-async function iniciar(p: DivulgacaoPage, dados?: DestinosDados): Promise<void> {
+async function iniciar(p: EstadoDivulgacao, dados?: DestinosDados): Promise<void> {
   const atual = p._campanhaPessoal;
   if (atual && dados) {
     throw new FalhaEstado('Já existe uma campanha registrada. Finalize ou descarte a anterior antes de iniciar outra.');
@@ -143,7 +143,7 @@ async function iniciar(p: DivulgacaoPage, dados?: DestinosDados): Promise<void> 
 }
 
 /** "INICIAR" sobre uma campanha concluída: cópia limpa se tudo foi confirmado; senão, arquivar. */
-async function prepararNovoCiclo(p: DivulgacaoPage, anterior: CampanhaPessoal): Promise<void> {
+async function prepararNovoCiclo(p: EstadoDivulgacao, anterior: CampanhaPessoal): Promise<void> {
   const copia = SegurancaCicloPessoal.prepararProximoCiclo(anterior, p._executandoCampanhaPessoal);
   if (copia) {
     if (!semMudanca(p, anterior)) return;
@@ -178,7 +178,7 @@ export interface ParametrosPrevia {
 export const DIALOGO_PREVIA = 'previa-divulgacao';
 
 /** "Pré-visualizar divulgação pessoal" e "Prévia": só mostra, nada é enviado nem guardado. */
-export async function _previsualizarTelegramPessoal(p: DivulgacaoPage): Promise<void> {
+export async function _previsualizarTelegramPessoal(p: EstadoDivulgacao): Promise<void> {
   const mensagem = mensagemCampanha(p._textoDivulgacao, p._linkDivulgacao, '\n\n');
   const foto = p._fotoSelecionada;
   let endereco: string | null = null;
@@ -206,7 +206,7 @@ export async function _previsualizarTelegramPessoal(p: DivulgacaoPage): Promise<
 }
 
 /** "Verificar permissões dos grupos". */
-export async function _verificarGruposPessoais(p: DivulgacaoPage): Promise<void> {
+export async function _verificarGruposPessoais(p: EstadoDivulgacao): Promise<void> {
   let grupos: GrupoPessoal[];
   try {
     grupos = await _lerGruposPessoais(p);
@@ -273,7 +273,7 @@ export async function _verificarGruposPessoais(p: DivulgacaoPage): Promise<void>
 }
 
 /** "REINICIAR" vale com nada rodando: nem executor, nem outro reinício, nem agendamento. */
-export function podeReiniciarPainel(p: DivulgacaoPage): boolean {
+export function podeReiniciarPainel(p: EstadoDivulgacao): boolean {
   return !(
     p._reiniciandoPainel ||
     p._executandoCampanhaPessoal ||
@@ -283,7 +283,7 @@ export function podeReiniciarPainel(p: DivulgacaoPage): boolean {
 }
 
 /** "REINICIAR": arquiva a campanha (sem apagar nada) e esvazia o painel. */
-export async function _reiniciarPainelDivulgacao(p: DivulgacaoPage): Promise<void> {
+export async function _reiniciarPainelDivulgacao(p: EstadoDivulgacao): Promise<void> {
   if (!podeReiniciarPainel(p)) {
     avisar(p, 'Pare a campanha e desative o agendamento antes de reiniciar.');
     return;

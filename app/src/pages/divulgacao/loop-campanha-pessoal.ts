@@ -6,7 +6,7 @@ import { INTERVALO_MAXIMO_MINUTOS, INTERVALO_MINIMO_MINUTOS } from '../../servic
 import { EstadoCampanhaPessoal as C, type CampanhaPessoal } from '../../services/campanha-pessoal';
 import { LoopCampanhaPessoalService as Loop } from '../../services/loop-campanha-pessoal-service';
 import { SegurancaCicloPessoal } from '../../services/seguranca-ciclo-pessoal';
-import type { DivulgacaoPage } from './divulgacao-page';
+import type { EstadoDivulgacao } from './estado-divulgacao';
 import {
   _pararAgendamentoPessoal,
   avisar,
@@ -37,7 +37,7 @@ export function limitarIntervaloCiclo(minutos: number): number {
 }
 
 /** Intervalo e caixa do loop, cada um por si: o que não se lê fica no padrão e é avisado; nada é regravado. */
-export async function carregarIntervaloCicloPessoal(p: DivulgacaoPage): Promise<void> {
+export async function carregarIntervaloCicloPessoal(p: EstadoDivulgacao): Promise<void> {
   // o que não se leu e o padrão que ficou no lugar, para o aviso
   const ilegiveis: Array<[string, string]> = [];
   const ler = async <T>(nome: string, padrao: string, leitura: () => Promise<T | null>): Promise<T | null> => {
@@ -67,7 +67,7 @@ export async function carregarIntervaloCicloPessoal(p: DivulgacaoPage): Promise<
   }
 }
 
-export async function salvarIntervaloCicloPessoal(p: DivulgacaoPage, minutos: number): Promise<void> {
+export async function salvarIntervaloCicloPessoal(p: EstadoDivulgacao, minutos: number): Promise<void> {
   const valor = limitarIntervaloCiclo(minutos);
   if (!(await Loop.gravarIntervalo(valor))) throw new FalhaEstado('Não foi possível salvar o intervalo.');
   if (!p.montado) return;
@@ -76,7 +76,7 @@ export async function salvarIntervaloCicloPessoal(p: DivulgacaoPage, minutos: nu
 }
 
 /** A caixa "Loop de divulgação automática". */
-export async function _configurarLoopPessoal(p: DivulgacaoPage, ativo: boolean): Promise<void> {
+export async function _configurarLoopPessoal(p: EstadoDivulgacao, ativo: boolean): Promise<void> {
   // sem o registro da campanha anterior não se sabe quem já recebeu: o loop espera a escolha
   if (ativo && p._registroCampanhaIlegivel) throw new FalhaEstado(p._registroCampanhaIlegivel);
   if (!(await Loop.gravarLoopAtivo(ativo))) throw new FalhaEstado('Não foi possível salvar o loop.');
@@ -96,7 +96,7 @@ export async function _configurarLoopPessoal(p: DivulgacaoPage, ativo: boolean):
   }
 }
 
-export async function _agendarLoopAposConclusao(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void> {
+export async function _agendarLoopAposConclusao(p: EstadoDivulgacao, campanha: CampanhaPessoal): Promise<void> {
   if (
     !p.montado ||
     !p._loopPessoalAtivo ||
@@ -112,11 +112,11 @@ export async function _agendarLoopAposConclusao(p: DivulgacaoPage, campanha: Cam
 }
 
 /** (Re)começa o tique de um segundo da contagem. */
-export function _atualizarContadorPessoal(p: DivulgacaoPage): void {
+export function _atualizarContadorPessoal(p: EstadoDivulgacao): void {
   ligarContador(p, () => tique(p));
 }
 
-function tique(p: DivulgacaoPage): void {
+function tique(p: EstadoDivulgacao): void {
   if (!p.montado) return;
   const ag = p._agendadorPessoal;
   if (!ag.agendamentoAtivo) {
@@ -141,7 +141,7 @@ function tique(p: DivulgacaoPage): void {
 
 // --- controles manuais ("Ativar/Pausar/Retomar/Parar agendamento")
 
-export async function _iniciarAgendamentoPessoal(p: DivulgacaoPage): Promise<void> {
+export async function _iniciarAgendamentoPessoal(p: EstadoDivulgacao): Promise<void> {
   if (p._reiniciandoPainel) return;
   if (p._executandoCampanhaPessoal) {
     avisar(p, 'Aguarde o término do envio real antes de agendar.');
@@ -152,7 +152,7 @@ export async function _iniciarAgendamentoPessoal(p: DivulgacaoPage): Promise<voi
 }
 
 /** O ciclo venceu: monta a cópia da campanha confirmada e a envia sem perguntar. */
-export async function _executarProximoCicloAutomatico(p: DivulgacaoPage): Promise<void> {
+export async function _executarProximoCicloAutomatico(p: EstadoDivulgacao): Promise<void> {
   const ag = p._agendadorPessoal;
   if (
     p._iniciandoProximoCiclo ||
@@ -185,9 +185,7 @@ export async function _executarProximoCicloAutomatico(p: DivulgacaoPage): Promis
       return;
     }
     prepararCiclo(p, copia);
-    // o executor só é carregado quando um envio começa: fica fora do início do aplicativo
-    const { _executarCampanhaPessoalReal } = await import('./executor-campanha-pessoal');
-    await _executarCampanhaPessoalReal(p);
+    await p.executarCampanhaPessoal();
   } catch (e) {
     if (p.montado) {
       void _pararAgendamentoPessoal(p);
@@ -201,19 +199,19 @@ export async function _executarProximoCicloAutomatico(p: DivulgacaoPage): Promis
 // --- textos da contagem (cartão do painel e cartão da campanha)
 
 /** Segundos que faltam, uma fração contando como segundo inteiro, de 0 a 86400; 0 sem contagem. */
-export function segundosRestantesLoop(p: DivulgacaoPage): number {
+export function segundosRestantesLoop(p: EstadoDivulgacao): number {
   const ag = p._agendadorPessoal;
   if (!ag.agendamentoAtivo) return 0;
   return Math.min(86_400, Math.max(0, Math.ceil(ag.tempoRestante / 1000)));
 }
 
 /** Relógio grande: minutos (dois dígitos ou mais) e segundos; "--:--" sem contagem. */
-export function relogioContagemLoop(p: DivulgacaoPage): string {
+export function relogioContagemLoop(p: EstadoDivulgacao): string {
   if (!p._agendadorPessoal.agendamentoAtivo) return '--:--';
   return minutosSegundos(segundosRestantesLoop(p));
 }
 
-export function tituloContagemLoop(p: DivulgacaoPage): string {
+export function tituloContagemLoop(p: EstadoDivulgacao): string {
   const ag = p._agendadorPessoal;
   const c = p._campanhaPessoal;
   const recuperado = p._horarioLoopRecuperado;
@@ -231,21 +229,21 @@ export function tituloContagemLoop(p: DivulgacaoPage): string {
 }
 
 /** Barra da contagem, de 0 a 1; null quando não há contagem (a barra não aparece). */
-export function progressoContagemLoop(p: DivulgacaoPage): number | null {
+export function progressoContagemLoop(p: EstadoDivulgacao): number | null {
   if (!p._agendadorPessoal.agendamentoAtivo) return null;
   const v = 1 - segundosRestantesLoop(p) / (p._intervaloCicloPessoal * 60);
   return Math.min(1, Math.max(0, v));
 }
 
 /** "Confirmados: 2  |  Falhas: 1  |  Pendentes: 3", ou null sem campanha. */
-export function resumoContagemLoop(p: DivulgacaoPage): string | null {
+export function resumoContagemLoop(p: EstadoDivulgacao): string | null {
   const c = p._campanhaPessoal;
   if (!c) return null;
   return `Confirmados: ${c.enviados}  |  Falhas: ${c.falhas}  |  Pendentes: ${c.pendentes}`;
 }
 
 /** "Próximo ciclo em: 1h 30m 0s" do cartão da campanha; null sem contagem. */
-export function proximoCicloCartao(p: DivulgacaoPage): string | null {
+export function proximoCicloCartao(p: EstadoDivulgacao): string | null {
   const ag = p._agendadorPessoal;
   if (!ag.agendamentoAtivo) return null;
   const s = Math.floor(ag.tempoRestante / 1000);

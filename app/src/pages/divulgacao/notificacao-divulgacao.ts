@@ -4,7 +4,7 @@ import { descreverErro, FalhaEstado } from '../../base/falhas';
 import { comPrazo } from '../../base/tempo';
 import { EstadoCampanhaPessoal as C } from '../../services/campanha-pessoal';
 import { type NotificacaoDivulgacao, TelegramPessoalService } from '../../services/telegram-pessoal-service';
-import type { DivulgacaoPage } from './divulgacao-page';
+import type { EstadoDivulgacao } from './estado-divulgacao';
 import { avisar, log, pararPelaNotificacao as pararCampanhaPelaNotificacao } from './transicoes-campanha-pessoal';
 
 export const INTERVALO_NOTIFICACAO_MS = 2000;
@@ -12,7 +12,7 @@ export const INTERVALO_NOTIFICACAO_MS = 2000;
 export const PRAZO_NOTIFICACAO_MS = 10_000;
 
 /** O que a notificação mostra, tirado do estado atual da página. */
-export function payloadNotificacao(p: DivulgacaoPage): NotificacaoDivulgacao {
+export function payloadNotificacao(p: EstadoDivulgacao): NotificacaoDivulgacao {
   const c = p._campanhaPessoal;
   const ag = p._agendadorPessoal;
   const executando = c?.estado === C.executando;
@@ -30,12 +30,12 @@ export function payloadNotificacao(p: DivulgacaoPage): NotificacaoDivulgacao {
 }
 
 /** Texto sob a caixa "Executar em segundo plano". */
-export function estadoNotificacaoTexto(p: DivulgacaoPage): string {
+export function estadoNotificacaoTexto(p: EstadoDivulgacao): string {
   return p._segundoPlanoAtivo ? 'Notificação de progresso ativada' : 'Notificação de progresso desativada';
 }
 
 /** A caixa da seção: o erro vira aviso com a mensagem dele. */
-export async function alternarSegundoPlano(p: DivulgacaoPage, ativar: boolean): Promise<void> {
+export async function alternarSegundoPlano(p: EstadoDivulgacao, ativar: boolean): Promise<void> {
   try {
     await _configurarSegundoPlanoDivulgacao(p, ativar);
   } catch (e) {
@@ -43,12 +43,12 @@ export async function alternarSegundoPlano(p: DivulgacaoPage, ativar: boolean): 
   }
 }
 
-function pararTemporizador(p: DivulgacaoPage): void {
+function pararTemporizador(p: EstadoDivulgacao): void {
   p._temporizadorNotificacao?.();
   p._temporizadorNotificacao = null;
 }
 
-export async function _configurarSegundoPlanoDivulgacao(p: DivulgacaoPage, ativar: boolean): Promise<void> {
+export async function _configurarSegundoPlanoDivulgacao(p: EstadoDivulgacao, ativar: boolean): Promise<void> {
   if (ativar) {
     const r = await comPrazo(TelegramPessoalService.iniciarSegundoPlano(), PRAZO_NOTIFICACAO_MS);
     if (r.ativo !== true) {
@@ -69,7 +69,7 @@ export async function _configurarSegundoPlanoDivulgacao(p: DivulgacaoPage, ativa
   p.redesenhar();
 }
 
-export async function _sincronizarNotificacaoDivulgacao(p: DivulgacaoPage): Promise<void> {
+export async function _sincronizarNotificacaoDivulgacao(p: EstadoDivulgacao): Promise<void> {
   if (!p._segundoPlanoAtivo || p._sincronizandoNotificacao || !p.montado) return;
   p._sincronizandoNotificacao = true;
   try {
@@ -91,7 +91,7 @@ export async function _sincronizarNotificacaoDivulgacao(p: DivulgacaoPage): Prom
 }
 
 /** A notificação some (sem chamar pararSegundoPlano: o serviço já a tirou) e a campanha para. */
-async function pararPelaNotificacao(p: DivulgacaoPage): Promise<void> {
+async function pararPelaNotificacao(p: EstadoDivulgacao): Promise<void> {
   pararTemporizador(p);
   p._segundoPlanoAtivo = false;
   await pararCampanhaPelaNotificacao(p);

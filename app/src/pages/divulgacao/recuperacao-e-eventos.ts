@@ -12,11 +12,11 @@ import {
 import { RastreadorCompartilhadoPessoal } from '../../services/rastreador-compartilhado-pessoal';
 import { RegistroPersistenteTdlib } from '../../services/registro-persistente-tdlib';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
-import type { DivulgacaoPage } from './divulgacao-page';
+import type { EstadoDivulgacao } from './estado-divulgacao';
 import { vigiarRetomadaAutomatica } from './ritmo-campanha-pessoal';
 import { avisar, log, trocarPorRestaurada } from './transicoes-campanha-pessoal';
 
-export async function _recuperarCampanhaPessoalSalva(p: DivulgacaoPage): Promise<void> {
+export async function _recuperarCampanhaPessoalSalva(p: EstadoDivulgacao): Promise<void> {
   if (p._reiniciandoPainel) return;
   const geracao = p._geracaoCampanhaPessoal;
   try {
@@ -36,7 +36,7 @@ export async function _recuperarCampanhaPessoalSalva(p: DivulgacaoPage): Promise
 }
 
 /** Saída do registro ilegível: guardá-lo à parte (chave de arquivo) e liberar uma campanha nova. */
-export async function recomecarComRegistroIlegivel(p: DivulgacaoPage): Promise<void> {
+export async function recomecarComRegistroIlegivel(p: EstadoDivulgacao): Promise<void> {
   if (!p._registroCampanhaIlegivel || p._resolvendoRegistroIlegivel) return;
   // só o marcador não se leu: o registro vale, e a campanha dele volta para a pessoa decidir
   const marcador = p._registroCampanhaIlegivel === MENSAGEM_MARCADOR_ILEGIVEL;
@@ -82,7 +82,7 @@ export async function recomecarComRegistroIlegivel(p: DivulgacaoPage): Promise<v
 }
 
 /** Saída do registro ilegível: ler de novo (ex.: depois de recuperá-lo à mão). */
-export async function lerRegistroDeNovo(p: DivulgacaoPage): Promise<void> {
+export async function lerRegistroDeNovo(p: EstadoDivulgacao): Promise<void> {
   if (!p._registroCampanhaIlegivel || p._resolvendoRegistroIlegivel) return;
   await p.comOcupado('_resolvendoRegistroIlegivel', async () => {
     p._registroCampanhaIlegivel = null;
@@ -95,7 +95,7 @@ export const MENSAGEM_REGISTRO_EVENTOS_ILEGIVEL =
   'Nada foi enviado nem apagado. Guarde-o à parte para começar um registro novo, ou tente ler de novo.';
 
 /** Antes de uma campanha rodar: o registro de eventos se lê? Senão avisa, e fica o aviso com as saídas. */
-export async function _conferirRegistroEventos(p: DivulgacaoPage): Promise<boolean> {
+export async function _conferirRegistroEventos(p: EstadoDivulgacao): Promise<boolean> {
   try {
     await RegistroPersistenteTdlib.conferir();
     if (p._registroEventosIlegivel && p.montado) {
@@ -114,7 +114,7 @@ export async function _conferirRegistroEventos(p: DivulgacaoPage): Promise<boole
 }
 
 /** Saída do registro de eventos ilegível: guardá-lo à parte e começar um novo. */
-export async function recomecarRegistroEventos(p: DivulgacaoPage): Promise<void> {
+export async function recomecarRegistroEventos(p: EstadoDivulgacao): Promise<void> {
   if (!p._registroEventosIlegivel || p._resolvendoRegistroIlegivel) return;
   const sim = await p.ui
     .confirmar({
@@ -141,7 +141,7 @@ export async function recomecarRegistroEventos(p: DivulgacaoPage): Promise<void>
 }
 
 /** Saída do registro de eventos ilegível: ler de novo. */
-export async function lerRegistroEventosDeNovo(p: DivulgacaoPage): Promise<void> {
+export async function lerRegistroEventosDeNovo(p: EstadoDivulgacao): Promise<void> {
   if (!p._registroEventosIlegivel || p._resolvendoRegistroIlegivel) return;
   await p.comOcupado('_resolvendoRegistroIlegivel', async () => {
     if ((await _conferirRegistroEventos(p)) && p.montado) avisar(p, 'O registro de confirmações foi lido.');
@@ -149,14 +149,14 @@ export async function lerRegistroEventosDeNovo(p: DivulgacaoPage): Promise<void>
 }
 
 /** Instala o receptor do canal (uma vez por processo) e ouve os eventos enquanto a tela existir. */
-export function instalarReceptorTdlib(p: DivulgacaoPage): void {
+export function instalarReceptorTdlib(p: EstadoDivulgacao): void {
   TelegramPessoalService.inicializarReceptorEventos();
   p._inscricaoEventosTdlib?.();
   const inscricao = TelegramPessoalService.eventosEnvio.ouvir((e) => _receberEventoTdlib(p, e));
   p._inscricaoEventosTdlib = p.possuir(() => inscricao.cancelar());
 }
 
-export function _receberEventoTdlib(p: DivulgacaoPage, evento: ObjetoJson): void {
+export function _receberEventoTdlib(p: EstadoDivulgacao, evento: ObjetoJson): void {
   if (!p.montado) return;
   const nome = textoDe(evento.evento);
   const chatId = textoDe(evento.chatId);
@@ -183,7 +183,7 @@ export const DETALHE_CONFIRMADO_DEPOIS = 'Confirmado pela TDLib depois do prazo 
  * passa a enviado, no cartão e no histórico. Recusas tardias não mudam nada: incerto continua.
  */
 async function confirmarDestinoIncerto(
-  p: DivulgacaoPage,
+  p: EstadoDivulgacao,
   chatId: string,
   temporario: string,
   messageId: string,

@@ -13,7 +13,7 @@ import { LoopCampanhaPessoalService } from '../../services/loop-campanha-pessoal
 import { type Relatorio, RelatorioService } from '../../services/relatorio-service';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import type { ParametrosRelatorio, ResultadoRelatorio } from '../relatorio/relatorio-page';
-import type { DivulgacaoPage } from './divulgacao-page';
+import type { CampanhaAnterior, EstadoDivulgacao } from './estado-divulgacao';
 import { estadoVisivelStatusFila } from './estados-visiveis-divulgacao';
 import { _iniciarDivulgacaoDireta } from './inicio-campanha-pessoal';
 import { avisar, esvaziarPainel, log } from './transicoes-campanha-pessoal';
@@ -36,15 +36,6 @@ async function usuariosDosGrupos(): Promise<Map<string, string>> {
     log(`ZARPEL_RELATORIO: grupos sem nome de usuário (${descreverErro(e)})`);
   }
   return usuarios;
-}
-
-/** Resumo de uma campanha arquivada, para a lista "Campanhas anteriores". */
-export interface CampanhaAnterior {
-  /** Posição no arquivo, contada do mais antigo: não muda quando outro entra. */
-  chave: string;
-  registro: ObjetoJson;
-  titulo: string;
-  resumo: string;
 }
 
 function tituloArquivada(registro: ObjetoJson): string {
@@ -72,7 +63,7 @@ export async function listarCampanhasAnteriores(): Promise<CampanhaAnterior[]> {
  * Monta o relatório e abre a tela; se ela pedir, repete as falhas certas. Uma falha ao montar
  * vira aviso; a repetição avisa as suas.
  */
-async function abrir(p: DivulgacaoPage, montar: () => Promise<Relatorio | null>): Promise<void> {
+async function abrir(p: EstadoDivulgacao, montar: () => Promise<Relatorio | null>): Promise<void> {
   let relatorio: Relatorio | null;
   let r: ResultadoRelatorio | undefined;
   try {
@@ -93,7 +84,7 @@ async function abrir(p: DivulgacaoPage, montar: () => Promise<Relatorio | null>)
 }
 
 /** "Relatório" no cartão da campanha pessoal: o retrato da campanha agora. */
-export function abrirRelatorioCampanhaAtual(p: DivulgacaoPage): Promise<void> {
+export function abrirRelatorioCampanhaAtual(p: EstadoDivulgacao): Promise<void> {
   return abrir(p, async () => {
     const c = p._campanhaPessoal;
     if (!c) return null;
@@ -106,14 +97,14 @@ export function abrirRelatorioCampanhaAtual(p: DivulgacaoPage): Promise<void> {
 }
 
 /** "Relatório" numa campanha arquivada. */
-export function abrirRelatorioArquivada(p: DivulgacaoPage, anterior: CampanhaAnterior): Promise<void> {
+export function abrirRelatorioArquivada(p: EstadoDivulgacao, anterior: CampanhaAnterior): Promise<void> {
   return abrir(p, async () =>
     RelatorioService.doRegistro(anterior.registro, { titulo: anterior.titulo, usuarios: await usuariosDosGrupos() }),
   );
 }
 
 /** "Relatório" no histórico da fila do bot: o histórico inteiro guardado, o mais novo primeiro. */
-export function abrirRelatorioFila(p: DivulgacaoPage): Promise<void> {
+export function abrirRelatorioFila(p: EstadoDivulgacao): Promise<void> {
   return abrir(p, async () =>
     RelatorioService.daFila(await HistoricoService.listar(), estadoVisivelStatusFila, 'Histórico da fila do bot'),
   );
@@ -124,7 +115,7 @@ export function abrirRelatorioFila(p: DivulgacaoPage): Promise<void> {
  * campanha terminada na tela é arquivada antes (com confirmação); uma ainda em curso impede.
  * Depois, o início normal: grava a campanha preparada e pede a confirmação do envio real.
  */
-export async function _repetirSoAsFalhas(p: DivulgacaoPage, relatorio: Relatorio): Promise<void> {
+export async function _repetirSoAsFalhas(p: EstadoDivulgacao, relatorio: Relatorio): Promise<void> {
   const grupos = RelatorioService.destinosParaRepetir(relatorio);
   const campanha = relatorio.campanha;
   if (!campanha || grupos.length === 0) {
@@ -164,7 +155,10 @@ export async function _repetirSoAsFalhas(p: DivulgacaoPage, relatorio: Relatorio
 }
 
 /** Tira da tela uma campanha terminada, arquivada e com o loop desligado, como o "REINICIAR". */
-async function arquivarCampanhaTerminada(p: DivulgacaoPage, atual: NonNullable<DivulgacaoPage['_campanhaPessoal']>) {
+async function arquivarCampanhaTerminada(
+  p: EstadoDivulgacao,
+  atual: NonNullable<EstadoDivulgacao['_campanhaPessoal']>,
+) {
   await HistoricoCampanhaPessoal.arquivarELiberarCampanhaAtual();
   if (!(await LoopCampanhaPessoalService.gravarLoopAtivo(false))) {
     throw new FalhaEstado('Não foi possível desligar o loop.');

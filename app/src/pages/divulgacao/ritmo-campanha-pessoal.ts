@@ -3,6 +3,7 @@
 // volta sozinha na hora guardada, enquanto o app está aberto.
 import { descreverErro, textoDoErro } from '../../base/falhas';
 import { textoDe } from '../../base/json';
+import { comPrazo } from '../../base/tempo';
 import {
   EstadoCampanhaPessoal as C,
   type CampanhaPessoal,
@@ -22,7 +23,7 @@ import {
   validarVariacao,
 } from '../../services/ritmo-conta-service';
 import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
-import type { DivulgacaoPage } from './divulgacao-page';
+import type { EstadoDivulgacao } from './estado-divulgacao';
 import { avisar, log } from './transicoes-campanha-pessoal';
 
 /** Espera de um FLOOD_WAIT sem os segundos: um minuto. */
@@ -49,7 +50,7 @@ export function textoPausaAutomatica(pausa: PausaAutomatica): string {
 }
 
 /** A pausa automática da campanha atual que vale agora (campanha pausada), ou null. */
-export function pausaAutomaticaAtual(p: DivulgacaoPage): PausaAutomatica | null {
+export function pausaAutomaticaAtual(p: EstadoDivulgacao): PausaAutomatica | null {
   const c = p._campanhaPessoal;
   if (!c || c.estado !== C.pausada || p._executandoCampanhaPessoal) return null;
   return c.pausaAutomatica;
@@ -57,7 +58,7 @@ export function pausaAutomaticaAtual(p: DivulgacaoPage): PausaAutomatica | null 
 
 // --- ajustes do cartão
 
-export async function carregarAjustesRitmo(p: DivulgacaoPage): Promise<void> {
+export async function carregarAjustesRitmo(p: EstadoDivulgacao): Promise<void> {
   const { ajustes, avisos } = await RitmoContaService.carregar();
   if (!p.montado) return;
   p._ajustesRitmo = ajustes;
@@ -67,22 +68,32 @@ export async function carregarAjustesRitmo(p: DivulgacaoPage): Promise<void> {
   await atualizarEnviosDeHoje(p);
 }
 
+export const AVISO_CONTAGEM_ILEGIVEL =
+  'A contagem de envios de hoje guardada não pôde ser lida; ela recomeça do zero (uma cópia fica guardada à parte).';
+
 /** A contagem do cartão: da conta conectada, no dia de hoje; sem conta, fica como estava. */
-export async function atualizarEnviosDeHoje(p: DivulgacaoPage): Promise<void> {
+export async function atualizarEnviosDeHoje(p: EstadoDivulgacao): Promise<void> {
   try {
     const conta = await idContaTelegram();
-    const envios = await RitmoContaService.lerEnviosDeHoje(conta);
+    const { envios, ilegivel } = await RitmoContaService.lerContagemDeHoje(conta);
     if (!p.montado) return;
     p._contaRitmo = conta;
     p._enviosHoje = envios;
+    if (ilegivel && !p._avisosAjustesRitmo.includes(AVISO_CONTAGEM_ILEGIVEL)) {
+      p._avisosAjustesRitmo = [...p._avisosAjustesRitmo, AVISO_CONTAGEM_ILEGIVEL];
+      log(`Ritmo da conta: ${AVISO_CONTAGEM_ILEGIVEL}`);
+    }
     p.redesenhar();
   } catch (e) {
     log(`Ritmo da conta: contagem do dia indisponível: ${descreverErro(e)}`);
   }
 }
 
+// a conta é lida antes do envio, com o executor e a trava seguros: sem resposta, vale o erro
+const PRAZO_CONTA_MS = 30_000;
+
 async function idContaTelegram(): Promise<string> {
-  const conta = await TelegramPessoalService.obterContaTelegram();
+  const conta = await comPrazo(TelegramPessoalService.obterContaTelegram(), PRAZO_CONTA_MS);
   const id = textoDe(conta.id);
   if (!id) throw new Error('conta do Telegram sem id');
   return id;
@@ -90,7 +101,7 @@ async function idContaTelegram(): Promise<string> {
 
 type CampoRitmo = 'variacao' | 'limite' | 'silencio';
 
-async function salvarAjuste(p: DivulgacaoPage, campo: CampoRitmo, salvar: () => Promise<void>): Promise<boolean> {
+async function salvarAjuste(p: EstadoDivulgacao, campo: CampoRitmo, salvar: () => Promise<void>): Promise<boolean> {
   try {
     await salvar();
   } catch (e) {
@@ -106,7 +117,7 @@ async function salvarAjuste(p: DivulgacaoPage, campo: CampoRitmo, salvar: () => 
   return true;
 }
 
-export function salvarVariacao(p: DivulgacaoPage, texto: string): Promise<boolean> {
+export function salvarVariacao(p: EstadoDivulgacao, texto: string): Promise<boolean> {
   return salvarAjuste(p, 'variacao', async () => {
     const n = validarVariacao(texto);
     await RitmoContaService.gravarVariacao(n);
@@ -114,7 +125,7 @@ export function salvarVariacao(p: DivulgacaoPage, texto: string): Promise<boolea
   });
 }
 
-export function salvarLimiteDiario(p: DivulgacaoPage, texto: string): Promise<boolean> {
+export function salvarLimiteDiario(p: EstadoDivulgacao, texto: string): Promise<boolean> {
   return salvarAjuste(p, 'limite', async () => {
     const n = validarLimiteDiario(texto);
     await RitmoContaService.gravarLimiteDiario(n);
@@ -123,7 +134,7 @@ export function salvarLimiteDiario(p: DivulgacaoPage, texto: string): Promise<bo
 }
 
 export function salvarHorarioSilencio(
-  p: DivulgacaoPage,
+  p: EstadoDivulgacao,
   ligado: boolean,
   inicio: string,
   fim: string,
@@ -140,7 +151,7 @@ export function textoHorasSilencio(s: HorarioSilencio): { inicio: string; fim: s
 }
 
 /** "Envios hoje: 12 de 100" (ou sem o limite); null antes de a contagem ser lida. */
-export function textoEnviosDeHoje(p: DivulgacaoPage): string | null {
+export function textoEnviosDeHoje(p: EstadoDivulgacao): string | null {
   if (p._enviosHoje === null) return null;
   const limite = p._ajustesRitmo.limiteDiario;
   return limite === null ? `Envios hoje: ${p._enviosHoje} (sem limite)` : `Envios hoje: ${p._enviosHoje} de ${limite}`;
@@ -156,7 +167,7 @@ export class FalhaConferenciaRitmo extends Error {}
  * null para enviar, já contado no dia (no disco antes do pedido). Com limite, uma contagem que não
  * se grava pausa (falha FalhaConferenciaRitmo); sem limite, só vai ao log.
  */
-export async function conferirAntesDoEnvio(p: DivulgacaoPage): Promise<PausaAutomatica | null> {
+export async function conferirAntesDoEnvio(p: EstadoDivulgacao): Promise<PausaAutomatica | null> {
   const { silencio, limiteDiario } = p._ajustesRitmo;
   const agora = Date.now();
   if (dentroDoSilencio(agora, silencio)) {
@@ -181,7 +192,7 @@ export async function conferirAntesDoEnvio(p: DivulgacaoPage): Promise<PausaAuto
 }
 
 /** O intervalo entre dois envios em ms: o de sempre mais a variação sorteada. */
-export function intervaloEntreEnvios(p: DivulgacaoPage, baseSegundos: number): number {
+export function intervaloEntreEnvios(p: EstadoDivulgacao, baseSegundos: number): number {
   return baseSegundos * 1000 + RitmoContaService.variacaoMs(p._ajustesRitmo.variacaoSegundos);
 }
 
@@ -192,7 +203,7 @@ export function intervaloEntreEnvios(p: DivulgacaoPage, baseSegundos: number): n
  * tela existir. Vale para a campanha de agora: outra campanha, um cancelamento ou uma pausa pela
  * pessoa (que apaga a pausa automática) desligam a vigia.
  */
-export function vigiarRetomadaAutomatica(p: DivulgacaoPage): void {
+export function vigiarRetomadaAutomatica(p: EstadoDivulgacao): void {
   p._vigiaRetomada?.();
   p._vigiaRetomada = null;
   const c = p._campanhaPessoal;
@@ -206,7 +217,7 @@ export function vigiarRetomadaAutomatica(p: DivulgacaoPage): void {
 export const INTERVALO_NOVA_TENTATIVA_MS = 30_000;
 
 async function tiqueRetomada(
-  p: DivulgacaoPage,
+  p: EstadoDivulgacao,
   c: CampanhaPessoal,
   vigia: () => void,
   tentativa: { proxima: number },
@@ -223,8 +234,7 @@ async function tiqueRetomada(
   // a vigia segue: se o executor não chegar a rodar (a trava com outra aba), tenta de novo mais tarde
   tentativa.proxima = agora + INTERVALO_NOVA_TENTATIVA_MS;
   log(`Ritmo da conta: retomada automática (${pausa.motivo})`);
-  const { _executarCampanhaPessoalReal } = await import('./executor-campanha-pessoal');
-  await _executarCampanhaPessoalReal(p);
+  await p.executarCampanhaPessoal();
 }
 
 /** "Retomar" antes da hora de uma espera do Telegram: a espera vale, nada sai. */
@@ -233,6 +243,6 @@ export function esperaTelegramPendente(c: CampanhaPessoal): boolean {
   return pausa?.motivo === M.esperaTelegram && pausa.retomarEm !== null && Date.now() < pausa.retomarEm;
 }
 
-export function avisarEsperaTelegram(p: DivulgacaoPage, c: CampanhaPessoal): void {
+export function avisarEsperaTelegram(p: EstadoDivulgacao, c: CampanhaPessoal): void {
   if (c.pausaAutomatica) avisar(p, textoPausaAutomatica(c.pausaAutomatica));
 }

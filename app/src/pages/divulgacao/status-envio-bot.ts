@@ -7,6 +7,8 @@ export const STATUS_DESTINO_RECUSADO = 'Destino não autorizado ou ID divergente
 export const STATUS_NAO_CONFIRMADO = 'Falha ou resultado não confirmado; verificar antes de repetir';
 export const STATUS_CONFIRMADO_APOS_CANCELAMENTO = 'Envio confirmado pelo Telegram após cancelamento';
 export const PREFIXO_CANCELADA = 'Campanha cancelada; ';
+/** O grupo saiu do cadastro depois de a fila começar: não é enviado, e a fila segue com os outros. */
+export const STATUS_REMOVIDO_DO_CADASTRO = 'Ignorado: grupo removido do cadastro durante a fila';
 
 /** Na ordem em que são procurados no texto da falha; os cinco primeiros são os da Bot API. */
 export const FALHAS_RECONHECIDAS = [

@@ -2,7 +2,6 @@
 // que o executor confere, o modo real, o loop, o agendador e a contagem do loop. Cada mudança que
 // o sistema conhece é uma função daqui; os outros módulos leem esses campos e chamam estas funções.
 import { descreverErro, FalhaEstado, textoDoErro } from '../../base/falhas';
-import type { AgendadorCampanhaPessoal } from '../../services/agendador-campanha-pessoal';
 import {
   EstadoCampanhaPessoal as C,
   type CampanhaPessoal,
@@ -13,13 +12,16 @@ import { HistoricoCampanhaPessoal } from '../../services/historico-campanha-pess
 import { LogService } from '../../services/log-service';
 import { LoopCampanhaPessoalService } from '../../services/loop-campanha-pessoal-service';
 import { fimDoSilencio } from '../../services/ritmo-conta-service';
-import type { Cancelar, DivulgacaoPage } from './divulgacao-page';
+import type { ControleCampanhaPessoal, EstadoDivulgacao } from './estado-divulgacao';
 import { _salvarHorarioLoopPessoal } from './horario-loop-pessoal';
+
+// os tipos do controle moram com o estado; daqui também, para quem os lia deste módulo
+export type { ControleCampanhaPessoal, LeituraAgendador, VistaControleCampanhaPessoal } from './estado-divulgacao';
 
 export const log = (linha: string) => LogService.registrar(linha);
 
 /** Aviso passageiro só com a tela aberta. */
-export function avisar(p: DivulgacaoPage, texto: string, ms?: number): void {
+export function avisar(p: EstadoDivulgacao, texto: string, ms?: number): void {
   if (p.montado) p.ui.aviso(texto, ms);
 }
 
@@ -28,62 +30,32 @@ export function mensagemCampanha(texto: string, link: string, separador: string)
   return [texto.trim(), link.trim()].filter((t) => t !== '').join(separador);
 }
 
-/** Os campos de controle como este módulo os escreve. */
-export interface ControleCampanhaPessoal {
-  _campanhaPessoal: CampanhaPessoal | null;
-  /** Incrementar faz um executor em andamento parar na próxima conferência. */
-  _geracaoCampanhaPessoal: number;
-  _modoRealPessoal: boolean;
-  _loopPessoalAtivo: boolean;
-  _agendadorPessoal: AgendadorCampanhaPessoal;
-  /** Tique de um segundo da contagem do loop. */
-  _contadorPessoal: Cancelar | null;
-}
-
-/** O agendador como os outros módulos o veem: o estado e a contagem, sem os comandos. */
-export type LeituraAgendador = Readonly<
-  Pick<
-    AgendadorCampanhaPessoal,
-    | 'proximoCiclo'
-    | 'agendamentoAtivo'
-    | 'agendamentoPausado'
-    | 'restanteAoPausar'
-    | 'tempoRestante'
-    | 'prontoParaProximoCiclo'
-  >
->;
-
-/** O que a página expõe: os mesmos campos, só para leitura (o tsc recusa a escrita fora daqui). */
-export type VistaControleCampanhaPessoal = Readonly<
-  Pick<ControleCampanhaPessoal, Exclude<keyof ControleCampanhaPessoal, '_agendadorPessoal'>>
-> & { readonly _agendadorPessoal: LeituraAgendador };
-
-function controle(p: DivulgacaoPage): ControleCampanhaPessoal {
+function controle(p: EstadoDivulgacao): ControleCampanhaPessoal {
   // a página declara os campos só para leitura; aqui é o único lugar que os escreve
   return p as unknown as ControleCampanhaPessoal;
 }
 
-function gravarHorario(p: DivulgacaoPage, prefixo = 'Falha ao limpar horário interrompido: '): Promise<void> {
+function gravarHorario(p: EstadoDivulgacao, prefixo = 'Falha ao limpar horário interrompido: '): Promise<void> {
   return _salvarHorarioLoopPessoal(p).catch((e) => log(`${prefixo}${descreverErro(e)}`));
 }
 
 // --- contagem do loop
 
-export function pararContador(p: DivulgacaoPage): void {
+export function pararContador(p: EstadoDivulgacao): void {
   const c = controle(p);
   c._contadorPessoal?.();
   c._contadorPessoal = null;
 }
 
 /** (Re)começa o tique de um segundo da contagem; a tela é dona dele e o solta ao fechar. */
-export function ligarContador(p: DivulgacaoPage, aoTique: () => void): void {
+export function ligarContador(p: EstadoDivulgacao, aoTique: () => void): void {
   pararContador(p);
   if (!p.montado) return;
   controle(p)._contadorPessoal = p.repetir(aoTique, 1000);
 }
 
 /** A contagem começa com o intervalo atual; devolve a gravação do horário, para quem chamou registrar a falha. */
-export function iniciarContagem(p: DivulgacaoPage, aoTique: () => void): Promise<void> {
+export function iniciarContagem(p: EstadoDivulgacao, aoTique: () => void): Promise<void> {
   const ag = controle(p)._agendadorPessoal;
   ag.iniciar(p._intervaloCicloPessoal);
   // um ciclo que cairia no horário de silêncio passa para o fim dele
@@ -95,21 +67,21 @@ export function iniciarContagem(p: DivulgacaoPage, aoTique: () => void): Promise
 }
 
 /** "Pausar agendamento". */
-export async function _pausarAgendamentoPessoal(p: DivulgacaoPage): Promise<void> {
+export async function _pausarAgendamentoPessoal(p: EstadoDivulgacao): Promise<void> {
   controle(p)._agendadorPessoal.pausar();
   p.redesenhar();
   await gravarHorario(p, 'Falha ao atualizar pausa do agendamento: ');
 }
 
 /** "Retomar agendamento". */
-export async function _retomarAgendamentoPessoal(p: DivulgacaoPage): Promise<void> {
+export async function _retomarAgendamentoPessoal(p: EstadoDivulgacao): Promise<void> {
   controle(p)._agendadorPessoal.retomar();
   p.redesenhar();
   await gravarHorario(p, 'Falha ao salvar retomada do agendamento: ');
 }
 
 /** "Parar agendamento", e o fim da contagem sem loop. */
-export async function _pararAgendamentoPessoal(p: DivulgacaoPage): Promise<void> {
+export async function _pararAgendamentoPessoal(p: EstadoDivulgacao): Promise<void> {
   controle(p)._agendadorPessoal.parar();
   p.redesenhar();
   pararContador(p);
@@ -119,17 +91,17 @@ export async function _pararAgendamentoPessoal(p: DivulgacaoPage): Promise<void>
 // --- caixa do loop
 
 /** O valor guardado da caixa do loop, lido na partida. */
-export function restaurarLoopGuardado(p: DivulgacaoPage, ativo: boolean): void {
+export function restaurarLoopGuardado(p: EstadoDivulgacao, ativo: boolean): void {
   controle(p)._loopPessoalAtivo = ativo;
 }
 
-export function ligarLoop(p: DivulgacaoPage): void {
+export function ligarLoop(p: EstadoDivulgacao): void {
   controle(p)._loopPessoalAtivo = true;
   p.redesenhar();
 }
 
 /** Caixa desmarcada: loop e contagem param; devolve a remoção do horário. */
-export function desligarLoop(p: DivulgacaoPage): Promise<void> {
+export function desligarLoop(p: EstadoDivulgacao): Promise<void> {
   const c = controle(p);
   c._loopPessoalAtivo = false;
   c._agendadorPessoal.parar();
@@ -141,7 +113,7 @@ export function desligarLoop(p: DivulgacaoPage): Promise<void> {
 // --- a campanha atual
 
 /** A campanha guardada volta, se nada ocupou o painel desde que a leitura começou (`geracao`). */
-export function trocarPorRestaurada(p: DivulgacaoPage, campanha: CampanhaPessoal, geracao: number): void {
+export function trocarPorRestaurada(p: EstadoDivulgacao, campanha: CampanhaPessoal, geracao: number): void {
   if (!p.montado || p._geracaoCampanhaPessoal !== geracao) return;
   if (p._executandoCampanhaPessoal || p._campanhaPessoal) return;
   const c = controle(p);
@@ -151,7 +123,7 @@ export function trocarPorRestaurada(p: DivulgacaoPage, campanha: CampanhaPessoal
 }
 
 /** A campanha que o "INICIAR" acabou de montar; o modo real só vem com a confirmação. */
-export function instalarCampanhaNova(p: DivulgacaoPage, campanha: CampanhaPessoal): void {
+export function instalarCampanhaNova(p: EstadoDivulgacao, campanha: CampanhaPessoal): void {
   const c = controle(p);
   c._geracaoCampanhaPessoal++;
   c._campanhaPessoal = campanha;
@@ -159,7 +131,7 @@ export function instalarCampanhaNova(p: DivulgacaoPage, campanha: CampanhaPessoa
 }
 
 /** Confirmado o envio real. */
-export function entrarModoReal(p: DivulgacaoPage): void {
+export function entrarModoReal(p: EstadoDivulgacao): void {
   controle(p)._modoRealPessoal = true;
   p.redesenhar();
 }
@@ -168,7 +140,7 @@ export function entrarModoReal(p: DivulgacaoPage): void {
  * Ciclo novo: a cópia limpa de uma campanha concluída toma o lugar dela, com a contagem parada
  * e o horário guardado limpo (uma falha só vai para o registro).
  */
-export function prepararCiclo(p: DivulgacaoPage, copia: CampanhaPessoal): void {
+export function prepararCiclo(p: EstadoDivulgacao, copia: CampanhaPessoal): void {
   const c = controle(p);
   c._agendadorPessoal.parar();
   pararContador(p);
@@ -180,7 +152,7 @@ export function prepararCiclo(p: DivulgacaoPage, copia: CampanhaPessoal): void {
 }
 
 /** Painel vazio: sem campanha, sem loop e sem contagem; devolve a remoção do horário. */
-export function esvaziarPainel(p: DivulgacaoPage): Promise<void> {
+export function esvaziarPainel(p: EstadoDivulgacao): Promise<void> {
   const c = controle(p);
   c._geracaoCampanhaPessoal++;
   c._agendadorPessoal.parar();
@@ -191,8 +163,21 @@ export function esvaziarPainel(p: DivulgacaoPage): Promise<void> {
   return _salvarHorarioLoopPessoal(p);
 }
 
+/**
+ * Outra janela do aplicativo mudou o registro: a campanha da tela dá lugar à do registro guardado
+ * (ou a nenhuma, quando ele sumiu ou foi arquivado). Um executor desta janela, se houver, para na
+ * próxima conferência; o loop e a contagem ficam como estão.
+ */
+export function adotarCampanhaGuardada(p: EstadoDivulgacao, campanha: CampanhaPessoal | null): void {
+  const c = controle(p);
+  c._geracaoCampanhaPessoal++;
+  c._campanhaPessoal = campanha;
+  if (campanha) c._modoRealPessoal = true;
+  p.redesenhar();
+}
+
 /** "Descartar campanha" confirmado: o registro de recuperação some e o painel esvazia. */
-export async function descartar(p: DivulgacaoPage, campanha: CampanhaPessoal): Promise<void> {
+export async function descartar(p: EstadoDivulgacao, campanha: CampanhaPessoal): Promise<void> {
   if (!p.montado || p._executandoCampanhaPessoal) return;
   if (p._campanhaPessoal !== campanha || p._reiniciandoPainel) return;
   const c = controle(p);
@@ -219,12 +204,12 @@ export async function descartar(p: DivulgacaoPage, campanha: CampanhaPessoal): P
 // --- o executor
 
 /** Um executor começa: a geração dele é a nova; qualquer mudança depois desta o faz parar. */
-export function comecarExecucao(p: DivulgacaoPage): number {
+export function comecarExecucao(p: EstadoDivulgacao): number {
   return ++controle(p)._geracaoCampanhaPessoal;
 }
 
 /** Pausa ou cancelamento pelo cartão: o executor em andamento para na próxima conferência. */
-export function interromperExecucao(p: DivulgacaoPage): void {
+export function interromperExecucao(p: EstadoDivulgacao): void {
   controle(p)._geracaoCampanhaPessoal++;
   p.redesenhar();
 }
@@ -233,7 +218,7 @@ export function interromperExecucao(p: DivulgacaoPage): void {
  * O executor para sozinho (registro que não grava, resultado incerto): a campanha fica pausada,
  * nunca por cima de um cancelamento, e o executor deixa de ser o atual.
  */
-export function pausarSeNaoCancelada(p: DivulgacaoPage, campanha: CampanhaPessoal, aviso?: string): void {
+export function pausarSeNaoCancelada(p: EstadoDivulgacao, campanha: CampanhaPessoal, aviso?: string): void {
   if (campanha.estado !== C.cancelada) campanha.estado = C.pausada;
   controle(p)._geracaoCampanhaPessoal++;
   if (aviso !== undefined) avisar(p, aviso);
@@ -244,7 +229,7 @@ export function pausarSeNaoCancelada(p: DivulgacaoPage, campanha: CampanhaPessoa
  * Pausa que a própria campanha faz para esperar (o Telegram pediu, horário de silêncio, limite do
  * dia): como a pausa automática acima, com a hora de voltar na campanha. O loop segue: esperar não é falha.
  */
-export function pausarPorEspera(p: DivulgacaoPage, campanha: CampanhaPessoal, pausa: PausaAutomatica): void {
+export function pausarPorEspera(p: EstadoDivulgacao, campanha: CampanhaPessoal, pausa: PausaAutomatica): void {
   if (campanha.estado !== C.cancelada) {
     campanha.estado = C.pausada;
     campanha.pausaAutomatica = pausa;
@@ -260,7 +245,7 @@ export function pausarPorEspera(p: DivulgacaoPage, campanha: CampanhaPessoal, pa
  * da chave do loop e da limpeza do horário.
  */
 export async function pausarPorLimiteConta(
-  p: DivulgacaoPage,
+  p: EstadoDivulgacao,
   campanha: CampanhaPessoal,
   erroTelegram?: string,
 ): Promise<void> {
@@ -286,7 +271,7 @@ export async function pausarPorLimiteConta(
 }
 
 /** A tela fechou: um executor em andamento para na próxima conferência. */
-export function encerrarComATela(p: DivulgacaoPage): void {
+export function encerrarComATela(p: EstadoDivulgacao): void {
   controle(p)._geracaoCampanhaPessoal++;
 }
 
@@ -294,7 +279,7 @@ export function encerrarComATela(p: DivulgacaoPage): void {
 
 /** "PARAR" do painel de envios (só existe com a campanha executando). */
 export function pararPeloPainel(
-  p: DivulgacaoPage,
+  p: EstadoDivulgacao,
   campanha: CampanhaPessoal | null = p._campanhaPessoal,
 ): Promise<void> {
   if (!campanha) return Promise.resolve();
@@ -302,7 +287,7 @@ export function pararPeloPainel(
 }
 
 /** "Parar" da notificação de progresso. */
-export function pararPelaNotificacao(p: DivulgacaoPage): Promise<void> {
+export function pararPelaNotificacao(p: EstadoDivulgacao): Promise<void> {
   return parar(p, 'notificacao', p._campanhaPessoal);
 }
 
@@ -311,7 +296,7 @@ export function pararPelaNotificacao(p: DivulgacaoPage): Promise<void> {
  * espera (o executor e o tique do loop veem a parada na próxima conferência); depois gravam.
  */
 async function parar(
-  p: DivulgacaoPage,
+  p: EstadoDivulgacao,
   origem: 'painel' | 'notificacao',
   campanha: CampanhaPessoal | null,
 ): Promise<void> {

@@ -3,6 +3,7 @@ import Replay from '@mui/icons-material/Replay';
 import Share from '@mui/icons-material/Share';
 import { Box, Button, Link, List, ListItem, ListItemIcon, ListItemText, Stack, Typography } from '@mui/material';
 import { ROTULO_ESTADO_VISIVEL } from '../../base/estados-visiveis';
+import { horarioNaTela } from '../../base/horario-sao-paulo';
 import type { LinhaRelatorio } from '../../services/relatorio-service';
 import { BarraTitulo } from '../../ui/barra-titulo';
 import { EtiquetaEstado, IconeEstado, useCorEstado } from '../../ui/estados-visiveis';
@@ -26,7 +27,7 @@ function LinhaDestino({ l }: { l: LinhaRelatorio }) {
             </Box>
             <Box component="span" sx={{ display: 'block', color: cor, fontWeight: 700 }}>
               {ROTULO_ESTADO_VISIVEL[l.estado]}
-              {l.horario ? ` • ${l.horario}` : ''}
+              {l.horario ? ` • ${horarioNaTela(l.horario)}` : ''}
             </Box>
             {l.detalhe && (
               <Box component="span" sx={{ display: 'block', whiteSpace: 'pre-line' }}>

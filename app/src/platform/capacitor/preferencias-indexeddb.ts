@@ -15,6 +15,13 @@
 // Uma escrita durável usa a durabilidade estrita do IndexedDB: o "complete" da transação só chega
 // com os dados no disco. A padrão do Chromium é relaxada (pode responder antes), o que basta para
 // o resto das preferências e poupa uma sincronização do disco por tecla digitada.
+import {
+  type CanalMudancas,
+  FIM_MINIMO_CONDICIONAL,
+  type GuardadoAtual,
+  type OpcoesEscrita,
+  type ResultadoGravacaoCondicional,
+} from '../portas';
 import { PreferenciasEmCache } from '../preferencias-em-cache';
 import { type PlanoPartes, planejarPartes } from '../texto-em-partes';
 
@@ -113,6 +120,26 @@ function pedirArmazenamentoPersistente(): void {
   })().catch(() => undefined);
 }
 
+/** As outras janelas (abas, WebViews) do mesmo banco, por um BroadcastChannel; null sem ele. */
+function canalEntreJanelas(nomeBanco: string): CanalMudancas | null {
+  if (typeof BroadcastChannel === 'undefined') return null;
+  const canal = new BroadcastChannel(`ondavia-preferencias:${nomeBanco}`);
+  return {
+    publicar: (chave) => canal.postMessage({ chave }),
+    ouvir: (ouvinte) => {
+      const tratar = (e: MessageEvent) => {
+        const chave = (e.data as { chave?: unknown } | null)?.chave;
+        if (typeof chave === 'string') ouvinte(chave);
+      };
+      canal.addEventListener('message', tratar);
+      return () => {
+        canal.removeEventListener('message', tratar);
+        canal.close();
+      };
+    },
+  };
+}
+
 export class PreferenciasIndexedDb extends PreferenciasEmCache {
   /** Textos em partes ainda não lidos: chave → número de partes. */
   private readonly foraDaMemoria = new Map<string, number>();
@@ -127,8 +154,9 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
     private readonly banco: IDBDatabase,
     cache: Map<string, unknown>,
     private readonly partes: Map<string, string[]>,
+    canal: CanalMudancas | null,
   ) {
-    super(cache);
+    super(cache, canal);
   }
 
   static async abrir(nomeBanco = 'ondavia-preferencias'): Promise<PreferenciasIndexedDb> {
@@ -142,7 +170,7 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
     const loja = banco.transaction(LOJA, 'readonly').objectStore(LOJA);
     const [chaves, valores] = await Promise.all([pedido(loja.getAllKeys()), pedido(loja.getAll())]);
     const cache = new Map<string, unknown>();
-    const p = new PreferenciasIndexedDb(banco, cache, new Map());
+    const p = new PreferenciasIndexedDb(banco, cache, new Map(), canalEntreJanelas(nomeBanco));
     chaves.forEach((k, i) => {
       const v = valores[i];
       if (ehMarca(v)) p.foraDaMemoria.set(String(k), v[MARCA]);
@@ -200,7 +228,51 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
 
   /** Fecha o banco (outra aba ou um novo processo o reabre). */
   fechar(): void {
+    this.pararCanal();
     this.banco.close();
+  }
+
+  /**
+   * O valor como está no banco agora, depois das escritas desta janela já pedidas para a chave:
+   * outra janela pode ter gravado depois que esta leu o banco na partida.
+   */
+  protected override async trazerDoArmazenamento(chave: string): Promise<void> {
+    await this.escrevendo.get(chave)?.catch(() => false);
+    await this.carregando.get(chave)?.catch(() => undefined);
+    const tx = this.banco.transaction([LOJA, PARTES], 'readonly');
+    const guardado = await pedido(tx.objectStore(LOJA).get(chave));
+    let texto: string | null = null;
+    let lidas: string[] | null = null;
+    if (ehMarca(guardado)) {
+      const lojaPartes = tx.objectStore(PARTES);
+      const todas = await Promise.all(
+        Array.from({ length: guardado[MARCA] }, (_, i) => pedido(lojaPartes.get(chaveParte(chave, i)))),
+      );
+      if (todas.every((x): x is string => typeof x === 'string')) {
+        lidas = todas;
+        texto = todas.join('');
+      }
+    }
+    // uma escrita desta janela pedida durante a leitura vale mais que ela
+    if (this.escrevendo.has(chave)) return;
+    this.foraDaMemoria.delete(chave);
+    if (guardado === undefined) {
+      this.cache.delete(chave);
+      this.partes.delete(chave);
+    } else if (ehMarca(guardado)) {
+      if (lidas && texto !== null) {
+        this.partes.set(chave, lidas);
+        this.cache.set(chave, texto);
+      } else {
+        // parte faltando: nada pela metade; a chave volta a ser lida sob demanda
+        this.cache.delete(chave);
+        this.partes.delete(chave);
+        this.foraDaMemoria.set(chave, guardado[MARCA]);
+      }
+    } else {
+      this.cache.set(chave, guardado);
+      this.partes.delete(chave);
+    }
   }
 
   /** Grava um valor cru como veio de outra loja (a cópia das preferências antigas do aparelho). */
@@ -226,6 +298,131 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
       if (this.escrevendo.get(chave) === escrita) this.escrevendo.delete(chave);
     });
     return escrita;
+  }
+
+  /**
+   * Lê, confere e grava numa transação readwrite só: outra janela que grave a chave ao mesmo tempo
+   * fica antes ou depois, nunca entre a conferência e a escrita. Do valor guardado só se lê o
+   * marcador e a última parte (ou as últimas, até FIM_MINIMO_CONDICIONAL), não o texto inteiro.
+   */
+  gravarTextoSe(
+    chave: string,
+    valor: string | null,
+    condicao: (guardado: GuardadoAtual) => boolean,
+    opcoes?: OpcoesEscrita,
+  ): Promise<ResultadoGravacaoCondicional> {
+    return this.escreverSe(chave, valor, condicao, opcoes, (c, v, cond, duravel, partesDadas) => {
+      if (duravel && !this.persistenciaPedida) {
+        this.persistenciaPedida = true;
+        pedirArmazenamentoPersistente();
+      }
+      const anterior = this.escrevendo.get(c) ?? Promise.resolve(true);
+      const escrita = anterior.catch(() => false).then(() => this.gravarNoBancoSe(c, v, cond, duravel, partesDadas));
+      const comoEscrita = escrita.then((r) => r === 'gravado');
+      this.escrevendo.set(c, comoEscrita);
+      void comoEscrita.finally(() => {
+        if (this.escrevendo.get(c) === comoEscrita) this.escrevendo.delete(c);
+      });
+      return escrita;
+    });
+  }
+
+  private async gravarNoBancoSe(
+    chave: string,
+    valor: string | null,
+    condicao: (guardado: GuardadoAtual) => boolean,
+    duravel: boolean,
+    partesDadas: readonly string[] | undefined,
+  ): Promise<ResultadoGravacaoCondicional> {
+    const conhecidas = this.partes.get(chave) ?? [];
+    let resultado = 'falhou' as ResultadoGravacaoCondicional;
+    let gravadas = null as string[] | null;
+    try {
+      const tx = this.banco.transaction([LOJA, PARTES], 'readwrite', { durability: duravel ? 'strict' : 'default' });
+      const fim = concluida(tx);
+      const loja = tx.objectStore(LOJA);
+      const lojaPartes = tx.objectStore(PARTES);
+      // tudo nos retornos dos pedidos, sem esperas no meio: a transação segue ativa até a escrita
+      const decidir = (guardado: GuardadoAtual, nGuardadas: number, ultimaGuardada: string | null) => {
+        let aceita = false;
+        try {
+          aceita = condicao(guardado);
+        } catch {
+          aceita = false;
+        }
+        if (!aceita) {
+          resultado = 'recusado';
+          return;
+        }
+        // as partes que esta janela conhece só valem se o fim guardado é o dela: senão outra
+        // janela gravou depois, e toda parte vai de novo
+        const emDia =
+          nGuardadas === conhecidas.length && nGuardadas > 0 && ultimaGuardada === conhecidas[nGuardadas - 1];
+        const antigas = emDia ? conhecidas : [];
+        const plano = valor === null ? null : planejarPartes(antigas, valor, partesDadas);
+        if (valor === null) loja.delete(chave);
+        else if (plano) {
+          const { partes, gravar } = plano;
+          void emLotes(
+            gravar.length,
+            (k) => partesAte(partes, gravar, k),
+            (k) => lojaPartes.put(partes[gravar[k]], chaveParte(chave, gravar[k])),
+          ).catch(() => undefined);
+          if (nGuardadas !== partes.length) loja.put({ [MARCA]: partes.length }, chave);
+          gravadas = partes;
+        } else loja.put(valor, chave);
+        const sobra = Math.max(nGuardadas, conhecidas.length);
+        for (let i = plano?.partes.length ?? 0; i < sobra; i++) lojaPartes.delete(chaveParte(chave, i));
+        resultado = 'gravado';
+      };
+      const r = loja.get(chave);
+      r.onsuccess = () => {
+        const guardado = r.result as unknown;
+        if (guardado === undefined) decidir({ tipo: 'ausente' }, 0, null);
+        else if (typeof guardado === 'string')
+          decidir({ tipo: 'texto', fim: guardado.slice(-FIM_MINIMO_CONDICIONAL) }, 0, null);
+        else if (!ehMarca(guardado)) decidir({ tipo: 'outro' }, 0, null);
+        else {
+          const n = guardado[MARCA];
+          // do fim para trás, até ter o bastante do fim do texto
+          let fimTexto = '';
+          let ultima: string | null = null;
+          const lerAnterior = (i: number) => {
+            if (i < 0 || fimTexto.length >= FIM_MINIMO_CONDICIONAL) {
+              decidir({ tipo: 'texto', fim: fimTexto }, n, ultima);
+              return;
+            }
+            const rp = lojaPartes.get(chaveParte(chave, i));
+            rp.onsuccess = () => {
+              const parte = rp.result as unknown;
+              // parte faltando: o texto não se lê inteiro
+              if (typeof parte !== 'string') {
+                decidir({ tipo: 'outro' }, n, null);
+                return;
+              }
+              if (i === n - 1) ultima = parte;
+              fimTexto = parte + fimTexto;
+              lerAnterior(i - 1);
+            };
+          };
+          lerAnterior(n - 1);
+        }
+      };
+      await fim;
+    } catch {
+      return 'falhou';
+    }
+    if (resultado === 'gravado') {
+      if (gravadas && valor !== null) {
+        this.partes.set(chave, gravadas);
+        this.textoDasPartes.set(chave, valor);
+      } else {
+        this.partes.delete(chave);
+        this.textoDasPartes.delete(chave);
+      }
+      this.foraDaMemoria.delete(chave);
+    }
+    return resultado;
   }
 
   private async gravarNoBanco(

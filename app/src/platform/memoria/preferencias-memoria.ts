@@ -1,5 +1,11 @@
 import { conferirTipo, ErroLeituraPreferencia } from '../../base/falhas';
-import type { OpcoesEscrita, Preferencias } from '../portas';
+import {
+  FIM_MINIMO_CONDICIONAL,
+  type GuardadoAtual,
+  type OpcoesEscrita,
+  type Preferencias,
+  type ResultadoGravacaoCondicional,
+} from '../portas';
 import { partesValem } from '../texto-em-partes';
 
 /**
@@ -18,6 +24,11 @@ export class PreferenciasMemoria implements Preferencias {
   readonly duraveis: string[] = [];
   /** Escritas de texto aceitas que foram guardadas pelas partes dadas. */
   escritasEmPartes = 0;
+  /**
+   * Roda antes de cada escrita de texto ou remoção chegar à loja (na condicional, antes da leitura
+   * e da gravação juntas): é onde outra janela, no mesmo instante, grava a sua.
+   */
+  antesDeEscrever: ((chave: string) => Promise<void> | void) | null = null;
 
   definirBruto(chave: string, valor: unknown): void {
     this.valores.set(chave, valor);
@@ -62,12 +73,43 @@ export class PreferenciasMemoria implements Preferencias {
     return this.ler<string[]>(chave, 'lista');
   }
   gravarTexto(chave: string, valor: string, opcoes?: OpcoesEscrita) {
+    // sem o gancho, nenhuma espera a mais: a ordem das escritas fica a mesma
+    const antes = this.antesDeEscrever;
+    if (!antes) return this.gravarTextoAgora(chave, valor, opcoes);
+    return Promise.resolve(antes(chave)).then(() => this.gravarTextoAgora(chave, valor, opcoes));
+  }
+
+  private gravarTextoAgora(chave: string, valor: string, opcoes?: OpcoesEscrita) {
     const partes = opcoes?.partes;
     if (!partesValem(partes, valor)) return this.gravar(chave, valor, opcoes);
     return this.gravar(chave, partes.join(''), opcoes).then((aceita) => {
       if (aceita) this.escritasEmPartes++;
       return aceita;
     });
+  }
+
+  /** Condicionais feitas (aceitas ou recusadas pela condição). */
+  escritasCondicionais = 0;
+
+  async gravarTextoSe(
+    chave: string,
+    valor: string | null,
+    condicao: (guardado: GuardadoAtual) => boolean,
+    opcoes?: OpcoesEscrita,
+  ): Promise<ResultadoGravacaoCondicional> {
+    if (this.antesDeEscrever) await this.antesDeEscrever(chave);
+    // daqui até gravar nada espera: a leitura e a escrita são um passo só
+    this.escritasCondicionais++;
+    const atual = this.valores.get(chave);
+    const guardado: GuardadoAtual =
+      atual === undefined
+        ? { tipo: 'ausente' }
+        : typeof atual === 'string'
+          ? { tipo: 'texto', fim: atual.slice(-FIM_MINIMO_CONDICIONAL) }
+          : { tipo: 'outro' };
+    if (!condicao(guardado)) return 'recusado';
+    const aceita = valor === null ? this.removerAgora(chave, opcoes) : this.gravarTextoAgora(chave, valor, opcoes);
+    return (await aceita) ? 'gravado' : 'falhou';
   }
   gravarInteiro(chave: string, valor: number, opcoes?: OpcoesEscrita) {
     return this.gravar(chave, Math.trunc(valor), opcoes);
@@ -79,6 +121,11 @@ export class PreferenciasMemoria implements Preferencias {
     return this.gravar(chave, [...valor], opcoes);
   }
   remover(chave: string, opcoes?: OpcoesEscrita): Promise<boolean> {
+    const antes = this.antesDeEscrever;
+    if (!antes) return this.removerAgora(chave, opcoes);
+    return Promise.resolve(antes(chave)).then(() => this.removerAgora(chave, opcoes));
+  }
+  private removerAgora(chave: string, opcoes?: OpcoesEscrita): Promise<boolean> {
     if (this.recusa(chave)) return Promise.resolve(false);
     if (opcoes?.duravel) this.duraveis.push(chave);
     this.valores.delete(chave);

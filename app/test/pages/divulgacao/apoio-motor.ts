@@ -57,6 +57,7 @@ export const METODOS_LOJA = [
   'lerBooleano',
   'lerListaTexto',
   'gravarTexto',
+  'gravarTextoSe',
   'gravarInteiro',
   'gravarBooleano',
   'gravarListaTexto',

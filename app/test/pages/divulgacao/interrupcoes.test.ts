@@ -1,6 +1,8 @@
 // Pausa, cancelamento, PARAR, parada pela notificação, descarte e reinício pedidos entre
 // quaisquer duas esperas do executor: a ação entra logo depois da k-ésima operação das portas
-// (loja ou canal), para todo k de uma execução inteira.
+// (loja ou canal), para todo k de uma execução inteira. Com e sem o segundo plano: ligado, o
+// executor confere de novo depois de atualizar a notificação, e essa conferência esconderia a
+// falta de uma anterior.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   acionarBotaoCampanha,
@@ -36,16 +38,28 @@ afterEach(() => {
 
 type Acao = 'pausar' | 'cancelar' | 'PARAR' | 'notificacao' | 'descartar' | 'reiniciar';
 
-async function rodada(acao: Acao | null, k: number): Promise<{ m: Mundo; p: DivulgacaoPage; operacoes: number }> {
+async function rodadaEm(
+  segundoPlano: boolean,
+  acao: Acao | null,
+  k: number,
+): Promise<{ m: Mundo; p: DivulgacaoPage; operacoes: number; enviosNaAcao: number | null }> {
   const { m, p } = await montarPagina({ cenario: cenario(3, { latencias: { confirmacaoMs: 1200 } }) });
   comporMensagem(p);
-  await _configurarSegundoPlanoDivulgacao(p, true);
+  if (segundoPlano) await _configurarSegundoPlanoDivulgacao(p, true);
   let operacoes = 0;
+  // pedidos de envio já feitos quando a pausa ou o cancelamento entrou com a campanha executando
+  let enviosNaAcao: number | null = null;
   m.ui.responder('confirmar', () => {
     m.gancho.atual = () => {
+      // só as esperas do início e da rodada; as de depois da conclusão (gravá-la, soltar a trava) não contam
+      if (!p._iniciandoDivulgacao && !p._executandoCampanhaPessoal) return;
+      if (p._campanhaPessoal?.estado === 'concluida') return;
       operacoes++;
       if (operacoes !== k || !acao) return;
-      queueMicrotask(() => agir(m, p, acao));
+      queueMicrotask(() => {
+        if (p._campanhaPessoal?.estado === 'executando') enviosNaAcao = pedidosDeEnvio(m);
+        agir(m, p, acao);
+      });
     };
     return true;
   });
@@ -54,8 +68,10 @@ async function rodada(acao: Acao | null, k: number): Promise<{ m: Mundo; p: Divu
   // confirmações ainda a caminho chegam e são registradas
   await passos(5000);
   m.gancho.atual = null;
-  return { m, p, operacoes };
+  return { m, p, operacoes, enviosNaAcao };
 }
+
+const pedidosDeEnvio = (m: Mundo) => m.chamadas.filter((c) => c.metodo === 'enviarMensagemPessoal').length;
 
 function agir(m: Mundo, p: DivulgacaoPage, acao: Acao): void {
   const c = p._campanhaPessoal!;
@@ -95,31 +111,38 @@ function conferirComum(m: Mundo, p: DivulgacaoPage): void {
   }
 }
 
-const total = (await rodadaBase()).operacoes;
-async function rodadaBase() {
+async function rodadaBase(segundoPlano: boolean) {
   vi.useFakeTimers();
-  const r = await rodada(null, 0);
+  const r = await rodadaEm(segundoPlano, null, 0);
   vi.useRealTimers();
   return r;
 }
+const MODOS = [
+  { modo: 'segundo plano ligado', segundoPlano: true, total: (await rodadaBase(true)).operacoes },
+  { modo: 'segundo plano desligado', segundoPlano: false, total: (await rodadaBase(false)).operacoes },
+];
 
-describe('ação entre quaisquer duas esperas do executor', () => {
+describe.each(MODOS)('ação entre quaisquer duas esperas do executor ($modo)', ({ segundoPlano, total }) => {
   const ks = Array.from({ length: total }, (_, i) => i + 1);
+  const rodada = (acao: Acao | null, k: number) => rodadaEm(segundoPlano, acao, k);
 
   it('sem ação a rodada conclui os três', async () => {
     const { m, p } = await rodada(null, 0);
     expect(p._campanhaPessoal?.estado).toBe('concluida');
     expect(mensagensPorChat(m)).toEqual({ '-1001': 1, '-1002': 1, '-1003': 1 });
-    expect(total).toBeGreaterThan(20);
+    expect(total).toBeGreaterThan(segundoPlano ? 20 : 15);
   });
 
-  it.each(['pausar', 'PARAR', 'notificacao'] as const)(
+  // sem segundo plano não há notificação para parar
+  it.each(segundoPlano ? (['pausar', 'PARAR', 'notificacao'] as const) : (['pausar', 'PARAR'] as const))(
     '%s: pausada, disco igual à memória, e retomar envia o resto uma vez',
     async (acao) => {
       let pausadas = 0;
       for (const k of ks) {
-        const { m, p } = await rodada(acao, k);
+        const { m, p, enviosNaAcao } = await rodada(acao, k);
         conferirComum(m, p);
+        // a pausa vale na hora: nenhum pedido novo depois dela (a da notificação só vale quando lida)
+        if (acao !== 'notificacao' && enviosNaAcao !== null) expect(pedidosDeEnvio(m), `k=${k}`).toBe(enviosNaAcao);
         const c = p._campanhaPessoal!;
         if (c.estado !== 'concluida') {
           pausadas++;
@@ -152,8 +175,9 @@ describe('ação entre quaisquer duas esperas do executor', () => {
   it('cancelar: pendentes viram cancelados, nada mais sai, o resultado em voo é gravado', async () => {
     let canceladas = 0;
     for (const k of ks) {
-      const { m, p } = await rodada('cancelar', k);
+      const { m, p, enviosNaAcao } = await rodada('cancelar', k);
       conferirComum(m, p);
+      if (enviosNaAcao !== null) expect(pedidosDeEnvio(m), `k=${k}`).toBe(enviosNaAcao);
       const c = p._campanhaPessoal!;
       if (c.estado === 'concluida') continue;
       canceladas++;

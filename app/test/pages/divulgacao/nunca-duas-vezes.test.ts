@@ -8,6 +8,10 @@
 // perdida), os temporizadores somem e o simulador dele para. O processo seguinte abre a página,
 // recupera e faz o que uma pessoa faria: retoma, cancela ou descarta, e começa campanhas novas.
 //
+// A lista de grupos salvos às vezes traz o mesmo chat duas vezes (com outro nome, ou com espaços em
+// volta do id), e às vezes um envio só responde depois do prazo de 120 s do executor (a mensagem
+// chega ao Telegram mesmo assim).
+//
 // Ao fim: nenhum grupo recebeu a mesma mensagem duas vezes; todo destino que estava em voo numa
 // morte voltou "falhou" com "RESULTADO INCERTO"; nenhum registro sumiu nem voltou no tempo.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,9 +19,13 @@ import { CANAL_TELEGRAM_PESSOAL } from '../../../src/native/contrato-telegram-pe
 import { ArmazenamentoSimuladorMemoria } from '../../../src/native/simulador/armazenamento-simulador';
 import type { CenarioSimulador, FalhaCenario } from '../../../src/native/simulador/cenario';
 import { SimuladorTelegram } from '../../../src/native/simulador/simulador-telegram';
-import { cancelarCampanhaReal, descartarCampanha } from '../../../src/pages/divulgacao/cartao-campanha-pessoal';
+import {
+  cancelarCampanhaReal,
+  descartarCampanha,
+  pausarCampanhaReal,
+} from '../../../src/pages/divulgacao/cartao-campanha-pessoal';
 import { DivulgacaoPage } from '../../../src/pages/divulgacao/divulgacao-page';
-import { _executarCampanhaPessoalReal } from '../../../src/pages/divulgacao/executor-campanha-pessoal';
+import { _executarCampanhaPessoalReal, PRAZO_ENVIO_MS } from '../../../src/pages/divulgacao/executor-campanha-pessoal';
 import {
   _iniciarDivulgacaoDireta,
   _reiniciarPainelDivulgacao,
@@ -89,6 +97,8 @@ const FALHAS: Array<(r: Gerador) => FalhaCenario> = [
   () => ({ tipo: 'erroNativo', metodo: 'enviarMensagemPessoal', codigo: 'FLOOD' }),
   () => ({ tipo: 'erroNativo', metodo: 'verificarPermissaoGrupoPessoal', codigo: 'PERM' }),
   (r) => ({ tipo: 'atrasar', metodo: 'enviarMensagemPessoal', ms: r.um([100, 2000]) }),
+  // responde depois do prazo do envio (PRAZO_ENVIO_MS): o pedido já saiu, o resultado é incerto
+  () => ({ tipo: 'atrasar', metodo: 'enviarMensagemPessoal', ms: PRAZO_ENVIO_MS + 10_000 }),
   // esperas e limites da conta: nada publicado, o destino volta a pendente e sai depois uma vez só
   (r) => ({ tipo: 'erroTelegram', erro: `FLOOD_WAIT_${r.um([3, 60, 300])}` }),
   (r) => ({ tipo: 'erroTelegram', erro: `SLOWMODE_WAIT_${r.um([5, 30])}` }),
@@ -112,8 +122,9 @@ const nunca = () => new Promise<never>(() => undefined);
 /** Transições de um destino entre duas gravações da mesma campanha. */
 const PERMITIDAS: Record<string, readonly string[]> = {
   pendente: ['pendente', 'enviando', 'falhou', 'cancelado'],
-  // de volta a pendente só com uma espera ou um limite da conta: nada foi publicado
-  enviando: ['enviando', 'enviado', 'falhou', 'pendente'],
+  // de volta a pendente só com uma espera ou um limite da conta: nada foi publicado (e um
+  // cancelamento no meio da rodada pode vir antes de essa volta ser gravada)
+  enviando: ['enviando', 'enviado', 'falhou', 'pendente', 'cancelado'],
   enviado: ['enviado'],
   falhou: ['falhou'],
   cancelado: ['cancelado'],
@@ -142,6 +153,10 @@ class Mundo {
     esperasDoTelegram: 0,
     gravacoesRecusadas: 0,
     gravacoesDoRegistro: 0,
+    listasComChatRepetido: 0,
+    enviosAlemDoPrazo: 0,
+    pausasNoMeio: 0,
+    cancelamentosNoMeio: 0,
   };
 
   constructor(readonly r: Gerador) {
@@ -154,14 +169,20 @@ class Mundo {
         this.contagem.gravacoesRecusadas++;
         return ok;
       }
-      if (chave === CHAVE_HISTORICO_CAMPANHA_PESSOAL) {
-        this.contagem.gravacoesDoRegistro++;
-        conferirAvanco(typeof anterior === 'string' ? anterior : null, valor);
-        this.ultimoRegistro = valor;
-      }
-      if (chave === CHAVE_REGISTRO_TDLIB)
-        conferirRegistroDeEventos(typeof anterior === 'string' ? anterior : null, valor);
+      this.gravou(chave, anterior, valor);
       return ok;
+    };
+    // a gravação condicional (conferir a revisão e gravar num passo) passa pela mesma conferência
+    const gravarSe = this.base.gravarTextoSe.bind(this.base);
+    this.base.gravarTextoSe = async (chave, valor, condicao, opcoes) => {
+      const anterior = this.base.bruto(chave);
+      const r = await gravarSe(chave, valor, condicao, opcoes);
+      if (r === 'falhou') this.contagem.gravacoesRecusadas++;
+      if (r !== 'gravado') return r;
+      if (valor === null) {
+        if (chave === CHAVE_HISTORICO_CAMPANHA_PESSOAL) this.ultimoRegistro = null;
+      } else this.gravou(chave, anterior, valor);
+      return r;
     };
     const remover = this.base.remover.bind(this.base);
     this.base.remover = async (chave) => {
@@ -171,6 +192,19 @@ class Mundo {
     };
     // de vez em quando a loja recusa uma gravação do registro da campanha
     this.base.recusarEscritas = (chave) => chave === CHAVE_HISTORICO_CAMPANHA_PESSOAL && this.r.chance(0.02);
+  }
+
+  /** Uma gravação aceita do registro ou do registro de eventos, conferida contra a anterior. */
+  private gravou(chave: string, anterior: unknown, valor: string): void {
+    if (chave === CHAVE_HISTORICO_CAMPANHA_PESSOAL) {
+      this.contagem.gravacoesDoRegistro++;
+      conferirAvanco(typeof anterior === 'string' ? anterior : null, valor);
+      this.ultimoRegistro = valor;
+      const antes = typeof anterior === 'string' ? (anterior.match(/Tempo esgotado/g) ?? []).length : 0;
+      this.contagem.enviosAlemDoPrazo += Math.max(0, (valor.match(/Tempo esgotado/g) ?? []).length - antes);
+    }
+    if (chave === CHAVE_REGISTRO_TDLIB)
+      conferirRegistroDeEventos(typeof anterior === 'string' ? anterior : null, valor);
   }
 
   registro(): RegistroGravado | null {
@@ -220,6 +254,12 @@ function conferirRegistroDeEventos(anterior: string | null, novo: string): void 
 class Processo {
   morto = false;
   operacoes = 0;
+  /** Pedidos de envio que chegaram ao simulador. */
+  pedidosDeEnvio = 0;
+  /** Na operação de número dado, com a campanha executando, a pessoa pausa ou cancela. */
+  interromperNa: number | null = null;
+  /** Pedidos de envio feitos quando a pausa ou o cancelamento entrou; null sem interrupção. */
+  pedidosNaInterrupcao: number | null = null;
   readonly ui = new UiRoteirizada();
   readonly sim: SimuladorTelegram;
   pagina: DivulgacaoPage | null = null;
@@ -240,7 +280,11 @@ class Processo {
     configurarPlataforma(plat);
     this.sim = new SimuladorTelegram(CENARIO, mundo.armazenamentoSimulador);
     plat.canal(CANAL_TELEGRAM_PESSOAL).ligarNativo({
-      tratar: (metodo, argumentos) => this.ponto(() => this.sim.tratar(metodo, argumentos), 'pedido'),
+      tratar: (metodo, argumentos) =>
+        this.ponto(() => {
+          if (metodo === 'enviarMensagemPessoal') this.pedidosDeEnvio++;
+          return this.sim.tratar(metodo, argumentos);
+        }, 'pedido'),
       ligar: (f) => this.sim.ligar(f),
     });
   }
@@ -248,7 +292,8 @@ class Processo {
   /** Uma espera das portas: na K-ésima o processo morre; feita pela metade, ou não. */
   private ponto<T>(fazer: () => Promise<T>, tipo: 'gravacao' | 'pedido'): Promise<T> {
     if (this.morto) return nunca();
-    if (++this.operacoes < this.k) return fazer();
+    if (++this.operacoes === this.interromperNa) queueMicrotask(() => this.interromper());
+    if (this.operacoes < this.k) return fazer();
     this.morto = true;
     if (this.mundo.r.chance(0.5)) {
       void fazer().catch(() => undefined);
@@ -256,6 +301,21 @@ class Processo {
       else this.mundo.contagem.mortesComPedidoEntregue++;
     }
     return nunca();
+  }
+
+  /** "Pausar" ou "Cancelar" no meio de uma rodada, entre duas esperas dela. */
+  private interromper(): void {
+    const p = this.pagina;
+    const c = p?._campanhaPessoal;
+    if (!p || !c || c.estado !== 'executando' || this.morto) return;
+    this.pedidosNaInterrupcao = this.pedidosDeEnvio;
+    if (this.mundo.r.chance(0.5)) {
+      this.mundo.contagem.pausasNoMeio++;
+      void pausarCampanhaReal(p, c);
+    } else {
+      this.mundo.contagem.cancelamentosNoMeio++;
+      void cancelarCampanhaReal(p, c);
+    }
   }
 
   /** Avança o relógio até a promessa terminar ou o processo morrer. */
@@ -357,8 +417,14 @@ async function sessao(
     } else {
       feito = novaCampanha(mundo, processo, p, `Campanha ${n}.${acao}`);
     }
+    // às vezes a pessoa pausa ou cancela no meio da rodada que a ação começou
+    processo.pedidosNaInterrupcao = null;
+    processo.interromperNa = r.chance(0.35) ? processo.operacoes + r.inteiro(1, 25) : null;
     // ação recusada (escrita recusada, aviso): a pessoa tenta outra coisa
     if (!(await processo.rodar(feito))) break;
+    // a pausa e o cancelamento valem na hora: nenhum pedido de envio depois deles
+    if (processo.pedidosNaInterrupcao !== null) expect(processo.pedidosDeEnvio).toBe(processo.pedidosNaInterrupcao);
+    processo.interromperNa = null;
   }
   return { processo, registroNaMorte: mundo.registro() };
 }
@@ -372,7 +438,19 @@ async function novaCampanha(mundo: Mundo, processo: Processo, p: DivulgacaoPage,
     [todos[i], todos[j]] = [todos[j], todos[i]];
   }
   const escolhidos = todos.slice(0, n);
-  await GruposPorContaService.salvar(escolhidos.map((g) => ({ id: g.id, nome: g.titulo ?? '' })));
+  const salvos = escolhidos.map((g) => ({ id: g.id, nome: g.titulo ?? '' }));
+  // o mesmo chat de novo na lista: com outro nome ou com espaços em volta do id
+  if (r.chance(0.35)) {
+    mundo.contagem.listasComChatRepetido++;
+    for (let i = r.inteiro(1, 2); i > 0; i--) {
+      const g = r.um(escolhidos);
+      const repetido = r.chance(0.5)
+        ? { id: g.id, nome: `${g.titulo} (de novo)` }
+        : { id: ` ${g.id} `, nome: g.titulo ?? '' };
+      salvos.splice(r.inteiro(0, salvos.length), 0, repetido);
+    }
+  }
+  await GruposPorContaService.salvar(salvos);
   await processo.sim.definirLatencias({ confirmacaoMs: r.um([0, 200, 800, 2500]) });
   for (let i = r.inteiro(0, 3); i > 0; i--) {
     const falha = r.um(FALHAS)(r);
@@ -472,8 +550,12 @@ describe('nunca duas vezes, com o processo morto em esperas ao acaso', () => {
     console.log(`nunca duas vezes (semente ${SEMENTE}):\n${JSON.stringify(resumo, null, 2)}`);
     expect(repetidas).toEqual([]);
     expect(mundo.contagem.mortes).toBe(MORTES);
-    // a bateria de fato pega destinos em voo e os traz de volta incertos
+    // a bateria de fato pega destinos em voo e os traz de volta incertos, listas com o mesmo chat
+    // repetido e envios que respondem depois do prazo
     expect(mundo.contagem.incertasRecuperadas).toBeGreaterThan(MORTES / 20);
+    expect(mundo.contagem.listasComChatRepetido).toBeGreaterThan(MORTES / 20);
+    expect(mundo.contagem.enviosAlemDoPrazo).toBeGreaterThan(0);
+    expect(mundo.contagem.pausasNoMeio + mundo.contagem.cancelamentosNoMeio).toBeGreaterThan(MORTES / 50);
     // e pega campanhas pausadas por esperas do Telegram, que voltam sozinhas
     expect(mundo.contagem.esperasDoTelegram).toBeGreaterThan(MORTES / 100);
   }, 900_000);

@@ -319,6 +319,39 @@ describe('limite diário por conta', () => {
   });
 });
 
+describe('a conta que não responde na conferência do ritmo', () => {
+  // a consulta da conta antes de cada rodada é uma chamada nativa do motor: sem prazo, prendia o
+  // executor e a trava para sempre
+  it.each([
+    ['sem limite: o envio sai assim mesmo, depois do prazo', null],
+    ['com limite: a campanha pausa com o aviso, nada sai', 10],
+  ] as const)('%s', async (_, limite) => {
+    const { m, p } = await montar(2, (mundo) => {
+      if (limite !== null) mundo.prefs.definirBruto('ondavia_limite_diario_envios_v1', limite);
+    });
+    // na confirmação: a leitura dos grupos (antes dela) responde, a da rodada não
+    let programada: Promise<unknown> = Promise.resolve();
+    m.ui.responder('confirmar', () => {
+      programada = m.sim.programarFalha({ tipo: 'travar', metodo: 'obterContaTelegram', vezes: 1 });
+      return true;
+    });
+    void _iniciarDivulgacaoDireta(p);
+    await ate(() => p._executandoCampanhaPessoal, 10_000);
+    await programada;
+    await ate(() => !p._executandoCampanhaPessoal, 120_000, 1000);
+    expect(m.chamadas.filter((c) => c.metodo === 'obterContaTelegram').length).toBeGreaterThanOrEqual(2);
+    if (limite === null) {
+      expect(publicadas(m)).toEqual(todosUmaVez(2));
+      expect(p._campanhaPessoal?.estado).toBe('concluida');
+    } else {
+      expect(publicadas(m)).toEqual({});
+      expect(p._campanhaPessoal?.estado).toBe('pausada');
+      expect(m.ui.avisos.join('\n')).toMatch(/Tempo esgotado: sem resposta em 30 s/);
+    }
+    expect(m.sim.donoExecutor).toBeNull();
+  });
+});
+
 describe('horário de silêncio', () => {
   const silencio = (ligado: boolean, inicio: string, fim: string) => JSON.stringify({ ligado, inicio, fim });
   const janela: HorarioSilencio = { ligado: true, inicio: 23 * 60, fim: 6 * 60 };

@@ -2,12 +2,12 @@ import Inventory2 from '@mui/icons-material/Inventory2';
 import Summarize from '@mui/icons-material/Summarize';
 import { Box, Button, LinearProgress, List, ListItem, ListItemText, Typography } from '@mui/material';
 import { useEffect, useSyncExternalStore } from 'react';
-import type { DivulgacaoPage } from '../divulgacao-page';
+import type { EstadoDivulgacao } from '../estado-divulgacao';
 import { abrirRelatorioArquivada } from '../relatorios-divulgacao';
 import { CartaoExpansivel } from './cartao-expansivel';
 
 /** O arquivo das campanhas, lido quando a lista abre. */
-function ListaCampanhasAnteriores({ p }: { p: DivulgacaoPage }) {
+function ListaCampanhasAnteriores({ p }: { p: EstadoDivulgacao }) {
   const consulta = p._campanhasAnterioresTela;
   useSyncExternalStore(consulta.assinar, consulta.versao, consulta.versao);
   const campanha = p._campanhaPessoal;
@@ -42,7 +42,7 @@ function ListaCampanhasAnteriores({ p }: { p: DivulgacaoPage }) {
 }
 
 /** "Campanhas anteriores": as campanhas arquivadas, cada uma com o seu relatório. */
-export function CampanhasAnteriores({ p }: { p: DivulgacaoPage }) {
+export function CampanhasAnteriores({ p }: { p: EstadoDivulgacao }) {
   return (
     <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 3 }}>
       <CartaoExpansivel

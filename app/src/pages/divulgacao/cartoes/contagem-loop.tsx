@@ -1,5 +1,5 @@
 import { Card, CardContent, LinearProgress, Typography } from '@mui/material';
-import type { DivulgacaoPage } from '../divulgacao-page';
+import type { EstadoDivulgacao } from '../estado-divulgacao';
 import {
   progressoContagemLoop,
   relogioContagemLoop,
@@ -8,7 +8,7 @@ import {
 } from '../loop-campanha-pessoal';
 
 /** Contagem até a próxima rodada do loop; redesenhada a cada segundo pelo tique do loop. */
-export function ContagemLoop({ p }: { p: DivulgacaoPage }) {
+export function ContagemLoop({ p }: { p: EstadoDivulgacao }) {
   const progresso = progressoContagemLoop(p);
   const resumo = resumoContagemLoop(p);
   return (

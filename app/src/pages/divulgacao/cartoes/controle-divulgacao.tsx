@@ -3,13 +3,13 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
 import Tune from '@mui/icons-material/Tune';
 import { Button, Card, Slider, Stack, Typography } from '@mui/material';
-import type { DivulgacaoPage } from '../divulgacao-page';
+import type { EstadoDivulgacao } from '../estado-divulgacao';
 import { iniciarFilaBot, mudarIntervaloFila, pararFila, pausarOuRetomarFila, vistaControleFila } from '../fila-bot';
 import { CampoNumero } from './campo-numero';
 import { CartaoExpansivel } from './cartao-expansivel';
 
 /** Cartão "Controle de divulgação": intervalo, próximo grupo com o tempo restante e os três botões da fila do bot. */
-export function CartaoControleDivulgacao({ p }: { p: DivulgacaoPage }) {
+export function CartaoControleDivulgacao({ p }: { p: EstadoDivulgacao }) {
   const v = vistaControleFila(p);
   const pausado = v.pausarOuRetomar.rotulo === 'Retomar';
   return (

@@ -3,9 +3,9 @@ import BookmarkAdd from '@mui/icons-material/BookmarkAdd';
 import FolderOpen from '@mui/icons-material/FolderOpen';
 import { Button, Stack } from '@mui/material';
 import { _escolherMensagemBiblioteca, _salvarMensagemBiblioteca } from '../biblioteca-mensagens';
-import type { DivulgacaoPage } from '../divulgacao-page';
+import type { EstadoDivulgacao } from '../estado-divulgacao';
 
-export function ControlesBibliotecaMensagens({ p }: { p: DivulgacaoPage }) {
+export function ControlesBibliotecaMensagens({ p }: { p: EstadoDivulgacao }) {
   return (
     <Stack direction="row" spacing={1} sx={{ px: 1.5, pt: 1.5, pb: 0.5 }}>
       <Button
@@ -31,4 +31,4 @@ export function ControlesBibliotecaMensagens({ p }: { p: DivulgacaoPage }) {
 }
 
 /** Os controles como a página os põe no topo. */
-export const _controlesBibliotecaMensagens = (p: DivulgacaoPage) => <ControlesBibliotecaMensagens p={p} />;
+export const _controlesBibliotecaMensagens = (p: EstadoDivulgacao) => <ControlesBibliotecaMensagens p={p} />;

@@ -4,7 +4,7 @@ import EditNote from '@mui/icons-material/EditNote';
 import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { ArquivosService } from '../../../services/arquivos-service';
-import type { DivulgacaoPage } from '../divulgacao-page';
+import type { EstadoDivulgacao } from '../estado-divulgacao';
 import { definirLinkDivulgacao, definirTextoDivulgacao } from '../formulario';
 import { escolherFoto, removerFoto } from '../foto';
 import { CartaoExpansivel } from './cartao-expansivel';
@@ -37,7 +37,7 @@ function useEnderecoFoto(caminho: string | null, versao: number): { endereco: st
   return estado;
 }
 
-function FotoDivulgacao({ p }: { p: DivulgacaoPage }) {
+function FotoDivulgacao({ p }: { p: EstadoDivulgacao }) {
   const { endereco, erro } = useEnderecoFoto(p._fotoSelecionada, p._versaoFoto);
   // o endereço que o navegador não conseguiu desenhar
   const [falhouEm, setFalhouEm] = useState<string | null>(null);
@@ -74,7 +74,7 @@ function FotoDivulgacao({ p }: { p: DivulgacaoPage }) {
 }
 
 /** Cartão "CRIAR DIVULGAÇÃO": foto, texto e link da promoção. */
-export function CartaoCriarDivulgacao({ p }: { p: DivulgacaoPage }) {
+export function CartaoCriarDivulgacao({ p }: { p: EstadoDivulgacao }) {
   const temFoto = p._fotoSelecionada !== null;
   return (
     <CartaoExpansivel icone={<EditNote />} titulo="CRIAR DIVULGAÇÃO" subtitulo="Foto, mensagem, link e grupos">

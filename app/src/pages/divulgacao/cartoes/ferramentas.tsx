@@ -7,7 +7,7 @@ import Shield from '@mui/icons-material/Shield';
 import Visibility from '@mui/icons-material/Visibility';
 import { Box, Button, LinearProgress, List, ListItem, ListItemText, Stack, Typography } from '@mui/material';
 import { useEffect, useSyncExternalStore } from 'react';
-import type { DivulgacaoPage } from '../divulgacao-page';
+import type { EstadoDivulgacao } from '../estado-divulgacao';
 import { _previsualizarTelegramPessoal, _verificarGruposPessoais } from '../inicio-campanha-pessoal';
 import { abrirGruposPessoais } from '../painel';
 import { CampanhasAnteriores } from './campanhas-anteriores';
@@ -17,7 +17,7 @@ import { CartaoRitmoConta } from './ritmo-conta';
 import { SecaoDiagnosticoTdlib } from './secao-diagnostico-tdlib';
 
 /** Os grupos salvos como `_lerGruposPessoais` responde; a última resposta fica enquanto a nova não chega. */
-function GruposPessoaisSelecionados({ p }: { p: DivulgacaoPage }) {
+function GruposPessoaisSelecionados({ p }: { p: EstadoDivulgacao }) {
   const consulta = p._gruposPessoaisTela;
   useSyncExternalStore(consulta.assinar, consulta.versao, consulta.versao);
   if (consulta.estado === 'aguardando') return <LinearProgress aria-label="Lendo grupos pessoais" />;
@@ -58,7 +58,7 @@ function GruposPessoaisSelecionados({ p }: { p: DivulgacaoPage }) {
 }
 
 /** Cartão "Grupos pessoais": os grupos salvos da conta pessoal e as verificações. */
-export function SecaoTelegramPessoal({ p }: { p: DivulgacaoPage }) {
+export function SecaoTelegramPessoal({ p }: { p: EstadoDivulgacao }) {
   // a lista é pedida de novo a cada desenho; a resposta só redesenha a área dela
   useEffect(() => {
     p._gruposPessoaisTela.pedir();
@@ -89,7 +89,7 @@ export function SecaoTelegramPessoal({ p }: { p: DivulgacaoPage }) {
 }
 
 /** Cartão "FERRAMENTAS E GERENCIAMENTO": campanha pessoal, grupos pessoais e diagnóstico. */
-export function CartaoFerramentas({ p }: { p: DivulgacaoPage }) {
+export function CartaoFerramentas({ p }: { p: EstadoDivulgacao }) {
   return (
     <CartaoExpansivel
       icone={<Build />}

@@ -3,12 +3,12 @@ import Telegram from '@mui/icons-material/Telegram';
 import Visibility from '@mui/icons-material/Visibility';
 import { Alert, Button, Stack } from '@mui/material';
 import { useEffect, useSyncExternalStore } from 'react';
-import type { DivulgacaoPage } from '../divulgacao-page';
+import type { EstadoDivulgacao } from '../estado-divulgacao';
 import { _previsualizarTelegramPessoal } from '../inicio-campanha-pessoal';
 import { abrirGruposPessoais, avisoGruposPessoais } from '../painel';
 import { CartaoExpansivel } from './cartao-expansivel';
 
-function BotaoContagem({ p }: { p: DivulgacaoPage }) {
+function BotaoContagem({ p }: { p: EstadoDivulgacao }) {
   const consulta = p._contagemGruposPessoaisTela;
   useSyncExternalStore(consulta.assinar, consulta.versao, consulta.versao);
   const n = consulta.estado === 'pronta' ? (consulta.valor ?? 0) : 0;
@@ -24,7 +24,7 @@ function BotaoContagem({ p }: { p: DivulgacaoPage }) {
   );
 }
 
-function AvisoIlegiveis({ p }: { p: DivulgacaoPage }) {
+function AvisoIlegiveis({ p }: { p: EstadoDivulgacao }) {
   const consulta = p._contagemGruposPessoaisTela;
   useSyncExternalStore(consulta.assinar, consulta.versao, consulta.versao);
   const aviso = avisoGruposPessoais(p);
@@ -36,7 +36,7 @@ function AvisoIlegiveis({ p }: { p: DivulgacaoPage }) {
 }
 
 /** Cartão "GRUPOS TELEGRAM PESSOAL": a contagem dos grupos salvos e a prévia. */
-export function SeletorGruposTelegramPrincipal({ p }: { p: DivulgacaoPage }) {
+export function SeletorGruposTelegramPrincipal({ p }: { p: EstadoDivulgacao }) {
   // a contagem é pedida de novo a cada desenho; a resposta só redesenha o botão
   useEffect(() => {
     p._contagemGruposPessoaisTela.pedir();

@@ -3,14 +3,14 @@ import Refresh from '@mui/icons-material/Refresh';
 import Summarize from '@mui/icons-material/Summarize';
 import { Box, Button, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { IconeEstado } from '../../../ui/estados-visiveis';
-import type { DivulgacaoPage } from '../divulgacao-page';
+import type { EstadoDivulgacao } from '../estado-divulgacao';
 import { estadoVisivelStatusFila } from '../estados-visiveis-divulgacao';
 import { carregarHistorico, subtituloHistoricoFila } from '../fila-bot';
 import { abrirRelatorioFila } from '../relatorios-divulgacao';
 import { CartaoExpansivel } from './cartao-expansivel';
 
 /** Cartão "HISTÓRICO DA FILA": cada etapa da fila do bot, a mais nova primeiro. */
-export function CartaoHistoricoFila({ p }: { p: DivulgacaoPage }) {
+export function CartaoHistoricoFila({ p }: { p: EstadoDivulgacao }) {
   return (
     <CartaoExpansivel icone={<History />} titulo="HISTÓRICO DA FILA" subtitulo={subtituloHistoricoFila(p)}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>

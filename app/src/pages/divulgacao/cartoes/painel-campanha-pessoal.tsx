@@ -33,7 +33,7 @@ import {
   botoesCampanhaPessoal,
   subtituloDestino,
 } from '../cartao-campanha-pessoal';
-import type { DivulgacaoPage } from '../divulgacao-page';
+import type { EstadoDivulgacao } from '../estado-divulgacao';
 import { estadoVisivelCampanha, estadoVisivelDestino } from '../estados-visiveis-divulgacao';
 import { proximoCicloCartao } from '../loop-campanha-pessoal';
 import { estadoAgendamento, progressoCampanha, rotuloEstadoCampanha, segurancaCiclo } from '../painel';
@@ -73,7 +73,7 @@ const ICONES_AGENDAMENTO: Record<BotaoAgendamento, ReactNode> = {
   'Parar agendamento': <Stop />,
 };
 
-function ResumoVisualCampanhaPessoal({ p, c }: { p: DivulgacaoPage; c: CampanhaPessoal }) {
+function ResumoVisualCampanhaPessoal({ p, c }: { p: EstadoDivulgacao; c: CampanhaPessoal }) {
   return (
     <Stack spacing={1}>
       <Typography variant="overline" sx={{ fontWeight: 800, lineHeight: 1.5 }}>
@@ -106,7 +106,7 @@ function ResumoVisualCampanhaPessoal({ p, c }: { p: DivulgacaoPage; c: CampanhaP
   );
 }
 
-function Agendamento({ p }: { p: DivulgacaoPage }) {
+function Agendamento({ p }: { p: EstadoDivulgacao }) {
   const proximo = proximoCicloCartao(p);
   return (
     <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 3 }}>
@@ -176,7 +176,7 @@ function DetalhesDestinos({ c }: { c: CampanhaPessoal }) {
   );
 }
 
-function BotoesCampanha({ p, c }: { p: DivulgacaoPage; c: CampanhaPessoal }) {
+function BotoesCampanha({ p, c }: { p: EstadoDivulgacao; c: CampanhaPessoal }) {
   return (
     <Stack spacing={1}>
       {botoesCampanhaPessoal(p).map((b) => (
@@ -195,7 +195,7 @@ function BotoesCampanha({ p, c }: { p: DivulgacaoPage; c: CampanhaPessoal }) {
 }
 
 /** Cartão "Campanhas Telegram Pessoal": só existe com uma campanha atual. */
-export function PainelCampanhaPessoal({ p }: { p: DivulgacaoPage }) {
+export function PainelCampanhaPessoal({ p }: { p: EstadoDivulgacao }) {
   const c = p._campanhaPessoal;
   if (!c) return null;
   return (

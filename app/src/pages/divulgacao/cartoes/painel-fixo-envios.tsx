@@ -19,7 +19,7 @@ import {
   Typography,
 } from '@mui/material';
 import { pararCampanhaPainel } from '../cartao-campanha-pessoal';
-import type { DivulgacaoPage } from '../divulgacao-page';
+import type { EstadoDivulgacao } from '../estado-divulgacao';
 import { _iniciarDivulgacaoDireta, _reiniciarPainelDivulgacao } from '../inicio-campanha-pessoal';
 import {
   alternarLoopPessoal,
@@ -47,7 +47,7 @@ import { SecaoSegundoPlanoAndroid } from './secao-segundo-plano';
 export const COR_SUCESSO = '#66BB6A';
 export const COR_FALHA = '#EF5350';
 
-function LoopDivulgacao({ p }: { p: DivulgacaoPage }) {
+function LoopDivulgacao({ p }: { p: EstadoDivulgacao }) {
   return (
     <Stack spacing={1.5}>
       <ContagemLoop p={p} />
@@ -88,11 +88,11 @@ function RegistroIlegivel({
   guardar,
   lerDeNovo,
 }: {
-  p: DivulgacaoPage;
+  p: EstadoDivulgacao;
   texto: string;
   rotulo: string;
-  guardar: (p: DivulgacaoPage) => Promise<void>;
-  lerDeNovo: (p: DivulgacaoPage) => Promise<void>;
+  guardar: (p: EstadoDivulgacao) => Promise<void>;
+  lerDeNovo: (p: EstadoDivulgacao) => Promise<void>;
 }) {
   return (
     <Alert
@@ -121,7 +121,7 @@ function RegistroIlegivel({
 }
 
 /** Painel "Campanha atual": sempre presente, acompanha a campanha pessoal. */
-export function PainelFixoEnvios({ p }: { p: DivulgacaoPage }) {
+export function PainelFixoEnvios({ p }: { p: EstadoDivulgacao }) {
   const c = p._campanhaPessoal;
   const enviados = c?.enviados ?? 0;
   return (

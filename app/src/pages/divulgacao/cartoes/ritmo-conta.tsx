@@ -3,7 +3,7 @@ import { Alert, FormControlLabel, Slider, Stack, Switch, TextField, Typography }
 import { useState } from 'react';
 import { VARIACAO_MAXIMA_SEGUNDOS } from '../../../services/ritmo-conta-service';
 import { IconeEstado } from '../../../ui/estados-visiveis';
-import type { DivulgacaoPage } from '../divulgacao-page';
+import type { EstadoDivulgacao } from '../estado-divulgacao';
 import {
   pausaAutomaticaAtual,
   salvarHorarioSilencio,
@@ -17,7 +17,7 @@ import { CampoNumero } from './campo-numero';
 import { CartaoExpansivel } from './cartao-expansivel';
 
 /** A pausa automática da campanha atual, com a ampulheta âmbar de "aguardando": por que espera e até quando. */
-export function AvisoPausaAutomatica({ p }: { p: DivulgacaoPage }) {
+export function AvisoPausaAutomatica({ p }: { p: EstadoDivulgacao }) {
   const pausa = pausaAutomaticaAtual(p);
   if (!pausa) return null;
   return (
@@ -31,7 +31,7 @@ export function AvisoPausaAutomatica({ p }: { p: DivulgacaoPage }) {
   );
 }
 
-function Variacao({ p }: { p: DivulgacaoPage }) {
+function Variacao({ p }: { p: EstadoDivulgacao }) {
   const guardado = p._ajustesRitmo.variacaoSegundos;
   // só o controle enquanto anda; solto, grava
   const [movendo, setMovendo] = useState<number | null>(null);
@@ -67,7 +67,7 @@ function Variacao({ p }: { p: DivulgacaoPage }) {
   );
 }
 
-function LimiteDiario({ p }: { p: DivulgacaoPage }) {
+function LimiteDiario({ p }: { p: EstadoDivulgacao }) {
   const guardado = p._ajustesRitmo.limiteDiario === null ? '' : String(p._ajustesRitmo.limiteDiario);
   const [rascunho, setRascunho] = useState<string | null>(null);
   const confirmar = async () => {
@@ -93,7 +93,7 @@ function LimiteDiario({ p }: { p: DivulgacaoPage }) {
   );
 }
 
-function HorarioSilencio({ p }: { p: DivulgacaoPage }) {
+function HorarioSilencio({ p }: { p: EstadoDivulgacao }) {
   const s = p._ajustesRitmo.silencio;
   const guardado = textoHorasSilencio(s);
   const [inicio, setInicio] = useState<string | null>(null);
@@ -146,7 +146,7 @@ function HorarioSilencio({ p }: { p: DivulgacaoPage }) {
 }
 
 /** Cartão "Ritmo e proteção da conta": os três ajustes, a contagem do dia e a espera atual. */
-export function CartaoRitmoConta({ p }: { p: DivulgacaoPage }) {
+export function CartaoRitmoConta({ p }: { p: EstadoDivulgacao }) {
   const hoje = textoEnviosDeHoje(p);
   return (
     <CartaoExpansivel

@@ -12,7 +12,7 @@ import {
   testarArmazenamentoLocal,
   testarRegistroPersistenteTdlib,
 } from '../diagnostico-tdlib';
-import type { DivulgacaoPage } from '../divulgacao-page';
+import type { EstadoDivulgacao } from '../estado-divulgacao';
 import { CartaoExpansivel } from './cartao-expansivel';
 import { COR_FALHA, COR_SUCESSO } from './painel-fixo-envios';
 
@@ -46,7 +46,7 @@ function Selecionavel({ titulo, texto }: { titulo: string; texto: string }) {
 }
 
 /** Seção "DIAGNÓSTICO TDLIB": o cliente nativo, os eventos que chegaram e os dois autotestes. */
-export function SecaoDiagnosticoTdlib({ p }: { p: DivulgacaoPage }) {
+export function SecaoDiagnosticoTdlib({ p }: { p: EstadoDivulgacao }) {
   const l = linhasDiagnosticoTdlib(p);
   return (
     <CartaoExpansivel icone={<Troubleshoot />} titulo="DIAGNÓSTICO TDLIB" subtitulo={l.subtitulo}>

@@ -1,10 +1,10 @@
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import { Box, Card, Checkbox, Stack, Typography } from '@mui/material';
-import type { DivulgacaoPage } from '../divulgacao-page';
+import type { EstadoDivulgacao } from '../estado-divulgacao';
 import { alternarSegundoPlano, estadoNotificacaoTexto } from '../notificacao-divulgacao';
 
 /** Cartão do modo em segundo plano: a notificação de progresso com o botão de parar. */
-export function SecaoSegundoPlanoAndroid({ p }: { p: DivulgacaoPage }) {
+export function SecaoSegundoPlanoAndroid({ p }: { p: EstadoDivulgacao }) {
   return (
     <Card variant="outlined" sx={{ borderRadius: 3, bgcolor: 'background.default' }}>
       <Stack

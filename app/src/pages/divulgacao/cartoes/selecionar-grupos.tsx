@@ -1,12 +1,12 @@
 import Checklist from '@mui/icons-material/Checklist';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, Checkbox, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
-import type { DivulgacaoPage } from '../divulgacao-page';
+import type { EstadoDivulgacao } from '../estado-divulgacao';
 import { alternarSelecaoGrupo, carregarGrupos, chaveGrupo } from '../formulario';
 import { CartaoExpansivel } from './cartao-expansivel';
 
 /** Cartão "SELECIONAR GRUPOS": os grupos cadastrados com a marca de cada um. */
-export function CartaoSelecionarGrupos({ p }: { p: DivulgacaoPage }) {
+export function CartaoSelecionarGrupos({ p }: { p: EstadoDivulgacao }) {
   const subtitulo = `${p._gruposSelecionados.size} selecionado(s) • ${p._gruposCadastrados.length} cadastrado(s)`;
   return (
     <CartaoExpansivel icone={<Checklist />} titulo="SELECIONAR GRUPOS" subtitulo={subtitulo}>

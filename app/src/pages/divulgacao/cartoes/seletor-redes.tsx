@@ -3,7 +3,7 @@ import Facebook from '@mui/icons-material/Facebook';
 import Send from '@mui/icons-material/Send';
 import { Card, CardContent, FormControlLabel, Radio, RadioGroup, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { DivulgacaoPage } from '../divulgacao-page';
+import type { EstadoDivulgacao } from '../estado-divulgacao';
 import { escolherRede, REDES_DIVULGACAO } from '../painel';
 
 const ICONES: Record<(typeof REDES_DIVULGACAO)[number], ReactNode> = {
@@ -13,7 +13,7 @@ const ICONES: Record<(typeof REDES_DIVULGACAO)[number], ReactNode> = {
 };
 
 /** Cartão "ESCOLHA A REDE SOCIAL": só o Telegram vale por enquanto. */
-export function SeletorRedesDivulgacao({ p }: { p: DivulgacaoPage }) {
+export function SeletorRedesDivulgacao({ p }: { p: EstadoDivulgacao }) {
   return (
     <Card variant="outlined" sx={{ borderRadius: 4 }}>
       <CardContent sx={{ pb: '8px !important' }}>
