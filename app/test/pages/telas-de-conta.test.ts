@@ -150,7 +150,12 @@ describe('EntradaPage.verificarSessao', () => {
   });
 
   it.each([
-    ['sessão aceita: nasce na tela inicial, com o módulo dela', 't', { status: 200, corpo: '{"cliente_id":"9"}' }, true],
+    [
+      'sessão aceita: nasce na tela inicial, com o módulo dela',
+      't',
+      { status: 200, corpo: '{"cliente_id":"9"}' },
+      true,
+    ],
     ['token recusado: nasce no login, com o módulo dele', 't', { status: 401, corpo: '{}' }, false],
     ['sem token: nasce no login, sem pedido ao backend', undefined, null, false],
   ] as const)('antecipada já decidida antes da entrada (%s)', async (_, token, resposta, logado) => {
