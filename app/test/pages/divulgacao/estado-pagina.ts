@@ -42,6 +42,9 @@ export function novaCampanha(
 }
 
 export interface EstadoPagina {
+  /** O texto e o link da mensagem no formulário. */
+  texto?: string;
+  link?: string;
   campanha?: CampanhaPessoal | null;
   modoReal?: boolean;
   loop?: boolean;
@@ -77,6 +80,8 @@ export interface EstadoPagina {
 /** Põe o estado na página, como se as transições o tivessem trazido até ali. */
 export function colocarEstado(p: DivulgacaoPage, e: EstadoPagina): DivulgacaoPage {
   const c = p as unknown as ControleCampanhaPessoal;
+  if (e.texto !== undefined) p._textoDivulgacao = e.texto;
+  if (e.link !== undefined) p._linkDivulgacao = e.link;
   if (e.campanha !== undefined) c._campanhaPessoal = e.campanha;
   if (e.modoReal !== undefined) c._modoRealPessoal = e.modoReal;
   if (e.loop !== undefined) c._loopPessoalAtivo = e.loop;
