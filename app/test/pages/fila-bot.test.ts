@@ -26,7 +26,7 @@ import { RegistroHomeService } from '../../src/services/registro-home-service';
 import { CHAVE_TOKEN_BOT, TelegramService } from '../../src/services/telegram-service';
 import { UiRoteirizada } from '../apoio/ui-roteirizada';
 import { abrirPagina, novoAmbiente } from './divulgacao/apoio-divulgacao';
-import { colocarEstado } from './divulgacao/estado-pagina';
+import { abrirPaginaCom, colocarEstado } from './divulgacao/estado-pagina';
 
 const TOKEN = '7001:AAH-fila';
 const BOT = 7001;
@@ -879,11 +879,15 @@ describe('uma fila por vez, entre as janelas do app', () => {
   /** Outra janela (outra página "Divulgar") sobre as mesmas lojas e a mesma trava. */
   async function outraJanela(): Promise<{ q: DivulgacaoPage; uiQ: UiRoteirizada }> {
     const uiQ = new UiRoteirizada();
-    const q = await abrirPagina({ ui: uiQ });
-    q._fotoSelecionada = null;
-    q._textoDivulgacao = 'Oferta';
-    q._intervaloMinutos = 1;
-    q._gruposSelecionados = new Set([grupo(1), grupo(2)].map((e) => chaveGrupo(e)));
+    const q = await abrirPaginaCom(
+      { ui: uiQ },
+      {
+        foto: null,
+        texto: 'Oferta',
+        intervaloMinutos: 1,
+        gruposSelecionados: new Set([grupo(1), grupo(2)].map((e) => chaveGrupo(e))),
+      },
+    );
     return { q, uiQ };
   }
 
