@@ -238,15 +238,50 @@ async function lerTextoGuardado(loja: Preferencias): Promise<string | null> {
   return loja.lerTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL);
 }
 
-/** A revisão do último registro descartado; 0 quando não há (ou não se lê). */
+/**
+ * A revisão do último registro descartado; 0 quando não há (ou não se lê). Guardada em texto, que
+ * a gravação condicional enxerga; a de antes, um inteiro, ainda se lê.
+ */
 async function lerRevisaoDescartada(loja: Preferencias): Promise<number> {
   try {
     await loja.recarregar?.(CHAVE_ULTIMA_REVISAO_DESCARTADA);
+    try {
+      const texto = await loja.lerTexto(CHAVE_ULTIMA_REVISAO_DESCARTADA);
+      return texto === null ? 0 : revisaoDescartadaDoTexto(texto);
+    } catch (e) {
+      if (!(e instanceof ErroTipoPreferencia)) throw e;
+    }
     const n = await loja.lerInteiro(CHAVE_ULTIMA_REVISAO_DESCARTADA);
     return n !== null && n > 0 ? n : 0;
   } catch {
     return 0;
   }
+}
+
+function revisaoDescartadaDoTexto(texto: string): number {
+  return /^\d{1,15}$/.test(texto) ? Number(texto) : 0;
+}
+
+/**
+ * Guarda a revisão descartada só se ela for maior que a guardada, na mesma transação que confere:
+ * dois descartes ao mesmo tempo em janelas diferentes deixam o maior, e a campanha seguinte não
+ * reusa uma revisão que uma cópia velha ainda tem.
+ */
+async function guardarRevisaoDescartada(loja: LojaCondicional, revisao: number): Promise<void> {
+  const anterior = await lerRevisaoDescartada(loja);
+  if (revisao <= anterior) return;
+  const r = await loja.gravarTextoSe(
+    CHAVE_ULTIMA_REVISAO_DESCARTADA,
+    String(revisao),
+    (g) => {
+      if (g.tipo === 'ausente') return true;
+      // o inteiro de antes não aparece na condição: vale o que se leu dele
+      if (g.tipo === 'outro') return revisao > anterior;
+      return revisao > revisaoDescartadaDoTexto(g.fim);
+    },
+    DURAVEL,
+  );
+  if (r === 'falhou') throw new FalhaEstado('Falha ao descartar recuperação da campanha.');
 }
 
 /** A revisão do que está guardado, como a conferência a vê: null sem registro, 'outro' de outro tipo. */
@@ -272,6 +307,12 @@ async function lerRevisaoGuardada(loja: Preferencias): Promise<RevisaoGuardada> 
 const TENTATIVAS_CAMPANHA_NOVA = 5;
 
 type LojaCondicional = Preferencias & Required<Pick<Preferencias, 'gravarTextoSe'>>;
+
+/** Toda loja do aplicativo (IndexedDB, memória, a adiada) grava com condição; outra falha sem gravar. */
+function lojaCondicional(loja: Preferencias): LojaCondicional {
+  if (!loja.gravarTextoSe) throw new FalhaEstado('A loja de preferências não grava com condição.');
+  return loja as LojaCondicional;
+}
 
 /** O registro guardado lido direto do armazenamento, para quem decide um envio. */
 export interface RegistroGuardado {
@@ -301,30 +342,7 @@ export class HistoricoCampanhaPessoal {
       if (!HistoricoCampanhaPessoal._registroConferido) await HistoricoCampanhaPessoal._conferirOuRecusar();
       const loja = await abrirLoja();
       if (!valido()) return false;
-      if (loja.gravarTextoSe) {
-        return HistoricoCampanhaPessoal._gravarConferindo(loja as LojaCondicional, campanha, partes, pausa, valido);
-      }
-      let guardada: number | null = null;
-      try {
-        const atual = await lerTextoGuardado(loja);
-        guardada = atual ? revisaoDoTexto(atual) : null;
-      } catch (e) {
-        // ilegível: só uma campanha nova o substitui, como antes; uma cópia não sabe o que há ali
-        if (!(e instanceof ErroTipoPreferencia) || campanha.revisao !== null) throw e;
-      }
-      if (campanha.revisao !== null && guardada !== campanha.revisao) {
-        throw new FalhaEstado(MENSAGEM_ALTERADA_EM_OUTRA_JANELA);
-      }
-      const descartada = guardada === null ? await lerRevisaoDescartada(loja) : 0;
-      if (!valido()) return false;
-      const revisao = Math.max(guardada ?? 0, descartada, campanha.revisao ?? 0) + 1;
-      partes[partes.length - 1] = fechoDoRegistro(revisao, pausa);
-      const texto = partes.join('');
-      if (!(await loja.gravarTexto(CHAVE_HISTORICO_CAMPANHA_PESSOAL, texto, { duravel: true, partes }))) {
-        throw new FalhaEstado('Falha ao salvar o histórico da campanha.');
-      }
-      campanha.revisao = revisao;
-      return true;
+      return HistoricoCampanhaPessoal._gravarConferindo(lojaCondicional(loja), campanha, partes, pausa, valido);
     });
     if (!gravou) throw new FalhaEstado(MENSAGEM_GRAVACAO_CANCELADA);
   }
@@ -441,23 +459,7 @@ export class HistoricoCampanhaPessoal {
 
   static async descartarRecuperacao(): Promise<void> {
     return HistoricoCampanhaPessoal._filaGravacao.executar(async () => {
-      const loja = prefs();
-      if (loja.gravarTextoSe) return HistoricoCampanhaPessoal._descartarConferindo(loja as LojaCondicional);
-      // a contagem das revisões não recomeça: guarda a do registro que sai
-      let revisao = 0;
-      try {
-        const texto = await lerTextoGuardado(loja);
-        if (texto) revisao = revisaoDoTexto(texto);
-      } catch {
-        // ilegível: a revisão dele não se sabe; a contagem segue da última descartada
-      }
-      const anterior = await lerRevisaoDescartada(loja);
-      if (revisao > anterior && !(await loja.gravarInteiro(CHAVE_ULTIMA_REVISAO_DESCARTADA, revisao, DURAVEL))) {
-        throw new FalhaEstado('Falha ao descartar recuperação da campanha.');
-      }
-      if (!(await loja.remover(CHAVE_HISTORICO_CAMPANHA_PESSOAL, DURAVEL))) {
-        throw new FalhaEstado('Falha ao descartar recuperação da campanha.');
-      }
+      return HistoricoCampanhaPessoal._descartarConferindo(lojaCondicional(prefs()));
     });
   }
 
@@ -470,14 +472,7 @@ export class HistoricoCampanhaPessoal {
     for (let tentativa = 0; tentativa < TENTATIVAS_CAMPANHA_NOVA; tentativa++) {
       // a leitura falhou: a revisão não se sabe, e o descarte sai como antes, sobre o que houver
       const guardada = await lerRevisaoGuardada(loja).catch(() => undefined);
-      const anterior = await lerRevisaoDescartada(loja);
-      if (
-        typeof guardada === 'number' &&
-        guardada > anterior &&
-        !(await loja.gravarInteiro(CHAVE_ULTIMA_REVISAO_DESCARTADA, guardada, DURAVEL))
-      ) {
-        throw new FalhaEstado('Falha ao descartar recuperação da campanha.');
-      }
+      if (typeof guardada === 'number') await guardarRevisaoDescartada(loja, guardada);
       const r = await loja.gravarTextoSe(
         CHAVE_HISTORICO_CAMPANHA_PESSOAL,
         null,

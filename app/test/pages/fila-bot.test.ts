@@ -26,6 +26,7 @@ import { RegistroHomeService } from '../../src/services/registro-home-service';
 import { CHAVE_TOKEN_BOT, TelegramService } from '../../src/services/telegram-service';
 import { UiRoteirizada } from '../apoio/ui-roteirizada';
 import { abrirPagina, novoAmbiente } from './divulgacao/apoio-divulgacao';
+import { abrirPaginaCom, colocarEstado } from './divulgacao/estado-pagina';
 
 const TOKEN = '7001:AAH-fila';
 const BOT = 7001;
@@ -74,8 +75,7 @@ beforeEach(async () => {
   p = await abrirPagina(ambiente);
   // a partida achou a foto padrão no diretório; cada teste escolhe a sua
   expect(p._fotoSelecionada).toBe(FOTO);
-  p._fotoSelecionada = null;
-  p._intervaloMinutos = 1;
+  colocarEstado(p, { foto: null, intervaloMinutos: 1 });
 });
 afterEach(() => {
   p.fechar();
@@ -86,8 +86,7 @@ afterEach(() => {
 /** Os grupos no registro (o que a fila confere) e marcados na página. */
 function cadastrar(...entradas: GrupoCadastrado[]) {
   plat.preferencias.definirBruto(CHAVE_GRUPOS, entradas.map(codificarEntradaGrupo));
-  p._gruposCadastrados = entradas;
-  p._gruposSelecionados = new Set(entradas.map((e) => chaveGrupo(e)));
+  colocarEstado(p, { gruposCadastrados: entradas, gruposSelecionados: new Set(entradas.map((e) => chaveGrupo(e))) });
 }
 
 async function iniciar(resposta = true) {
@@ -153,7 +152,7 @@ describe('início: destinos, mensagem e limites', () => {
     ['nada cadastrado', []],
   ])('sem destino (%s): aviso e nenhuma pergunta', async (_n, entradas) => {
     cadastrar(...entradas);
-    p._textoDivulgacao = 'oi';
+    colocarEstado(p, { texto: 'oi' });
     await iniciarFilaBot(p);
     expect(ui.chamadas).toEqual([{ tipo: 'aviso', texto: 'Selecione grupos Telegram verificados.', ms: 4000 }]);
   });
@@ -176,9 +175,7 @@ describe('início: destinos, mensagem e limites', () => {
   ];
   it.each(casos)('%s', async (_n, texto, link, comFoto, aviso) => {
     cadastrar(grupo(1));
-    p._textoDivulgacao = texto;
-    p._linkDivulgacao = link;
-    p._fotoSelecionada = comFoto ? FOTO : null;
+    colocarEstado(p, { texto, link, foto: comFoto ? FOTO : null });
     ui.responder('confirmar', false);
     await iniciarFilaBot(p);
     if (aviso) expect(ui.chamadas).toEqual([{ tipo: 'aviso', texto: aviso, ms: 4000 }]);
@@ -188,8 +185,7 @@ describe('início: destinos, mensagem e limites', () => {
 
   it('a pergunta tem o texto exato, com "Grupo sem nome" e o intervalo', async () => {
     cadastrar(grupo(1, { name: 'Ofertas VIP' }), grupo(2, { name: '' }));
-    p._textoDivulgacao = 'oi';
-    p._intervaloMinutos = 7;
+    colocarEstado(p, { texto: 'oi', intervaloMinutos: 7 });
     await iniciar(false);
     expect(ui.chamadas).toEqual([
       {
@@ -211,12 +207,12 @@ describe('início: destinos, mensagem e limites', () => {
   it.each([
     ['fora do primeiro plano', () => plat.cicloVida.definir(false), ['Abra o aplicativo para iniciar a divulgação.']],
     ['a página fechou durante a pergunta', () => p.fechar(), []],
-    ['uma operação com a foto começou', () => (p._operacaoFotoEmAndamento = true), []],
-    ['outra fila começou', () => (p._filaEnvio = [grupo(5)]), []],
-    ['um envio de fila parada segue no ar', () => (p._enviandoGrupo = true), []],
+    ['uma operação com a foto começou', () => colocarEstado(p, { operacaoFoto: true }), []],
+    ['outra fila começou', () => colocarEstado(p, { filaEnvio: [grupo(5)] }), []],
+    ['um envio de fila parada segue no ar', () => colocarEstado(p, { enviandoGrupo: true }), []],
   ])('confirmado, mas %s: não começa', async (_n, mudar, avisos) => {
     cadastrar(grupo(1));
-    p._textoDivulgacao = 'oi';
+    colocarEstado(p, { texto: 'oi' });
     ui.responder('confirmar', () => {
       mudar();
       return true;
@@ -231,11 +227,13 @@ describe('início: destinos, mensagem e limites', () => {
   it('começa numa só etapa: cópias das entradas, mensagem, foto e intervalo da fila', async () => {
     const g1 = grupo(1);
     cadastrar(g1, grupo(2));
-    p._textoDivulgacao = '  Promoção  ';
-    p._linkDivulgacao = ' https://loja.exemplo/x ';
-    p._fotoSelecionada = FOTO;
-    p._intervaloMinutos = 3;
-    p._filaPausada = true;
+    colocarEstado(p, {
+      texto: '  Promoção  ',
+      link: ' https://loja.exemplo/x ',
+      foto: FOTO,
+      intervaloMinutos: 3,
+      filaPausada: true,
+    });
     await iniciar();
     expect(p).toMatchObject({
       _geracaoFila: 1,
@@ -256,8 +254,7 @@ describe('início: destinos, mensagem e limites', () => {
 describe('contagem e envios', () => {
   it('intervalo 5: 05:00 logo depois do início, o envio 300 tiques depois, com 00:00', async () => {
     cadastrar(grupo(1), grupo(2));
-    p._textoDivulgacao = 'oi';
-    p._intervaloMinutos = 5;
+    colocarEstado(p, { texto: 'oi', intervaloMinutos: 5 });
     await iniciar();
     expect(vistaControleFila(p)).toMatchObject({ proximo: 'Próximo: G1', tempoRestante: 'Tempo restante: 05:00' });
     await tiques(299);
@@ -273,9 +270,7 @@ describe('contagem e envios', () => {
 
   it('três grupos com foto: um por minuto, cada um verificado antes; no fim a fila para sozinha', async () => {
     cadastrar(grupo(1), grupo(2), grupo(3));
-    p._textoDivulgacao = 'Oferta';
-    p._linkDivulgacao = 'https://loja.exemplo';
-    p._fotoSelecionada = FOTO;
+    colocarEstado(p, { texto: 'Oferta', link: 'https://loja.exemplo', foto: FOTO });
     await iniciar();
     for (const [i, esperado] of [['-1001'], ['-1001', '-1002'], ['-1001', '-1002', '-1003']].entries()) {
       await tiques(59);
@@ -301,7 +296,7 @@ describe('contagem e envios', () => {
     // o terceiro foi cadastrado por @nome: a API responde o id numérico, que não confere
     par.mundo.adicionarChat({ id: -1003, type: 'supergroup', title: 'G3', username: 'grupo_tres' });
     cadastrar(grupo(1), grupo(2), grupo(3, { chat_id: '@grupo_tres' }), grupo(4), grupo(5));
-    p._textoDivulgacao = 'oi';
+    colocarEstado(p, { texto: 'oi' });
     await iniciar();
     await proximoEnvio();
     await proximoEnvio();
@@ -322,7 +317,7 @@ describe('contagem e envios', () => {
 
   it('um chat_id cadastrado com espaços é verificado e enviado aparado', async () => {
     cadastrar(grupo(1, { chat_id: ' -1001 ' }));
-    p._textoDivulgacao = 'oi';
+    colocarEstado(p, { texto: 'oi' });
     await iniciar();
     await proximoEnvio();
     expect(par.recebidos.requisicoes.map((r) => [r.metodo, r.parametros.chat_id])).toEqual([
@@ -336,7 +331,7 @@ describe('contagem e envios', () => {
 
   it('um destino que não é Telegram é ignorado e para a fila como uma falha', async () => {
     cadastrar(grupo(1), grupo(2));
-    p._textoDivulgacao = 'oi';
+    colocarEstado(p, { texto: 'oi' });
     await iniciar();
     p._filaEnvio[0].platform = 'WhatsApp';
     await proximoEnvio();
@@ -373,7 +368,7 @@ describe('cada resposta da Bot API fica no histórico com o seu status', () => {
     if (falha) par.programarFalha(falha);
     else await plat.seguro.remover(CHAVE_TOKEN_BOT);
     cadastrar(grupo(1), grupo(2));
-    p._textoDivulgacao = 'oi';
+    colocarEstado(p, { texto: 'oi' });
     await iniciar();
     await proximoEnvio();
     expect(await statusGravados()).toEqual([`G1: ${status}`]);
@@ -384,7 +379,7 @@ describe('cada resposta da Bot API fica no histórico com o seu status', () => {
   it('429 com retry_after=7: espera ao menos 7 s, envia o mesmo grupo uma vez e a fila segue; o histórico registra a espera', async () => {
     par.programarFalha({ metodo: 'sendMessage', status: 429, retryAfter: 7, vezes: 1 });
     cadastrar(grupo(1), grupo(2));
-    p._textoDivulgacao = 'oi';
+    colocarEstado(p, { texto: 'oi' });
     await iniciar();
     await proximoEnvio();
     expect(gruposRecebidos()).toEqual([]);
@@ -404,7 +399,7 @@ describe('cada resposta da Bot API fica no histórico com o seu status', () => {
   it('um segundo 429 no mesmo grupo depois da espera para a fila: o grupo vai uma vez só', async () => {
     par.programarFalha({ metodo: 'sendMessage', status: 429, retryAfter: 2 });
     cadastrar(grupo(1), grupo(2));
-    p._textoDivulgacao = 'oi';
+    colocarEstado(p, { texto: 'oi' });
     await iniciar();
     await proximoEnvio();
     await proximoEnvio(2);
@@ -418,7 +413,7 @@ describe('cada resposta da Bot API fica no histórico com o seu status', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     par.programarFalha({ metodo: 'sendPhoto', corpo: 'pendurar' });
     cadastrar(grupo(1));
-    p._fotoSelecionada = FOTO;
+    colocarEstado(p, { foto: FOTO });
     await iniciar();
     await tiques(60);
     await expect.poll(() => par.pendentes()).toBe(1);
@@ -439,7 +434,7 @@ describe('"Parar" e a página fechada durante um envio', () => {
   ])('"Parar" com o envio no ar, %s', async (_n, terminar, status) => {
     const envio = envioAdiado('enviarMensagem');
     cadastrar(grupo(1), grupo(2));
-    p._textoDivulgacao = 'oi';
+    colocarEstado(p, { texto: 'oi' });
     await iniciar();
     await tiques(60);
     await expect.poll(() => envio.chamado).toBe(true);
@@ -469,7 +464,7 @@ describe('"Parar" e a página fechada durante um envio', () => {
   it('"Parar" durante a verificação: nada sai e nada é gravado', async () => {
     const verificacao = envioAdiado('verificarGrupo');
     cadastrar(grupo(1));
-    p._textoDivulgacao = 'oi';
+    colocarEstado(p, { texto: 'oi' });
     await iniciar();
     await tiques(60);
     await expect.poll(() => verificacao.chamado).toBe(true);
@@ -483,15 +478,15 @@ describe('"Parar" e a página fechada durante um envio', () => {
   it('uma fila nova não é parada nem avançada pelo resultado tardio da antiga', async () => {
     const envio = envioAdiado('enviarMensagem');
     cadastrar(grupo(1), grupo(2));
-    p._textoDivulgacao = 'oi';
+    colocarEstado(p, { texto: 'oi' });
     await iniciar();
     await tiques(60);
     await expect.poll(() => envio.chamado).toBe(true);
     pararFila(p);
     // o botão está desabilitado; à força, a operação recusa do mesmo jeito
-    p._enviandoGrupo = false;
+    colocarEstado(p, { enviandoGrupo: false });
     await iniciar();
-    p._enviandoGrupo = true;
+    colocarEstado(p, { enviandoGrupo: true });
     expect(p._geracaoFila).toBe(3);
     envio.rejeitar(new Falha('Telegram limitou as requisições (429).'));
     await expect.poll(async () => (await HistoricoService.listar()).length).toBe(1);
@@ -505,7 +500,7 @@ describe('"Parar" e a página fechada durante um envio', () => {
   it('página fechada durante o envio: gravado como cancelado, e nada mais muda', async () => {
     const envio = envioAdiado('enviarMensagem');
     cadastrar(grupo(1), grupo(2));
-    p._textoDivulgacao = 'oi';
+    colocarEstado(p, { texto: 'oi' });
     await iniciar();
     await tiques(60);
     await expect.poll(() => envio.chamado).toBe(true);
@@ -522,7 +517,7 @@ describe('"Parar" e a página fechada durante um envio', () => {
 describe('pausa e ciclo de vida', () => {
   beforeEach(async () => {
     cadastrar(grupo(1), grupo(2));
-    p._textoDivulgacao = 'oi';
+    colocarEstado(p, { texto: 'oi' });
     await iniciar();
   });
 
@@ -626,8 +621,7 @@ describe('o cartão de controle em cada estado', () => {
   it('parado, contando, pausado, enviando e de novo parado', async () => {
     const envio = envioAdiado('enviarMensagem');
     cadastrar(grupo(1), grupo(2));
-    p._textoDivulgacao = 'oi';
-    p._intervaloMinutos = 2;
+    colocarEstado(p, { texto: 'oi', intervaloMinutos: 2 });
     const estado = () => {
       const v = vistaControleFila(p);
       return [v.subtitulo, v.proximo, v.tempoRestante, v.iniciar, v.pausarOuRetomar, v.parar];
@@ -640,9 +634,9 @@ describe('o cartão de controle em cada estado', () => {
       { rotulo: 'Pausar', habilitado: false },
       false,
     ]);
-    p._operacaoFotoEmAndamento = true;
+    colocarEstado(p, { operacaoFoto: true });
     expect(vistaControleFila(p).iniciar).toBe(false);
-    p._operacaoFotoEmAndamento = false;
+    colocarEstado(p, { operacaoFoto: false });
     await iniciar();
     await tiques(1);
     expect(estado()).toEqual([
@@ -692,13 +686,9 @@ describe('mudanças durante a fila', () => {
     const outraFoto = '/docs/divulgacao_foto.png';
     await plat.arquivos.gravarBytes(outraFoto, new Uint8Array([1]));
     cadastrar(grupo(1), grupo(2));
-    p._textoDivulgacao = 'Texto original';
-    p._linkDivulgacao = 'https://original';
-    p._fotoSelecionada = FOTO;
+    colocarEstado(p, { texto: 'Texto original', link: 'https://original', foto: FOTO });
     await iniciar();
-    p._textoDivulgacao = 'Texto novo';
-    p._linkDivulgacao = 'https://novo';
-    p._fotoSelecionada = outraFoto;
+    colocarEstado(p, { texto: 'Texto novo', link: 'https://novo', foto: outraFoto });
     mudarIntervaloFila(p, 4.6);
     expect(p._intervaloMinutos).toBe(5);
     await expect.poll(() => plat.preferencias.bruto('div_intervalo')).toBe(5);
@@ -728,7 +718,7 @@ describe('histórico na tela', () => {
     await carregarHistorico(p);
     expect(subtituloHistoricoFila(p)).toBe('200 registro(s)');
     cadastrar(grupo(1));
-    p._textoDivulgacao = 'oi';
+    colocarEstado(p, { texto: 'oi' });
     await iniciar();
     await proximoEnvio();
     expect(subtituloHistoricoFila(p)).toBe('200 registro(s)');
@@ -752,8 +742,7 @@ describe('histórico na tela', () => {
       par.mundo.adicionarChat({ id: -1002, type: 'supergroup', title: 'G2', mensagens_anteriores: 7 });
       par.programarFalha({ metodo: foto ? 'sendPhoto' : 'sendMessage', chat_id: -1003, status: 403 });
       cadastrar(grupo(1), grupo(2), grupo(3));
-      p._textoDivulgacao = 'oi';
-      p._fotoSelecionada = foto;
+      colocarEstado(p, { texto: 'oi', foto });
       await iniciar();
       for (let i = 0; i < 3; i++) await proximoEnvio();
       const recebidos = [...par.recebidos.mensagens, ...par.recebidos.fotos].map((m) => [m.chat_id, m.message_id]);
@@ -782,7 +771,7 @@ describe('histórico na tela', () => {
   );
 
   it('histórico ilegível: a lista da tela fica como estava e a falha vai ao log', async () => {
-    p._historicoFila = [{ grupo: 'x', plataforma: 'Telegram', status: 's', data: 'd' }];
+    colocarEstado(p, { historicoFila: [{ grupo: 'x', plataforma: 'Telegram', status: 's', data: 'd' }] });
     plat.preferencias.definirBruto(CHAVE_HISTORICO, 42);
     await carregarHistorico(p);
     expect(p._historicoFila).toHaveLength(1);
@@ -798,7 +787,7 @@ describe('histórico na tela', () => {
       if (falha) par.programarFalha(falha);
       plat.preferencias.recusarEscritas = (chave) => chave === CHAVE_HISTORICO;
       cadastrar(grupo(1), grupo(2));
-      p._textoDivulgacao = 'oi';
+      colocarEstado(p, { texto: 'oi' });
       await iniciar();
       await proximoEnvio();
       const erro = 'Bad state: Não foi possível gravar o histórico.';
@@ -826,27 +815,27 @@ describe('processarGrupo só age na sua vez', () => {
     [
       'já enviando',
       () => {
-        p._enviandoGrupo = true;
+        colocarEstado(p, { enviandoGrupo: true });
         return p._geracaoFila;
       },
     ],
     [
       'pausada',
       () => {
-        p._filaPausada = true;
+        colocarEstado(p, { filaPausada: true });
         return p._geracaoFila;
       },
     ],
     [
       'fim da fila',
       () => {
-        p._indiceFila = 2;
+        colocarEstado(p, { indiceFila: 2 });
         return p._geracaoFila;
       },
     ],
   ])('%s: nada acontece', async (_n, preparar) => {
     cadastrar(grupo(1), grupo(2));
-    p._textoDivulgacao = 'oi';
+    colocarEstado(p, { texto: 'oi' });
     await iniciar();
     const g = preparar();
     const antes = camposFila();
@@ -870,7 +859,7 @@ describe('a foto não muda com a fila ativa', () => {
     ],
   ])('%s: escolher e remover são recusados', async (_n, chegar) => {
     cadastrar(grupo(1));
-    p._fotoSelecionada = FOTO;
+    colocarEstado(p, { foto: FOTO });
     await iniciar();
     await chegar();
     plat.seletorImagem.respostas.push('/docs/outra.png');
@@ -890,17 +879,21 @@ describe('uma fila por vez, entre as janelas do app', () => {
   /** Outra janela (outra página "Divulgar") sobre as mesmas lojas e a mesma trava. */
   async function outraJanela(): Promise<{ q: DivulgacaoPage; uiQ: UiRoteirizada }> {
     const uiQ = new UiRoteirizada();
-    const q = await abrirPagina({ ui: uiQ });
-    q._fotoSelecionada = null;
-    q._textoDivulgacao = 'Oferta';
-    q._intervaloMinutos = 1;
-    q._gruposSelecionados = new Set([grupo(1), grupo(2)].map((e) => chaveGrupo(e)));
+    const q = await abrirPaginaCom(
+      { ui: uiQ },
+      {
+        foto: null,
+        texto: 'Oferta',
+        intervaloMinutos: 1,
+        gruposSelecionados: new Set([grupo(1), grupo(2)].map((e) => chaveGrupo(e))),
+      },
+    );
     return { q, uiQ };
   }
 
   it('com a fila rodando numa janela, a outra diz e não envia; parada, a outra pode', async () => {
     cadastrar(grupo(1), grupo(2));
-    p._textoDivulgacao = 'Oferta';
+    colocarEstado(p, { texto: 'Oferta' });
     await iniciar();
     expect(p._filaEnvio).toHaveLength(2);
     const { q, uiQ } = await outraJanela();
@@ -924,7 +917,7 @@ describe('uma fila por vez, entre as janelas do app', () => {
 
   it('"Parar" com um envio no ar só solta a trava quando ele termina', async () => {
     cadastrar(grupo(1));
-    p._textoDivulgacao = 'Oferta';
+    colocarEstado(p, { texto: 'Oferta' });
     await iniciar();
     const envio = envioAdiado('enviarMensagem');
     await tiques(60);
@@ -945,7 +938,7 @@ describe('uma fila por vez, entre as janelas do app', () => {
 
   it('a página fechada solta a trava', async () => {
     cadastrar(grupo(1));
-    p._textoDivulgacao = 'Oferta';
+    colocarEstado(p, { texto: 'Oferta' });
     await iniciar();
     p.fechar();
     const { q, uiQ } = await outraJanela();
@@ -976,7 +969,7 @@ describe('os grupos da fila seguem o registro de agora', () => {
     ['apagado em outra janela', async () => gravarRegistroPorFora(grupo(2))],
   ])('%s antes do início: a confirmação e a fila não o têm', async (_caso, apagar) => {
     cadastrar(grupo(1), grupo(2));
-    p._textoDivulgacao = 'Oferta';
+    colocarEstado(p, { texto: 'Oferta' });
     await apagar();
     await iniciar();
     const pergunta = ui.chamadas.find((c) => c.tipo === 'confirmar');
@@ -988,7 +981,7 @@ describe('os grupos da fila seguem o registro de agora', () => {
 
   it('apagado com a pergunta aberta: fica fora da fila, com aviso', async () => {
     cadastrar(grupo(1), grupo(2));
-    p._textoDivulgacao = 'Oferta';
+    colocarEstado(p, { texto: 'Oferta' });
     ui.responder('confirmar', () => {
       gravarRegistroPorFora(grupo(2));
       return true;
@@ -1000,7 +993,7 @@ describe('os grupos da fila seguem o registro de agora', () => {
 
   it('apagado durante a fila: não é enviado, o histórico diz por quê, e a fila segue', async () => {
     cadastrar(grupo(1), grupo(2), grupo(3));
-    p._textoDivulgacao = 'Oferta';
+    colocarEstado(p, { texto: 'Oferta' });
     await iniciar();
     await proximoEnvio();
     gravarRegistroPorFora(grupo(1), grupo(3));

@@ -407,6 +407,59 @@ describe('revisão do registro: uma cópia velha não sobrescreve o que outra ja
     expect(gravado().texto).toBe('nova');
   });
 
+  it('dois descartes ao mesmo tempo em janelas diferentes: fica a maior revisão descartada', async () => {
+    await HistoricoCampanhaPessoal.salvar(campanha('pausada', [['pendente']], 'descartada'));
+    await HistoricoCampanhaPessoal.salvar(campanha('pausada', [['pendente']], 'descartada'));
+    const velha = (await copia())!;
+    // a outra janela grava a revisão seguinte e a descarta inteira entre a leitura e a escrita desta
+    let outra = true;
+    const outraJanela = async () => {
+      outra = false;
+      p.preferencias.definirBruto(CHAVE, comRevisao(p.preferencias.bruto(CHAVE) as string, velha.revisao! + 1));
+      // o descarte da outra janela tem a fila dela: não espera o desta
+      const daOutra = HistoricoCampanhaPessoal as unknown as { _descartarConferindo(l: Preferencias): Promise<void> };
+      await daOutra._descartarConferindo(p.preferencias);
+    };
+    p.preferencias.antesDeEscrever = async (chave) => {
+      if (chave === CHAVE_ULTIMA_REVISAO_DESCARTADA && outra) await outraJanela();
+    };
+    const gravarInteiro = p.preferencias.gravarInteiro.bind(p.preferencias);
+    p.preferencias.gravarInteiro = async (chave, valor, opcoes) => {
+      if (chave === CHAVE_ULTIMA_REVISAO_DESCARTADA && outra) await outraJanela();
+      return gravarInteiro(chave, valor, opcoes);
+    };
+    await HistoricoCampanhaPessoal.descartarRecuperacao();
+    expect(outra).toBe(false);
+    p.preferencias.antesDeEscrever = null;
+    const nova = campanha('preparada', [['pendente']], 'nova');
+    await HistoricoCampanhaPessoal.salvar(nova);
+    expect(nova.revisao).toBe(velha.revisao! + 2);
+  });
+
+  it('a revisão descartada guardada como inteiro (o formato de antes) ainda conta', async () => {
+    p.preferencias.definirBruto(CHAVE_ULTIMA_REVISAO_DESCARTADA, 7);
+    const nova = campanha('preparada', [['pendente']], 'nova');
+    await HistoricoCampanhaPessoal.salvar(nova);
+    expect(nova.revisao).toBe(8);
+    await HistoricoCampanhaPessoal.descartarRecuperacao();
+    await HistoricoCampanhaPessoal.salvar(campanha('preparada', [['pendente']], 'outra'));
+    expect(gravado().revisao).toBe(9);
+  });
+
+  it('uma loja sem gravação condicional falha com erro claro e não grava nem remove', async () => {
+    await HistoricoCampanhaPessoal.salvar(campanha('pausada', [['pendente']]));
+    const guardado = p.preferencias.bruto(CHAVE);
+    (p.preferencias as Preferencias).gravarTextoSe = undefined;
+    for (const operar of [
+      () => HistoricoCampanhaPessoal.salvar(campanha('pausada', [['pendente']], 'outra')),
+      () => HistoricoCampanhaPessoal.descartarRecuperacao(),
+    ]) {
+      await expect(operar()).rejects.toThrow('A loja de preferências não grava com condição.');
+    }
+    expect(p.preferencias.bruto(CHAVE)).toBe(guardado);
+    expect(p.preferencias.bruto(CHAVE_ULTIMA_REVISAO_DESCARTADA)).toBeUndefined();
+  });
+
   it('lerGuardado vai ao armazenamento, não à cópia da partida', async () => {
     const recarregadas: string[] = [];
     (p.preferencias as Preferencias).recarregar = async (chave: string) => {

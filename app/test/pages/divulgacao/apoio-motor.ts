@@ -15,6 +15,7 @@ import { CHAVE_HISTORICO_CAMPANHA_PESSOAL } from '../../../src/services/historic
 import { novaPlataforma } from '../../apoio/plataforma-teste';
 import { UiRoteirizada } from '../../apoio/ui-roteirizada';
 import { abrirPagina, passos } from './apoio-divulgacao';
+import { colocarEstado } from './estado-pagina';
 
 export { abrirPagina, passos };
 
@@ -177,6 +178,5 @@ export function recusarEscritaDoRegistro(m: Mundo, n: number): void {
 
 /** Texto e grupos: pronto para INICIAR. */
 export function comporMensagem(p: DivulgacaoPage, texto = 'Oferta do dia', link = ''): void {
-  p._textoDivulgacao = texto;
-  p._linkDivulgacao = link;
+  colocarEstado(p, { texto, link });
 }

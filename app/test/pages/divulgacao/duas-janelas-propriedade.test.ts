@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CenarioSimulador } from '../../../src/native/simulador/cenario';
 import { SimuladorTelegram } from '../../../src/native/simulador/simulador-telegram';
 import { type Janela, Navegador } from '../../apoio/janelas';
+import { colocarEstado } from './estado-pagina';
 
 const SEMENTE = Number(process.env.SEMENTE_JANELAS ?? 20_261_221);
 const RODADAS = Number(process.env.RODADAS_JANELAS ?? 30);
@@ -115,7 +116,7 @@ function agir(vaga: Vaga, r: Gerador, texto: string): void {
       const n = r.inteiro(1, GRUPOS);
       const grupos = CENARIO.contas[0].grupos!.slice(0, n).map((g) => ({ id: g.id, nome: g.titulo }));
       await j.prefs.gravarTexto(CHAVE_GRUPOS, JSON.stringify(grupos));
-      p._intervaloMinutos = r.inteiro(1, 3);
+      colocarEstado(p, { intervaloMinutos: r.inteiro(1, 3) });
       await j.iniciar(texto);
     })().catch(() => undefined);
   }

@@ -42,6 +42,9 @@ export function novaCampanha(
 }
 
 export interface EstadoPagina {
+  /** O texto e o link da mensagem no formulário. */
+  texto?: string;
+  link?: string;
   campanha?: CampanhaPessoal | null;
   modoReal?: boolean;
   loop?: boolean;
@@ -72,11 +75,20 @@ export interface EstadoPagina {
   filaEnvio?: DivulgacaoPage['_filaEnvio'];
   /** Um envio da fila do bot em andamento. */
   enviandoGrupo?: boolean;
+  /** O grupo da fila do bot que vai agora. */
+  indiceFila?: number;
+  filaPausada?: boolean;
+  historicoFila?: DivulgacaoPage['_historicoFila'];
+  /** Os grupos na lista da página e os marcados nela. */
+  gruposCadastrados?: DivulgacaoPage['_gruposCadastrados'];
+  gruposSelecionados?: DivulgacaoPage['_gruposSelecionados'];
 }
 
 /** Põe o estado na página, como se as transições o tivessem trazido até ali. */
 export function colocarEstado(p: DivulgacaoPage, e: EstadoPagina): DivulgacaoPage {
   const c = p as unknown as ControleCampanhaPessoal;
+  if (e.texto !== undefined) p._textoDivulgacao = e.texto;
+  if (e.link !== undefined) p._linkDivulgacao = e.link;
   if (e.campanha !== undefined) c._campanhaPessoal = e.campanha;
   if (e.modoReal !== undefined) c._modoRealPessoal = e.modoReal;
   if (e.loop !== undefined) c._loopPessoalAtivo = e.loop;
@@ -95,6 +107,11 @@ export function colocarEstado(p: DivulgacaoPage, e: EstadoPagina): DivulgacaoPag
   if (e.quantidadeGruposPessoais !== undefined) p._quantidadeGruposPessoais = e.quantidadeGruposPessoais;
   if (e.filaEnvio !== undefined) p._filaEnvio = e.filaEnvio;
   if (e.enviandoGrupo !== undefined) p._enviandoGrupo = e.enviandoGrupo;
+  if (e.indiceFila !== undefined) p._indiceFila = e.indiceFila;
+  if (e.filaPausada !== undefined) p._filaPausada = e.filaPausada;
+  if (e.historicoFila !== undefined) p._historicoFila = e.historicoFila;
+  if (e.gruposCadastrados !== undefined) p._gruposCadastrados = e.gruposCadastrados;
+  if (e.gruposSelecionados !== undefined) p._gruposSelecionados = e.gruposSelecionados;
   return p;
 }
 

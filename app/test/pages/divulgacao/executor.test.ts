@@ -33,6 +33,7 @@ import {
   recusarEscritaDoRegistro,
   registroGravado,
 } from './apoio-motor';
+import { colocarEstado } from './estado-pagina';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -260,7 +261,7 @@ describe('permissão, conexão e trava', () => {
   it('sem permissão: falha o destino e segue para o próximo sem pausa', async () => {
     const { m, p } = await montar();
     await m.sim.definirPermissoes('-1002', { podeEnviar: false });
-    p._intervaloMinutos = 10;
+    colocarEstado(p, { intervaloMinutos: 10 });
     await iniciar(m, p);
     expect(estados(p)).toEqual(['enviado', 'falhou', 'enviado']);
     expect(detalhes(p)[1]).toBe(DETALHE_SEM_PERMISSAO);
@@ -439,7 +440,7 @@ describe('pausa entre destinos', () => {
     'intervalo %i: %i ms entre a confirmação e o próximo pedido; nenhuma depois do último',
     async (intervalo, pausa) => {
       const { m, p } = await montar(3, { latencias: { confirmacaoMs: 0 } });
-      p._intervaloMinutos = intervalo;
+      colocarEstado(p, { intervaloMinutos: intervalo });
       await iniciar(m, p);
       const envios = m.chamadas.filter((c) => c.metodo === 'enviarMensagemPessoal').map((c) => c.em);
       // a confirmação instantânea é vista na consulta seguinte, 500 ms depois do pedido

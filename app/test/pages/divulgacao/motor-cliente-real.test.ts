@@ -28,6 +28,7 @@ import {
   supergrupo,
 } from '../../native/real/servidor-telegram-stub';
 import { ate, ateParar, comporMensagem, concluir, detalhes, estados, passos, registroGravado } from './apoio-motor';
+import { colocarEstado } from './estado-pagina';
 
 const GRUPOS = [1, 2, 3].map((i) => supergrupo(i, `Grupo ${i}`));
 const [G1, G2, G3] = GRUPOS.map(marcado);
@@ -129,7 +130,7 @@ describe('campanha pelo cliente real', () => {
     const p = await montar();
     const caminho = `${await plat.arquivos.diretorioDocumentos()}/divulgacao_foto.jpg`;
     await plat.arquivos.gravarBytes(caminho, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9]));
-    p._fotoSelecionada = caminho;
+    colocarEstado(p, { foto: caminho });
     await iniciar(p);
     expect(estados(p)).toEqual(['enviado', 'enviado', 'enviado']);
     const midias = ctx.servidor.chamadasDe('messages.sendMedia');
@@ -275,7 +276,7 @@ describe('campanha pelo cliente real', () => {
   it('"Parar" da notificação durante a campanha: pausa e não envia mais nada', async () => {
     const segundoPlano = new SegundoPlanoMemoria();
     const p = await montar(undefined, { segundoPlano });
-    p._intervaloMinutos = 10;
+    colocarEstado(p, { intervaloMinutos: 10 });
     await _configurarSegundoPlanoDivulgacao(p, true);
     ui.responder('confirmar', true);
     const run = _iniciarDivulgacaoDireta(p);

@@ -47,6 +47,7 @@ import { CHAVE_REGISTRO_TDLIB } from '../../../src/services/registro-persistente
 import { TelegramPessoalService } from '../../../src/services/telegram-pessoal-service';
 import { UiRoteirizada } from '../../apoio/ui-roteirizada';
 import { METODOS_LOJA } from './apoio-motor';
+import { colocarEstado } from './estado-pagina';
 
 const SEMENTE = Number(process.env.SEMENTE_MORTES ?? 20_260_310);
 const MORTES = Number(process.env.MORTES ?? 500);
@@ -458,15 +459,14 @@ async function novaCampanha(mundo: Mundo, processo: Processo, p: DivulgacaoPage,
     mundo.falhasVistas.push(falha.tipo);
     await processo.sim.programarFalha({ ...falha, chatId, vezes: 1 });
   }
-  p._textoDivulgacao = texto;
-  p._intervaloMinutos = r.inteiro(1, 4);
+  let foto: string | null = null;
+  const intervaloMinutos = r.inteiro(1, 4);
   if (r.chance(0.3)) {
     const d = await mundo.arquivos.diretorioDocumentos();
     await mundo.arquivos.gravarBytes(`${d}/divulgacao_foto.jpg`, new Uint8Array([0xff, 0xd8, 0xff, r.inteiro(0, 255)]));
-    p._fotoSelecionada = `${d}/divulgacao_foto.jpg`;
-  } else {
-    p._fotoSelecionada = null;
+    foto = `${d}/divulgacao_foto.jpg`;
   }
+  colocarEstado(p, { texto, intervaloMinutos, foto });
   mundo.contagem.campanhas++;
   mundo.contagem.destinos += n;
   processo.ui.responder('confirmar', true);

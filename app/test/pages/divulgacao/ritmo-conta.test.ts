@@ -48,7 +48,7 @@ async function montar(n: number, antes?: (m: Mundo) => void) {
   const { m, p } = await montarPagina({ cenario: cenario(n) }, antes);
   comporMensagem(p);
   // a pausa entre envios: 5 s
-  p._intervaloMinutos = 5;
+  colocarEstado(p, { intervaloMinutos: 5 });
   return { m, p };
 }
 
