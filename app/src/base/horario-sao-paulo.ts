@@ -1,10 +1,11 @@
-// Horários do relatório: sempre no fuso de São Paulo, com o deslocamento escrito (o mesmo
-// relatório lido noutro fuso, ou de antes de 2019, quando havia horário de verão, não engana).
+// Horas no fuso de São Paulo, seja qual for o do aparelho: o relatório (com o deslocamento escrito:
+// o mesmo relatório lido noutro fuso, ou de antes de 2019, quando havia horário de verão, não
+// engana) e o calendário do ritmo da conta.
 
-export const FUSO_RELATORIO = 'America/Sao_Paulo';
+export const FUSO_SAO_PAULO = 'America/Sao_Paulo';
 
 const PARTES = new Intl.DateTimeFormat('en-US', {
-  timeZone: FUSO_RELATORIO,
+  timeZone: FUSO_SAO_PAULO,
   year: 'numeric',
   month: '2-digit',
   day: '2-digit',
@@ -15,7 +16,8 @@ const PARTES = new Intl.DateTimeFormat('en-US', {
   timeZoneName: 'longOffset',
 });
 
-function partes(ms: number): Record<string, string> {
+/** Ano, mês, dia, hora, minuto, segundo (dois dígitos) e deslocamento ("GMT-03:00") em São Paulo. */
+export function partesSaoPaulo(ms: number): Record<string, string> {
   const r: Record<string, string> = {};
   for (const p of PARTES.formatToParts(new Date(ms))) r[p.type] = p.value;
   return r;
@@ -23,7 +25,7 @@ function partes(ms: number): Record<string, string> {
 
 /** "2019-01-15T10:30:00-02:00": a hora de São Paulo naquele instante, com o deslocamento. */
 export function isoSaoPaulo(ms: number): string {
-  const p = partes(ms);
+  const p = partesSaoPaulo(ms);
   // "GMT-03:00"; no deslocamento zero o Intl escreve só "GMT"
   const deslocamento = p.timeZoneName === 'GMT' ? '+00:00' : p.timeZoneName.replace('GMT', '');
   return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}${deslocamento}`;
@@ -31,7 +33,7 @@ export function isoSaoPaulo(ms: number): string {
 
 /** "AAAA-MM-DD-HHMM" em São Paulo, para nomes de arquivo. */
 export function carimboArquivo(ms: number): string {
-  const p = partes(ms);
+  const p = partesSaoPaulo(ms);
   return `${p.year}-${p.month}-${p.day}-${p.hour}${p.minute}`;
 }
 

@@ -3,6 +3,7 @@
 // O dia e as horas são os de America/Sao_Paulo, qualquer que seja o fuso do aparelho.
 import { descreverErro, ErroTipoPreferencia, FalhaArgumento, FalhaEstado } from '../base/falhas';
 import { FilaEscritaOrdenada } from '../base/fila-escrita';
+import { partesSaoPaulo } from '../base/horario-sao-paulo';
 import { ehObjeto } from '../base/json';
 import { prefs } from '../platform/plataforma';
 import { arquivarIlegivel } from './dados-salvos';
@@ -15,8 +16,6 @@ export const PREFIXO_ENVIOS_DO_DIA = 'ondavia_envios_do_dia_v1_';
 
 export const VARIACAO_MAXIMA_SEGUNDOS = 600;
 export const LIMITE_DIARIO_MAXIMO = 5000;
-
-export const FUSO_CALENDARIO = 'America/Sao_Paulo';
 
 /** "Não enviar entre" inicio e fim, minutos desde a meia-noite; fim antes do início cruza a meia-noite. */
 export interface HorarioSilencio {
@@ -41,17 +40,6 @@ export const AJUSTES_PADRAO: AjustesRitmo = Object.freeze({
 
 // --- horas e dias no calendário de São Paulo
 
-const formatoPartes = new Intl.DateTimeFormat('en-CA', {
-  timeZone: FUSO_CALENDARIO,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
 interface PartesData {
   ano: number;
   mes: number;
@@ -62,9 +50,15 @@ interface PartesData {
 }
 
 function partes(ms: number): PartesData {
-  const v: Record<string, number> = {};
-  for (const p of formatoPartes.formatToParts(new Date(ms))) if (p.type !== 'literal') v[p.type] = Number(p.value);
-  return { ano: v.year, mes: v.month, dia: v.day, hora: v.hour, minuto: v.minute, segundo: v.second };
+  const v = partesSaoPaulo(ms);
+  return {
+    ano: Number(v.year),
+    mes: Number(v.month),
+    dia: Number(v.day),
+    hora: Number(v.hour),
+    minuto: Number(v.minute),
+    segundo: Number(v.second),
+  };
 }
 
 /** O instante em que o relógio de São Paulo mostra essa data e hora (o dia pode transbordar). */
