@@ -108,6 +108,34 @@ function emLotes(
 }
 
 /**
+ * Põe um valor na transação: removido (undefined), inteiro, ou em partes (só as que mudaram, em
+ * lotes, cada um no sucesso do anterior: a transação é uma só, mas copiar 19 MB para o banco não
+ * fica numa tarefa só da thread principal). `marcadas` é quantas partes o marcador guardado diz;
+ * as partes de `plano.partes.length` até `sobra` são tiradas.
+ */
+function porNaTransacao(
+  loja: IDBObjectStore,
+  lojaPartes: IDBObjectStore,
+  chave: string,
+  valor: unknown,
+  plano: PlanoPartes | null,
+  marcadas: number,
+  sobra: number,
+): void {
+  if (valor === undefined) loja.delete(chave);
+  else if (plano) {
+    const { partes, gravar } = plano;
+    void emLotes(
+      gravar.length,
+      (k) => partesAte(partes, gravar, k),
+      (k) => lojaPartes.put(partes[gravar[k]], chaveParte(chave, gravar[k])),
+    ).catch(() => undefined);
+    if (marcadas !== partes.length) loja.put({ [MARCA]: partes.length }, chave);
+  } else loja.put(valor, chave);
+  for (let i = plano?.partes.length ?? 0; i < sobra; i++) lojaPartes.delete(chaveParte(chave, i));
+}
+
+/**
  * Pede ao navegador que não apague o banco quando o disco apertar: as campanhas e o registro de
  * eventos são o que impede um envio repetido. Recusado ou sem suporte, tudo segue igual.
  */
@@ -360,19 +388,16 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
           nGuardadas === conhecidas.length && nGuardadas > 0 && ultimaGuardada === conhecidas[nGuardadas - 1];
         const antigas = emDia ? conhecidas : [];
         const plano = valor === null ? null : planejarPartes(antigas, valor, partesDadas);
-        if (valor === null) loja.delete(chave);
-        else if (plano) {
-          const { partes, gravar } = plano;
-          void emLotes(
-            gravar.length,
-            (k) => partesAte(partes, gravar, k),
-            (k) => lojaPartes.put(partes[gravar[k]], chaveParte(chave, gravar[k])),
-          ).catch(() => undefined);
-          if (nGuardadas !== partes.length) loja.put({ [MARCA]: partes.length }, chave);
-          gravadas = partes;
-        } else loja.put(valor, chave);
-        const sobra = Math.max(nGuardadas, conhecidas.length);
-        for (let i = plano?.partes.length ?? 0; i < sobra; i++) lojaPartes.delete(chaveParte(chave, i));
+        porNaTransacao(
+          loja,
+          lojaPartes,
+          chave,
+          valor ?? undefined,
+          plano,
+          nGuardadas,
+          Math.max(nGuardadas, conhecidas.length),
+        );
+        if (plano) gravadas = plano.partes;
         resultado = 'gravado';
       };
       const r = loja.get(chave);
@@ -439,19 +464,7 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
       const fim = concluida(tx);
       const loja = tx.objectStore(LOJA);
       const lojaPartes = tx.objectStore(PARTES);
-      if (valor === undefined) loja.delete(chave);
-      else if (plano) {
-        const { partes, gravar } = plano;
-        // em lotes, cada um no sucesso do anterior: a transação é uma só, mas copiar 19 MB
-        // para o banco não fica numa tarefa só da thread principal
-        void emLotes(
-          gravar.length,
-          (k) => partesAte(partes, gravar, k),
-          (k) => lojaPartes.put(partes[gravar[k]], chaveParte(chave, gravar[k])),
-        ).catch(() => undefined);
-        if (antigas.length !== plano.partes.length) loja.put({ [MARCA]: plano.partes.length }, chave);
-      } else loja.put(valor, chave);
-      for (let i = plano?.partes.length ?? 0; i < antigas.length; i++) lojaPartes.delete(chaveParte(chave, i));
+      porNaTransacao(loja, lojaPartes, chave, valor, plano, antigas.length, antigas.length);
       await fim;
     } catch {
       return false;
