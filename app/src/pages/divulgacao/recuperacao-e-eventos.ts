@@ -61,12 +61,12 @@ export async function recomecarComRegistroIlegivel(p: EstadoDivulgacao): Promise
           },
     )
     .catch(() => false);
-  if (!sim || !p.montado) return;
-  try {
-    await p.comOcupado('_resolvendoRegistroIlegivel', async () => {
-      const arquivo = await HistoricoCampanhaPessoal.arquivarRegistroIlegivel();
-      if (arquivo) log(`Registro ilegível da campanha guardado em ${arquivo}`);
-      if (!p.montado) return;
+  if (!sim) return;
+  await guardarAParte(
+    p,
+    () => HistoricoCampanhaPessoal.arquivarRegistroIlegivel(),
+    'Registro ilegível da campanha guardado em',
+    async () => {
       p._registroCampanhaIlegivel = null;
       p.redesenhar();
       if (marcador) {
@@ -75,6 +75,26 @@ export async function recomecarComRegistroIlegivel(p: EstadoDivulgacao): Promise
         return;
       }
       avisar(p, 'Registro guardado à parte. O painel está livre para uma nova campanha.');
+    },
+  );
+}
+
+/**
+ * O passo comum das saídas "guardar à parte": a cópia na chave de arquivo e, com a tela aberta, o
+ * que vem depois dela; uma cópia recusada é dita e nada mais muda.
+ */
+async function guardarAParte(
+  p: EstadoDivulgacao,
+  arquivar: () => Promise<string | null>,
+  linhaLog: string,
+  depois: () => Promise<void> | void,
+): Promise<void> {
+  if (!p.montado) return;
+  try {
+    await p.comOcupado('_resolvendoRegistroIlegivel', async () => {
+      const arquivo = await arquivar();
+      if (arquivo) log(`${linhaLog} ${arquivo}`);
+      if (p.montado) await depois();
     });
   } catch (e) {
     avisar(p, `Não foi possível guardar o registro à parte: ${textoDoErro(e)}`);
@@ -125,19 +145,17 @@ export async function recomecarRegistroEventos(p: EstadoDivulgacao): Promise<voi
       cancelar: 'Cancelar',
     })
     .catch(() => false);
-  if (!sim || !p.montado) return;
-  try {
-    await p.comOcupado('_resolvendoRegistroIlegivel', async () => {
-      const arquivo = await RegistroPersistenteTdlib.arquivarIlegivel();
-      if (arquivo) log(`Registro de eventos ilegível guardado em ${arquivo}`);
-      if (!p.montado) return;
+  if (!sim) return;
+  await guardarAParte(
+    p,
+    () => RegistroPersistenteTdlib.arquivarIlegivel(),
+    'Registro de eventos ilegível guardado em',
+    () => {
       p._registroEventosIlegivel = null;
       p.redesenhar();
       avisar(p, 'Registro guardado à parte. As próximas confirmações vão para um registro novo.');
-    });
-  } catch (e) {
-    avisar(p, `Não foi possível guardar o registro à parte: ${textoDoErro(e)}`);
-  }
+    },
+  );
 }
 
 /** Saída do registro de eventos ilegível: ler de novo. */
