@@ -3,6 +3,8 @@
 // a trava é do navegador e some com a aba que a segurava, mesmo se ela morrer. Sem a API
 // (Node, navegadores antigos) a trava vale só dentro do processo.
 
+import { type GerenciadorTravasJanelas, TravaJanelas } from '../platform/trava-janelas';
+
 export const NOME_TRAVA_EXECUTOR = 'ondavia-executor-campanha-pessoal';
 
 export interface TravaExecutor {
@@ -17,13 +19,7 @@ export interface TravaExecutor {
 }
 
 /** O pedaço da Web Locks API (`navigator.locks`) que a trava usa. */
-export interface GerenciadorTravas {
-  request(
-    nome: string,
-    opcoes: { ifAvailable: boolean },
-    tratador: (trava: unknown) => Promise<unknown> | unknown,
-  ): Promise<unknown>;
-}
+export type GerenciadorTravas = GerenciadorTravasJanelas;
 
 /** Executa as operações de uma trava uma depois da outra, qualquer que seja o desfecho. */
 class EmOrdem {
@@ -61,13 +57,13 @@ export class TravaExecutorLocal implements TravaExecutor {
 
 export class TravaExecutorWebLocks implements TravaExecutor {
   private _dono: string | null = null;
-  private soltar: (() => void) | null = null;
   private readonly ordem = new EmOrdem();
+  // a trava do navegador em si: pedir sem esperar, segurar até soltar
+  private readonly trava: TravaJanelas;
 
-  constructor(
-    private readonly travas: GerenciadorTravas,
-    private readonly nome = NOME_TRAVA_EXECUTOR,
-  ) {}
+  constructor(travas: GerenciadorTravas, nome = NOME_TRAVA_EXECUTOR) {
+    this.trava = new TravaJanelas(nome, travas);
+  }
 
   get dono(): string | null {
     return this._dono;
@@ -76,7 +72,7 @@ export class TravaExecutorWebLocks implements TravaExecutor {
   assumir(identificador: string): Promise<boolean> {
     return this.ordem.executar(async () => {
       if (this._dono !== null) return this._dono === identificador;
-      const concedida = await this.pedir();
+      const concedida = await this.trava.assumir();
       if (concedida) this._dono = identificador;
       return concedida;
     });
@@ -93,34 +89,13 @@ export class TravaExecutorWebLocks implements TravaExecutor {
   definirDono(identificador: string | null): Promise<void> {
     return this.ordem.executar(async () => {
       this.soltarTrava();
-      if (identificador !== null && (await this.pedir())) this._dono = identificador;
+      if (identificador !== null && (await this.trava.assumir())) this._dono = identificador;
     });
   }
 
   private soltarTrava(): void {
     this._dono = null;
-    const soltar = this.soltar;
-    this.soltar = null;
-    soltar?.();
-  }
-
-  /** Pede a trava sem esperar por ela: outra aba com ela responde false na hora. */
-  private pedir(): Promise<boolean> {
-    return new Promise<boolean>((resolver, rejeitar) => {
-      this.travas
-        .request(this.nome, { ifAvailable: true }, (trava) => {
-          if (!trava) {
-            resolver(false);
-            return undefined;
-          }
-          resolver(true);
-          // a trava fica com esta aba até soltar() ser chamado
-          return new Promise<void>((soltar) => {
-            this.soltar = soltar;
-          });
-        })
-        .catch(rejeitar);
-    });
+    this.trava.liberar();
   }
 }
 
