@@ -314,17 +314,35 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
     duravel: boolean,
     partesDadas?: readonly string[],
   ): Promise<boolean> {
+    return this.naFilaDaChave(
+      chave,
+      duravel,
+      () => this.gravarNoBanco(chave, valor, duravel, partesDadas),
+      (r) => r,
+    );
+  }
+
+  /** Escritas de uma chave uma depois da outra, qualquer que seja o desfecho da anterior. */
+  private naFilaDaChave<T>(
+    chave: string,
+    duravel: boolean,
+    gravar: () => Promise<T>,
+    aceita: (r: T) => boolean,
+  ): Promise<T> {
     // na primeira escrita que precisa durar (uma campanha, o registro), não na partida
     if (duravel && !this.persistenciaPedida) {
       this.persistenciaPedida = true;
       pedirArmazenamentoPersistente();
     }
     const anterior = this.escrevendo.get(chave) ?? Promise.resolve(true);
-    const escrita = anterior.then(() => this.gravarNoBanco(chave, valor, duravel, partesDadas));
-    this.escrevendo.set(chave, escrita);
-    void escrita.finally(() => {
-      if (this.escrevendo.get(chave) === escrita) this.escrevendo.delete(chave);
-    });
+    const escrita = anterior.catch(() => false).then(gravar);
+    const comoEscrita = escrita.then(aceita);
+    this.escrevendo.set(chave, comoEscrita);
+    void comoEscrita
+      .finally(() => {
+        if (this.escrevendo.get(chave) === comoEscrita) this.escrevendo.delete(chave);
+      })
+      .catch(() => undefined);
     return escrita;
   }
 
@@ -339,20 +357,14 @@ export class PreferenciasIndexedDb extends PreferenciasEmCache {
     condicao: (guardado: GuardadoAtual) => boolean,
     opcoes?: OpcoesEscrita,
   ): Promise<ResultadoGravacaoCondicional> {
-    return this.escreverSe(chave, valor, condicao, opcoes, (c, v, cond, duravel, partesDadas) => {
-      if (duravel && !this.persistenciaPedida) {
-        this.persistenciaPedida = true;
-        pedirArmazenamentoPersistente();
-      }
-      const anterior = this.escrevendo.get(c) ?? Promise.resolve(true);
-      const escrita = anterior.catch(() => false).then(() => this.gravarNoBancoSe(c, v, cond, duravel, partesDadas));
-      const comoEscrita = escrita.then((r) => r === 'gravado');
-      this.escrevendo.set(c, comoEscrita);
-      void comoEscrita.finally(() => {
-        if (this.escrevendo.get(c) === comoEscrita) this.escrevendo.delete(c);
-      });
-      return escrita;
-    });
+    return this.escreverSe(chave, valor, condicao, opcoes, (c, v, cond, duravel, partesDadas) =>
+      this.naFilaDaChave(
+        c,
+        duravel,
+        () => this.gravarNoBancoSe(c, v, cond, duravel, partesDadas),
+        (r) => r === 'gravado',
+      ),
+    );
   }
 
   private async gravarNoBancoSe(
