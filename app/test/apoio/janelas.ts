@@ -24,6 +24,21 @@ import { UiRoteirizada } from './ui-roteirizada';
 const nunca = () => new Promise<never>(() => undefined);
 
 /** A Web Locks API de um navegador: uma trava por nome, de uma janela; solta quando a janela morre. */
+
+/** Os métodos da loja de preferências, todos com a chave como primeiro argumento. */
+export const METODOS_LOJA = [
+  'lerTexto',
+  'lerInteiro',
+  'lerBooleano',
+  'lerListaTexto',
+  'gravarTexto',
+  'gravarTextoSe',
+  'gravarInteiro',
+  'gravarBooleano',
+  'gravarListaTexto',
+  'remover',
+  'contem',
+] as const;
 export class TravasDoNavegador {
   private readonly donas = new Map<string, number>();
 
@@ -160,20 +175,7 @@ export class Navegador {
     }
     const prefs = new PreferenciasDaJanela();
     // cada operação da loja passa pelo ponto de morte da janela
-    for (const m of [
-      'lerTexto',
-      'lerInteiro',
-      'lerBooleano',
-      'lerListaTexto',
-      'gravarTexto',
-      'gravarTextoSe',
-      'gravarInteiro',
-      'gravarBooleano',
-      'gravarListaTexto',
-      'remover',
-      'contem',
-      'recarregar',
-    ] as const) {
+    for (const m of [...METODOS_LOJA, 'recarregar'] as const) {
       const metodo = prefs[m] as ((...a: unknown[]) => Promise<unknown>) | undefined;
       if (!metodo) continue;
       const original = metodo.bind(prefs);

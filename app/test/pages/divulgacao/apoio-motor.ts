@@ -51,20 +51,9 @@ export interface Mundo {
   chamadas: Array<{ metodo: string; argumentos: Record<string, unknown> | null; em: number }>;
 }
 
-/** Os métodos da loja de preferências, todos com a chave como primeiro argumento. */
-export const METODOS_LOJA = [
-  'lerTexto',
-  'lerInteiro',
-  'lerBooleano',
-  'lerListaTexto',
-  'gravarTexto',
-  'gravarTextoSe',
-  'gravarInteiro',
-  'gravarBooleano',
-  'gravarListaTexto',
-  'remover',
-  'contem',
-] as const;
+import { METODOS_LOJA } from '../../apoio/janelas';
+
+export { METODOS_LOJA };
 
 /** Mundo novo: conta conectada com os grupos salvos, simulador inicializado. */
 export async function montarMundo(
