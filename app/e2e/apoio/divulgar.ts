@@ -19,7 +19,8 @@ export async function abrirCartao(page: Page, titulo: string) {
 
 export async function abrirDivulgar(page: Page) {
   await navegacao(page, 'Divulgar').click();
-  await expect(page.getByText('Campanha atual', { exact: true })).toBeVisible();
+  // a primeira vez traz o pedaço do desenho da aba: com a máquina cheia passa dos 10 s de sempre
+  await expect(page.getByText('Campanha atual', { exact: true })).toBeVisible({ timeout: 30_000 });
 }
 
 export interface DesenhoOferta {
