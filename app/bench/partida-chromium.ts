@@ -4,7 +4,7 @@
 //   npx tsx app/bench/partida-chromium.ts            (npm run bench roda este e os demais)
 //   BENCH_PARTIDA_RODADAS=3 ...                      (menos cargas por número, para olhar rápido)
 //   BENCH_PARTIDA_PARTES=login,grupos ...            (só parte das medidas: login, inicial, grupos, abas)
-//   BENCH_PARTIDA_RASTRO=/tmp/rastros ...            (grava rastros do Chromium: cargas frias e rolagens a ×4)
+//   BENCH_PARTIDA_RASTRO=/tmp/rastros ...            (grava rastros do Chromium: cargas frias, mornas e rolagens a ×4)
 //   BENCH_PARTIDA_PERFIL=1 ...                       (com o rastro: também as amostras de JS do V8)
 //
 // Compila o app e as referências, serve os dois com o vite preview (mesma configuração,
@@ -147,7 +147,8 @@ function scriptPrimeiraTela(alvo: Alvo): string {
   const achou =
     alvo === 'login'
       ? `(() => { const f = document.querySelector('form'); return !!f && f.querySelectorAll('input').length >= 2 && f.querySelectorAll('button').length >= 2; })()`
-      : `document.querySelectorAll('.MuiBottomNavigation-root button').length === 6`;
+      : // a barra do kit na referência; a do app, em marcação simples, é a navegação da tela inicial
+        `document.querySelectorAll('.MuiBottomNavigation-root button, nav[aria-label="Abas da tela inicial"] button').length === 6`;
   return `(() => {
     if (window.top !== window) return;
     window.__controlada = !!(navigator.serviceWorker && navigator.serviceWorker.controller);
@@ -261,7 +262,7 @@ async function entrar(ctx: BrowserContext, urlApp: string, email: string): Promi
   await p.getByLabel('E-mail').fill(email);
   await p.getByLabel('Senha').fill(SENHA);
   await p.getByRole('button', { name: 'ENTRAR' }).click();
-  await p.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Início' }).waitFor();
+  await p.getByRole('navigation', { name: 'Abas da tela inicial' }).getByRole('button', { name: 'Início' }).waitFor();
   await assentar(p);
   await p.close();
 }
@@ -289,7 +290,7 @@ interface Rolagem {
 async function prepararGrupos(ctx: BrowserContext, urlApp: string): Promise<void> {
   const p = await ctx.newPage();
   await p.goto(urlApp);
-  await p.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Início' }).waitFor();
+  await p.getByRole('navigation', { name: 'Abas da tela inicial' }).getByRole('button', { name: 'Início' }).waitFor();
   await p.waitForFunction(() => !!(globalThis as { ondaviaSimulador?: unknown }).ondaviaSimulador);
   await p.evaluate(async (n) => {
     const grupos = Array.from({ length: n }, (_, i) => ({
@@ -325,7 +326,7 @@ async function trocarAbas(ctx: BrowserContext, urlApp: string, cpu: number, veze
   const p = await ctx.newPage();
   try {
     await p.goto(urlApp);
-    const barra = p.locator('.MuiBottomNavigation-root');
+    const barra = p.getByRole('navigation', { name: 'Abas da tela inicial' });
     await barra.getByRole('button', { name: 'Início' }).waitFor();
     await assentar(p);
     const centros: Array<{ x: number; y: number }> = [];
@@ -387,7 +388,7 @@ async function rolarGrupos(ctx: BrowserContext, urlApp: string, cpu: number, ras
   const p = await ctx.newPage();
   try {
     await p.goto(urlApp);
-    const nav = p.locator('.MuiBottomNavigation-root');
+    const nav = p.getByRole('navigation', { name: 'Abas da tela inicial' });
     await nav.getByRole('button', { name: 'Início' }).waitFor();
     await p.waitForTimeout(300);
     await nav.getByRole('button', { name: 'Grupos' }).click();
@@ -541,12 +542,15 @@ async function principal(): Promise<void> {
           const frias = new Map<string, Carga>();
           const mornas = new Map<string, Carga>();
           for (const it of ordem) {
-            // o rastro (se pedido) só das cargas frias a ×4; ele mesmo pesa no tempo delas
+            // o rastro (se pedido) das cargas frias e mornas a ×4; ele mesmo pesa no tempo delas
             const rastro = RASTRO && cpu === 4 ? join(RASTRO, `${it.nome}-fria-${i + 1}.json`) : '';
             frias.set(it.nome, await carregar(it.ctx, it.url, it.alvo, cpu, true, rastro));
           }
           for (const it of ordem) await carregar(it.ctx, it.url, it.alvo, cpu, false);
-          for (const it of ordem) mornas.set(it.nome, await carregar(it.ctx, it.url, it.alvo, cpu, false));
+          for (const it of ordem) {
+            const rastro = RASTRO && cpu === 4 ? join(RASTRO, `${it.nome}-morna-${i + 1}.json`) : '';
+            mornas.set(it.nome, await carregar(it.ctx, it.url, it.alvo, cpu, false, rastro));
+          }
           for (const { nome } of itens) {
             const fria = frias.get(nome)!;
             const morna = mornas.get(nome)!;

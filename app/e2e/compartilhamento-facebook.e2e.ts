@@ -33,7 +33,7 @@ test('o grupo compartilhado entra na aba Grupos com o nome lido da página do gr
   await expect(page).toHaveURL(/\/$/);
   await navegacao(page, 'Grupos').click();
   await expect(cartaoGrupo(page, 'Ofertas & Achados do Centro')).toContainText('Facebook');
-  await expect(navegacao(page, 'Grupos')).toHaveClass(/Mui-selected/);
+  await expect(navegacao(page, 'Grupos')).toHaveAttribute('aria-current', 'page');
   // a barra de navegação anima a troca de aba: a captura espera o fim
   await page.waitForTimeout(400);
   await capturar(page, testInfo, 'facebook-grupo-cadastrado');

@@ -37,7 +37,7 @@ test('erro do login no vermelho de destaque', async ({ page }) => {
 test('o título da tela inicial encolhe para caber, sem reticências', async ({ page }) => {
   await cadastrarEEntrar(page);
   const titulo = page.locator('header').getByText('ONDAVIA', { exact: true }).locator('..');
-  const barra = page.locator('header .MuiToolbar-root').first();
+  const barra = page.locator('header').first();
   for (const largura of [412, 320, 280]) {
     await page.setViewportSize({ width: largura, height: 800 });
     await expect(titulo).toBeVisible();

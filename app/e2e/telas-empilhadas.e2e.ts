@@ -23,7 +23,7 @@ async function acessiveis(page: Page, seletor: string): Promise<string[]> {
   }
 }
 
-const abas = (page: Page) => acessiveis(page, '.MuiBottomNavigation-root button');
+const abas = (page: Page) => acessiveis(page, 'nav[aria-label="Abas da tela inicial"] button');
 const telas = (page: Page) => acessiveis(page, '[role="dialog"]');
 
 test('tela empilhada: diálogo modal com o nome do título; o que está por baixo fica inerte', async ({ page }) => {

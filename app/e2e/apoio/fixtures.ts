@@ -24,7 +24,7 @@ export async function cadastrarEEntrar(page: Page, email = emailNovo(), senha = 
 
 /** Um destino da barra de navegação inferior. */
 export function navegacao(page: Page, rotulo: string) {
-  return page.locator('.MuiBottomNavigation-root').getByRole('button', { name: rotulo });
+  return page.getByRole('navigation', { name: 'Abas da tela inicial' }).getByRole('button', { name: rotulo });
 }
 
 /** Guarda uma captura de tela como artefato do teste e em artifacts/. */

@@ -21,7 +21,7 @@ export function BarraTitulo({ titulo, voltar, acoes }: { titulo: ReactNode; volt
           {titulo}
         </Typography>
         {/* telas empilhadas lembram que nada chega ao Telegram no modo demonstração */}
-        {voltar && <MarcaSimulador compacta />}
+        {voltar && <MarcaSimulador />}
         {acoes}
       </Toolbar>
     </AppBar>

@@ -1,13 +1,12 @@
 import Science from '@mui/icons-material/Science';
-import { Chip } from '@mui/material';
 import { configuracao } from '../configuracao';
 
-/** Marca visível de que nada chega ao Telegram: o cliente pessoal é o simulador. */
-export function MarcaSimulador({ compacta = false }: { compacta?: boolean }) {
+/**
+ * Marca visível de que nada chega ao Telegram: o cliente pessoal é o simulador. A das telas
+ * empilhadas, só o ícone; a tela inicial desenha a sua, com o texto, na própria moldura.
+ */
+export function MarcaSimulador() {
   if (configuracao.clienteTelegram !== 'simulador') return null;
-  if (compacta) {
-    // a dica do próprio navegador: o Tooltip do MUI traria o Popper inteiro a cada tela
-    return <Science color="warning" aria-label="Modo demonstração" titleAccess="Modo demonstração" sx={{ mx: 1 }} />;
-  }
-  return <Chip size="small" color="warning" variant="outlined" icon={<Science />} label="Modo demonstração" />;
+  // a dica do próprio navegador: o Tooltip do MUI traria o Popper inteiro a cada tela
+  return <Science color="warning" aria-label="Modo demonstração" titleAccess="Modo demonstração" sx={{ mx: 1 }} />;
 }

@@ -1,11 +1,11 @@
-import { Box, type SxProps, type Theme } from '@mui/material';
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
 
 /**
  * Uma linha de texto que encolhe para caber na largura que tem, em vez de ser cortada com
- * reticências; nunca cresce além do tamanho dado.
+ * reticências; nunca cresce além do tamanho dado. Em marcação simples: ele vem no primeiro quadro
+ * da tela inicial.
  */
-export function TextoAjustado({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
+export function TextoAjustado({ children, style }: { children: ReactNode; style?: CSSProperties }) {
   const caixa = useRef<HTMLDivElement>(null);
   const texto = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -32,14 +32,10 @@ export function TextoAjustado({ children, sx }: { children: ReactNode; sx?: SxPr
     return () => observador.disconnect();
   }, []);
   return (
-    <Box ref={caixa} sx={{ minWidth: 0, overflow: 'hidden', ...sx }}>
-      <Box
-        component="span"
-        ref={texto}
-        sx={{ display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center' }}
-      >
+    <div ref={caixa} style={{ minWidth: 0, overflow: 'hidden', ...style }}>
+      <span ref={texto} style={{ display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center' }}>
         {children}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 }

@@ -1,8 +1,6 @@
 // Em marcação simples com classes fixas (como as linhas da tela de grupos): o conteúdo do
 // "Início" aparece no primeiro quadro da tela inicial, e os ~60 componentes do kit com os
-// estilos do emotion eram a maior parte do desenho dele. Só os botões ENTRAR seguem do kit.
-import OpenInNew from '@mui/icons-material/OpenInNew';
-import { Button } from '@mui/material';
+// estilos do emotion eram a maior parte do desenho dele.
 import { type Theme, useTheme } from '@mui/material/styles';
 import { useMemo, useRef } from 'react';
 import { configuracao } from '../../configuracao';
@@ -45,14 +43,12 @@ function Carrossel({ home }: { home: HomeComRegistro }) {
             />
             <div className="ia-linha" style={{ alignItems: 'center', gap: 8, padding: 12 }}>
               <p className="ia-body1 ia-nome">{b.nome}</p>
-              <Button
-                variant="contained"
-                size="small"
-                endIcon={<OpenInNew />}
-                onClick={() => void r._abrirBanner(b.link)}
-              >
+              <button type="button" className="ia-entrar" onClick={() => void r._abrirBanner(b.link)}>
                 ENTRAR
-              </Button>
+                <span className="ia-fim">
+                  <Icone d={D.abrirFora} />
+                </span>
+              </button>
             </div>
           </div>
         ))}
@@ -83,6 +79,8 @@ const D = {
   groups:
     'M12 12.75c1.63 0 3.07.39 4.24.9 1.08.48 1.76 1.56 1.76 2.73V18H6v-1.61c0-1.18.68-2.26 1.76-2.73 1.17-.52 2.61-.91 4.24-.91M4 13c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m1.13 1.1c-.37-.06-.74-.1-1.13-.1-.99 0-1.93.21-2.78.58C.48 14.9 0 15.62 0 16.43V18h4.5v-1.61c0-.83.23-1.61.63-2.29M20 13c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m4 3.43c0-.81-.48-1.53-1.22-1.85-.85-.37-1.79-.58-2.78-.58-.39 0-.76.04-1.13.1.4.68.63 1.46.63 2.29V18H24zM12 6c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3',
   link: 'M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1M8 13h8v-2H8zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5',
+  abrirFora:
+    'M19 19H5V5h7V3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-7h-2zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3z',
   rocket:
     'M9.19 6.35c-2.04 2.29-3.44 5.58-3.57 5.89L2 10.69l4.05-4.05c.47-.47 1.15-.68 1.81-.55zM11.17 17s3.74-1.55 5.89-3.7c5.4-5.4 4.5-9.62 4.21-10.57-.95-.3-5.17-1.19-10.57 4.21C8.55 9.09 7 12.83 7 12.83zm6.48-2.19c-2.29 2.04-5.58 3.44-5.89 3.57L13.31 22l4.05-4.05c.47-.47.68-1.15.55-1.81zM9 18c0 .83-.34 1.58-.88 2.12C6.94 21.3 2 22 2 22s.7-4.94 1.88-6.12C4.42 15.34 5.17 15 6 15c1.66 0 3 1.34 3 3m4-9c0-1.1.9-2 2-2s2 .9 2 2-.9 2-2 2-2-.9-2-2',
   telegram:
@@ -114,6 +112,8 @@ function cssInicio(tema: Theme): string {
   const p = tema.palette;
   const raio = Number(tema.shape.borderRadius);
   const t = tema.typography;
+  const d = tema.transitions.duration;
+  const e = tema.transitions.easing;
   const variante = (nome: string, v: Variante, extra = '') =>
     `.ia-${nome}{margin:0;font-family:${v.fontFamily ?? t.fontFamily};font-weight:${v.fontWeight};font-size:${v.fontSize};line-height:${v.lineHeight};letter-spacing:${v.letterSpacing}${extra}}`;
   return [
@@ -140,6 +140,15 @@ function cssInicio(tema: Theme): string {
     '.ia-trilho::-webkit-scrollbar{display:none}',
     `.ia-banner{flex:0 0 100%;scroll-snap-align:center;border-radius:${raio * 3}px}`,
     '.ia-banner img{width:100%;aspect-ratio:20 / 9;object-fit:cover;display:block}',
+    // Button contido, pequeno, com ícone no fim (o tema tira as maiúsculas e arredonda a 20 px)
+    `.ia-entrar{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;outline:0;border:0;margin:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;font-family:${t.fontFamily};font-weight:${t.button.fontWeight};font-size:${t.pxToRem(13)};line-height:${t.button.lineHeight};letter-spacing:${t.button.letterSpacing};text-transform:none;min-width:64px;padding:4px 10px;border-radius:20px;transition:background-color ${d.short}ms ${e.easeInOut}, box-shadow ${d.short}ms ${e.easeInOut}, border-color ${d.short}ms ${e.easeInOut}, color ${d.short}ms ${e.easeInOut};color:${p.primary.contrastText};background-color:${p.primary.main};box-shadow:${tema.shadows[2]}}`,
+    `@media (hover:hover){.ia-entrar:hover{background-color:${p.primary.dark};box-shadow:${tema.shadows[4]}}}`,
+    `.ia-entrar:focus-visible{box-shadow:${tema.shadows[6]}}`,
+    // a onda do toque do kit vira a sombra de botão pressionado, como o kit faz
+    `.ia-entrar:active{box-shadow:${tema.shadows[8]}}`,
+    '.ia-entrar::-moz-focus-inner{border-style:none}',
+    '.ia-fim{display:inherit;margin-right:-2px;margin-left:8px}',
+    `.ia-fim .ia-icone{font-size:18px;transition:fill ${d.shorter}ms ${e.easeInOut}}`,
     '.ia-nome{flex:1;min-width:0;font-weight:700;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}',
   ].join('\n');
 }
