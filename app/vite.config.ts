@@ -84,5 +84,18 @@ export default defineConfig({
   // o WASM do mtcute é achado por import.meta.url: fora do pré-empacotamento do modo dev
   optimizeDeps: { exclude: ['@mtcute/wasm'] },
   // o manifesto diz o que cada tela puxa e qual é o pedaço do cliente real (scripts/tamanho-bundle.mjs)
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500, manifest: true },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    manifest: true,
+    // o import() de uma tela não insere um <link rel="modulepreload"> por dependência: a busca dos
+    // links a cada chamada custava uns 12 ms a ×4 na partida, para pedaços que o navegador acha
+    // sozinho nos imports do pedaço (da mesma origem, ou do cache); a raiz segue pré-carregada
+    // pelo index.html (preCarregarRaiz)
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_arquivo, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
+  },
 });

@@ -3,6 +3,7 @@
 // BottomNavigation do kit, sem os estilos do emotion refeitos no primeiro desenho. Como as linhas
 // da tela de grupos e o conteúdo do "Início": a moldura inteira aparece no primeiro quadro.
 import { getOverlayAlpha, type Theme } from '@mui/material/styles';
+import { cssBarraTitulo } from '../../ui/estilo-barra-titulo';
 
 /** A cor com transparência, como o `alpha` do kit faz com uma cor em hexadecimal. */
 export function comAlfa(hex: string, a: number): string {
@@ -27,12 +28,8 @@ export function cssHome(tema: Theme): string {
   const aviso = p.warning.main;
   return [
     '.hv-tela{height:100dvh;display:flex;flex-direction:column}',
-    // AppBar estático, transparente, sem sombra, no fundo da tela
-    `.hv-topo{display:flex;flex-direction:column;width:100%;box-sizing:border-box;flex-shrink:0;position:static;color:${p.text.primary};background-color:${p.background.default};transition:box-shadow ${d.standard}ms ${e.easeInOut}}`,
-    // Toolbar: a altura e as margens do kit em cada largura
-    '.hv-barra{position:relative;display:flex;align-items:center;min-height:56px;padding-left:16px;padding-right:16px}',
-    '@media (min-width:0px) and (orientation: landscape){.hv-barra{min-height:48px}}',
-    '@media (min-width:600px){.hv-barra{min-height:64px;padding-left:24px;padding-right:24px}}',
+    // a barra de título do kit, estática
+    cssBarraTitulo(tema),
     `.hv-titulo{margin:0;font-family:${t.fontFamily};font-weight:900;font-size:24px;letter-spacing:1px;line-height:1.5}`,
     // Chip pequeno, contornado, na cor de aviso, com ícone
     `.hv-marca{max-width:100%;font-family:${t.fontFamily};font-size:${t.pxToRem(13)};display:inline-flex;align-items:center;justify-content:center;height:24px;color:${aviso};background-color:transparent;border-radius:16px;white-space:nowrap;transition:background-color ${d.short}ms ${e.easeInOut}, box-shadow ${d.short}ms ${e.easeInOut};outline:0;text-decoration:none;border:1px solid ${comAlfa(aviso, 0.7)};padding:0;vertical-align:middle;box-sizing:border-box}`,

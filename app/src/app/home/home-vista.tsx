@@ -172,8 +172,8 @@ export function HomeVista({ ui }: { ui: PortaUi }) {
   return (
     <div className="hv-tela">
       <style>{css}</style>
-      <header className="hv-topo">
-        <div className="hv-barra">
+      <header className="bt-topo">
+        <div className="bt-barra">
           <TituloOndavia />
           <MarcaDemonstracao />
         </div>
