@@ -9,7 +9,7 @@ const CACHE = 'ondavia-v2-app';
 const PAGINA = '/';
 const LISTA = '/ativos.json';
 /** Arquivos de public/ que a página pede (sem hash no nome: seguem a regra da página). */
-const ESTATICOS = ['/icone.svg', '/manifest.webmanifest'];
+const ESTATICOS = ['/icone-64.png', '/icone.svg', '/manifest.webmanifest'];
 
 const ehAtivo = (url) => url.pathname.startsWith('/assets/');
 const ehPagina = (url) => url.pathname === '/' || url.pathname === '/index.html';
