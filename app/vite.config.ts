@@ -89,15 +89,15 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     manifest: true,
-    // o import() de uma tela não insere um <link rel="modulepreload"> por dependência (a busca dos
-    // links custava uns 12 ms a ×4 na partida, por pedaços que o navegador acha nos imports do
-    // pedaço pedido, da mesma origem ou do cache), menos o login: sem sessão ele é desenhado assim
-    // que chega, e as dependências dele vêm em vários níveis. A raiz segue pré-carregada pelo
-    // index.html (preCarregarRaiz)
+    // o import() de um pedaço não insere um <link rel="modulepreload"> por dependência (o navegador
+    // as acha nos imports do pedaço, da mesma origem ou do cache; a busca dos links custava a cada
+    // chamada), menos nas duas telas da partida: elas são desenhadas assim que chegam, e sem a lista
+    // as dependências chegariam um nível de cada vez. A raiz segue pré-carregada pelo index.html
+    // (preCarregarRaiz)
     modulePreload: {
       polyfill: false,
       resolveDependencies: (arquivo, deps, { hostType }) =>
-        hostType === 'html' || /\/auth-vista-[\w-]+\.js$/.test(arquivo) ? deps : [],
+        hostType === 'html' || /\/(auth|home)-vista-[\w-]+\.js$/.test(arquivo) ? deps : [],
     },
   },
 });

@@ -44,9 +44,9 @@ export const configuracao = {
   contatoSuporte: ler('VITE_CONTATO_SUPORTE', 'ondavia_suporte'),
   /** Os três banners da tela inicial: imagem em assets/banners/, nome e link do Telegram. */
   bannersHome: [
-    { imagem: 'comunidade-ondavia.svg', nome: 'Comunidade ONDAVIA', link: 'https://t.me/ondavia_comunidade' },
-    { imagem: 'ofertas-do-dia.svg', nome: 'Ofertas do dia', link: 'https://t.me/ondavia_ofertas' },
-    { imagem: 'dicas-de-divulgacao.svg', nome: 'Dicas de divulgação', link: 'https://t.me/ondavia_dicas' },
+    { imagem: 'comunidade-ondavia.jpg', nome: 'Comunidade ONDAVIA', link: 'https://t.me/ondavia_comunidade' },
+    { imagem: 'ofertas-do-dia.jpg', nome: 'Ofertas do dia', link: 'https://t.me/ondavia_ofertas' },
+    { imagem: 'dicas-de-divulgacao.jpg', nome: 'Dicas de divulgação', link: 'https://t.me/ondavia_dicas' },
   ] as ReadonlyArray<{ imagem: string; nome: string; link: string }>,
   /** Hosts web do Facebook reconhecidos na entrada por compartilhamento. */
   hostsFacebook: ler(

@@ -1,7 +1,8 @@
-import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { EscopoTela } from '../ui/escopo-tela';
 import { SobDemanda, useSobDemanda } from '../ui/sob-demanda';
+import { TelaAguardando } from '../ui/tela-aguardando';
 import { TopoAviso } from '../ui/topo-aviso';
 import { EscopoDaTela } from '../ui/usar-controlador';
 import { ligarBotaoVoltar } from './botao-voltar';
@@ -13,11 +14,7 @@ import { primeiraTelaMostrada } from './primeira-tela';
 import { criarTema } from './tema';
 
 export function Carregando() {
-  return (
-    <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Carregando" />
-    </Box>
-  );
+  return <TelaAguardando rotulo="Carregando" />;
 }
 
 // Diálogos, folhas e avisos não fazem parte da primeira tela: o hospedeiro chega logo depois

@@ -1,7 +1,7 @@
-import { Box, CircularProgress } from '@mui/material';
 import { startTransition, useEffect, useState } from 'react';
 import type { PortaUi } from '../../ui/porta-ui';
 import { depoisDoQuadro, SobDemanda, useSobDemanda } from '../../ui/sob-demanda';
+import { TelaAguardando } from '../../ui/tela-aguardando';
 import { EscopoDaTela, useControlador } from '../../ui/usar-controlador';
 import { FalhaPartida } from '../falha-partida';
 import { marcarPrimeiraTela } from '../primeira-tela';
@@ -21,11 +21,7 @@ function conhecerTela(logado: boolean, modulo: unknown): void {
 }
 
 function Verificando() {
-  return (
-    <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Verificando sessão" />
-    </Box>
-  );
+  return <TelaAguardando rotulo="Verificando sessão" />;
 }
 
 export function EntradaVista({ ui }: { ui: PortaUi }) {

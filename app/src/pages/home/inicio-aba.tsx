@@ -9,7 +9,9 @@ import { useEstadoControlador } from '../../ui/usar-controlador';
 import { CORES_HOME } from './cores-home';
 import type { HomeComRegistro } from './registro-home';
 
-const imagens = import.meta.glob('../../assets/banners/*.svg', {
+// os banners em JPEG, tirados dos desenhos em SVG ao lado (scripts/gerar-imagens.mjs): um SVG é
+// desenhado pela página no meio da partida, um JPEG o navegador decodifica fora dela
+const imagens = import.meta.glob('../../assets/banners/*.jpg', {
   eager: true,
   query: '?url',
   import: 'default',
@@ -37,9 +39,10 @@ function Carrossel({ home }: { home: HomeComRegistro }) {
             <img
               src={imagemBanner(b.imagem)}
               alt={b.nome}
-              // os banners fora da vista chegam quando o carrossel se aproxima deles: montar o
-              // desenho de um SVG toma a thread da tela, e a partida não precisa dos outros dois
+              // os banners fora da vista chegam quando o carrossel se aproxima deles: a partida
+              // não precisa dos outros dois
               loading={i === 0 ? undefined : 'lazy'}
+              decoding="async"
             />
             <div className="ia-linha" style={{ alignItems: 'center', gap: 8, padding: 12 }}>
               <p className="ia-body1 ia-nome">{b.nome}</p>
