@@ -89,15 +89,7 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     manifest: true,
-    // o import() de um pedaço não insere um <link rel="modulepreload"> por dependência (o navegador
-    // as acha nos imports do pedaço, da mesma origem ou do cache; a busca dos links custava a cada
-    // chamada), menos nas duas telas da partida: elas são desenhadas assim que chegam, e sem a lista
-    // as dependências chegariam um nível de cada vez. A raiz segue pré-carregada pelo index.html
-    // (preCarregarRaiz)
-    modulePreload: {
-      polyfill: false,
-      resolveDependencies: (arquivo, deps, { hostType }) =>
-        hostType === 'html' || /\/(auth|home)-vista-[\w-]+\.js$/.test(arquivo) ? deps : [],
-    },
+    // o navegador do aparelho e os da web que o app atende já conhecem o modulepreload
+    modulePreload: { polyfill: false },
   },
 });
