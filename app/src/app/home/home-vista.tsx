@@ -4,6 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { memo, type ReactNode, type RefObject, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { configuracao } from '../../configuracao';
 import { InicioAba as InicioAbaSimples } from '../../pages/home/inicio-aba';
+import { IconeSimples } from '../../ui/icone-simples';
 import type { PortaUi } from '../../ui/porta-ui';
 import { depoisDoQuadro, SobDemanda, useSobDemanda } from '../../ui/sob-demanda';
 import { TextoAjustado } from '../../ui/texto-ajustado';
@@ -67,16 +68,6 @@ const ICONES: Array<[string[], string[]]> = [
 const CIENCIA =
   'M19.8 18.4 14 10.67V6.5l1.35-1.69c.26-.33.03-.81-.39-.81H9.04c-.42 0-.65.48-.39.81L10 6.5v4.17L4.2 18.4c-.49.66-.02 1.6.8 1.6h14c.82 0 1.29-.94.8-1.6';
 
-function Icone({ d }: { d: string[] }) {
-  return (
-    <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-      {d.map((x) => (
-        <path key={x} d={x} />
-      ))}
-    </svg>
-  );
-}
-
 /** "ONDAVIA V2": encolhe para caber ao lado da marca do simulador, nunca cortado. */
 function TituloOndavia() {
   return (
@@ -93,7 +84,7 @@ function MarcaDemonstracao() {
   if (configuracao.clienteTelegram !== 'simulador') return null;
   return (
     <div className="hv-marca">
-      <Icone d={[CIENCIA]} />
+      <IconeSimples d={CIENCIA} />
       <span>Modo demonstração</span>
     </div>
   );
@@ -215,7 +206,7 @@ export function HomeVista({ ui }: { ui: PortaUi }) {
               aria-current={c.abaSelecionada === i ? 'page' : undefined}
               onClick={() => c.selecionarAba(i)}
             >
-              <Icone d={ICONES[i][c.abaSelecionada === i ? 1 : 0]} />
+              <IconeSimples d={ICONES[i][c.abaSelecionada === i ? 1 : 0]} />
               <span>{rotulo}</span>
             </button>
           ))}

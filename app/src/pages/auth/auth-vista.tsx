@@ -6,6 +6,7 @@ import { type Theme, useTheme } from '@mui/material/styles';
 import { useMemo } from 'react';
 import { VERMELHO_DESTAQUE } from '../../ui/cores';
 import { cssBarraTitulo } from '../../ui/estilo-barra-titulo';
+import { IconeSimples } from '../../ui/icone-simples';
 import type { PortaUi } from '../../ui/porta-ui';
 import { useControlador } from '../../ui/usar-controlador';
 import { AuthPage } from './auth-page';
@@ -55,9 +56,7 @@ export function AuthVista({ ui, aoConcluir }: { ui: PortaUi; aoConcluir?: () => 
           }}
         >
           <div className="au-escudo">
-            <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-              <path d={ESCUDO} />
-            </svg>
+            <IconeSimples d={ESCUDO} />
           </div>
           <h1 className="au-titulo">{cadastro ? 'Criar conta' : 'Entrar na conta'}</h1>
           {/* o mesmo que o TextField desenha, sem o Select (e o Menu, o Popover e o Modal) que ele puxa */}

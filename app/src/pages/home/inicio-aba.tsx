@@ -5,6 +5,7 @@ import { type Theme, useTheme } from '@mui/material/styles';
 import { useMemo, useRef } from 'react';
 import { configuracao } from '../../configuracao';
 import type { Controlador } from '../../ui/controlador';
+import { IconeSimples } from '../../ui/icone-simples';
 import { useEstadoControlador } from '../../ui/usar-controlador';
 import { CORES_HOME } from './cores-home';
 import type { HomeComRegistro } from './registro-home';
@@ -91,11 +92,7 @@ const D = {
 };
 
 function Icone({ d, classe = '' }: { d: string; classe?: string }) {
-  return (
-    <svg className={`ia-icone ${classe}`} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-      <path d={d} />
-    </svg>
-  );
+  return <IconeSimples d={d} className={`ia-icone ${classe}`} />;
 }
 
 type Variante = {
@@ -225,15 +222,11 @@ export function InicioAba({ home }: { home: Controlador & HomeComRegistro }) {
       </div>
       <div className="ia-cartao">
         <div className="ia-conteudo">
-          <svg
+          <IconeSimples
+            d={D.campaign}
             className="ia-icone"
             style={{ fontSize: 40, color: tema.palette.primary.main }}
-            focusable="false"
-            aria-hidden="true"
-            viewBox="0 0 24 24"
-          >
-            <path d={D.campaign} />
-          </svg>
+          />
           <h6 className="ia-h6" style={{ fontWeight: 900 }}>
             DIVULGAÇÃO NO AUTOMÁTICO
           </h6>
