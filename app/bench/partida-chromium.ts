@@ -6,6 +6,10 @@
 //   BENCH_PARTIDA_PARTES=login,grupos ...            (só parte das medidas: login, inicial, grupos, abas)
 //   BENCH_PARTIDA_RASTRO=/tmp/rastros ...            (grava rastros do Chromium: cargas frias, mornas e rolagens a ×4)
 //   BENCH_PARTIDA_PERFIL=1 ...                       (com o rastro: também as amostras de JS do V8)
+//   BENCH_PARTIDA_LEGIVEL=1 ...                      (o app sem minificar: nomes legíveis no rastro)
+//   BENCH_PARTIDA_CPUS=4 ...                         (login e tela inicial só nesta taxa de CPU)
+//   BENCH_PARTIDA_ANTES=/outra/copia ...             (login e tela inicial também da versão daquela
+//                                                     cópia do repositório, intercalados: antes e depois)
 //
 // Compila o app e as referências, serve os dois com o vite preview (mesma configuração,
 // mesmos cabeçalhos), sobe o backend num banco temporário e mede no Chromium do Debian, em
@@ -45,6 +49,11 @@ const PARTES = new Set(
   (process.env.BENCH_PARTIDA_PARTES ?? 'login,inicial,grupos,abas').split(',').map((x) => x.trim()),
 );
 const RASTRO = process.env.BENCH_PARTIDA_RASTRO ?? '';
+// BENCH_PARTIDA_CPUS=4: só parte das taxas de CPU nas cargas de partida
+const CPUS_PARTIDA = (process.env.BENCH_PARTIDA_CPUS ?? '1,4').split(',').map(Number);
+// outra cópia do repositório (com as dependências instaladas), medida ao lado na mesma rodada
+const ANTES = process.env.BENCH_PARTIDA_ANTES ?? '';
+const distAntes = join(temporario, 'antes');
 
 type Alvo = 'login' | 'navegacao';
 
@@ -96,8 +105,17 @@ async function compilar(): Promise<void> {
     root: app,
     configFile: join(app, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir: distApp, emptyOutDir: true },
+    // BENCH_PARTIDA_LEGIVEL=1: sem minificar, para ler os nomes das funções num rastro
+    build: { outDir: distApp, emptyOutDir: true, minify: process.env.BENCH_PARTIDA_LEGIVEL ? false : undefined },
   });
+  if (ANTES) {
+    await build({
+      root: join(ANTES, 'app'),
+      configFile: join(ANTES, 'app/vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: distAntes, emptyOutDir: true },
+    });
+  }
   const ref = join(app, 'bench/partida/referencia');
   await build({
     root: ref,
@@ -113,11 +131,11 @@ async function compilar(): Promise<void> {
   });
 }
 
-async function servir(outDir: string, porta: number): Promise<PreviewServer> {
+async function servir(outDir: string, porta: number, raizApp = app): Promise<PreviewServer> {
   // a mesma configuração do app (cabeçalhos e repasses) para o app e para as referências
   return preview({
-    root: app,
-    configFile: join(app, 'vite.config.ts'),
+    root: raizApp,
+    configFile: join(raizApp, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir },
     preview: { port: porta, strictPort: true, host: '127.0.0.1' },
@@ -497,7 +515,12 @@ async function principal(): Promise<void> {
     })
   ).outputFiles[0].text;
 
-  const [portaBackend, portaApp, portaRef] = await Promise.all([portaLivre(), portaLivre(), portaLivre()]);
+  const [portaBackend, portaApp, portaRef, portaAntes] = await Promise.all([
+    portaLivre(),
+    portaLivre(),
+    portaLivre(),
+    portaLivre(),
+  ]);
   const dados = join(temporario, 'backend');
   mkdirSync(dados);
   const backend = subirBackend(portaBackend, dados);
@@ -510,7 +533,9 @@ async function principal(): Promise<void> {
   try {
     await esperar(`http://127.0.0.1:${portaBackend}/auth/me`, (s) => s === 401);
     servidores.push(await servir(distApp, portaApp), await servir(distRef, portaRef));
+    if (ANTES) servidores.push(await servir(distAntes, portaAntes, join(ANTES, 'app')));
     const urlApp = `http://127.0.0.1:${portaApp}/`;
+    const urlAntes = `http://127.0.0.1:${portaAntes}/`;
     const urlRef = (alvo: Alvo) => `http://127.0.0.1:${portaRef}/${alvo}.html`;
     const email = `bench.${Date.now().toString(36)}@exemplo.com.br`;
     const cadastro = await fetch(`http://127.0.0.1:${portaBackend}/auth/register`, {
@@ -531,8 +556,16 @@ async function principal(): Promise<void> {
     const r: Record<number, Record<string, Serie>> = {};
     const scripts: Record<string, string[]> = {};
     let semControle = 0;
-    for (const cpu of PARTES.has('login') || PARTES.has('inicial') ? [1, 4] : []) {
-      r[cpu] = { appLogin: serie(), appHome: serie(), appHomeRegistro: serie(), refLogin: serie(), refNav: serie() };
+    for (const cpu of PARTES.has('login') || PARTES.has('inicial') ? CPUS_PARTIDA : []) {
+      r[cpu] = {
+        appLogin: serie(),
+        appHome: serie(),
+        appHomeRegistro: serie(),
+        refLogin: serie(),
+        refNav: serie(),
+        antesLogin: serie(),
+        antesHome: serie(),
+      };
       for (let i = 0; i < RODADAS; i++) {
         process.stdout.write(`\r  CPU ×${cpu}: rodada ${i + 1} de ${RODADAS}   `);
         // app e referência intercalados carga a carga (fria, outra que enche os caches, morna),
@@ -559,30 +592,32 @@ async function principal(): Promise<void> {
             if (fria.sessao !== null) r[cpu][nome].sessaoFria.push(fria.sessao);
             if (morna.sessao !== null) r[cpu][nome].sessaoMorna.push(morna.sessao);
             if (fria.controlada) throw new Error(`${nome}: a carga fria estava sob um service worker`);
-            if (!morna.controlada && nome.startsWith('app')) semControle++;
+            if (!morna.controlada && !nome.startsWith('ref')) semControle++;
             scripts[nome] ??= fria.scripts;
           }
         };
-        const [cRefLogin, cAppLogin, cRefNav, cAppHome, cAppRegistro] = await Promise.all(
-          Array.from({ length: 5 }, novoContexto),
-        );
+        const contextos = await Promise.all(Array.from({ length: ANTES ? 7 : 5 }, novoContexto));
+        const [cRefLogin, cAppLogin, cRefNav, cAppHome, cAppRegistro, cAntesLogin, cAntesHome] = contextos;
         if (PARTES.has('login')) {
           await emPares([
             { nome: 'refLogin', ctx: cRefLogin, url: urlRef('login'), alvo: 'login' },
             { nome: 'appLogin', ctx: cAppLogin, url: urlApp, alvo: 'login' },
+            ...(ANTES ? [{ nome: 'antesLogin', ctx: cAntesLogin, url: urlAntes, alvo: 'login' as const }] : []),
           ]);
         }
         if (PARTES.has('inicial')) {
           await entrar(cAppHome, urlApp, email);
           await semearRegistro(cAppRegistro, urlApp, semente);
           await entrar(cAppRegistro, urlApp, email);
+          if (ANTES) await entrar(cAntesHome, urlAntes, email);
           await emPares([
             { nome: 'refNav', ctx: cRefNav, url: urlRef('navegacao'), alvo: 'navegacao' },
             { nome: 'appHome', ctx: cAppHome, url: urlApp, alvo: 'navegacao' },
             { nome: 'appHomeRegistro', ctx: cAppRegistro, url: urlApp, alvo: 'navegacao' },
+            ...(ANTES ? [{ nome: 'antesHome', ctx: cAntesHome, url: urlAntes, alvo: 'navegacao' as const }] : []),
           ]);
         }
-        await Promise.all([cRefLogin, cAppLogin, cRefNav, cAppHome, cAppRegistro].map((c) => c.close()));
+        await Promise.all(contextos.map((c) => c.close()));
       }
     }
     process.stdout.write('\r');
@@ -641,6 +676,20 @@ async function principal(): Promise<void> {
         console.log(
           `${col(rotulo, 34)}| ${col(`×${cpu}`, 4)}| ${col(faixa(xa), 22)}| ${col(faixa(xb), 22)}| ${razao(xa, xb).toFixed(2)}×`,
         );
+      }
+    }
+    if (ANTES && partida) {
+      console.log(`\nA versão de ${ANTES}, carregada na mesma rodada (antes) ao lado desta (depois)`);
+      console.log(`${col('tela', 34)}| ${col('CPU', 4)}| ${col('antes', 22)}| antes ÷ ref | depois ÷ ref`);
+      for (const cpu of cpus) {
+        for (const [rotulo, a, b] of linhas) {
+          const tipo = rotulo.endsWith('fria') ? 'fria' : 'morna';
+          const antes = r[cpu][a === 'appLogin' ? 'antesLogin' : 'antesHome'][tipo];
+          const ref = r[cpu][b][tipo];
+          console.log(
+            `${col(rotulo, 34)}| ${col(`×${cpu}`, 4)}| ${col(faixa(antes), 22)}| ${col(`${razao(antes, ref).toFixed(2)}×`, 12)}| ${razao(r[cpu][a][tipo], ref).toFixed(2)}×`,
+          );
+        }
       }
     }
     if (semControle) console.log(`  (${semControle} cargas mornas do app sem service worker no controle)`);

@@ -145,6 +145,10 @@ test('Links: incluir e excluir; "Status" conta links e grupos', async ({ page },
   await navegacao(page, 'Início').click();
   await expect(page.getByText('Links cadastrados: 1')).toBeVisible();
   await expect(page.getByText('Grupos cadastrados: 0')).toBeVisible();
+  // o destaque do fim nasce depois do primeiro quadro, mas nasce
+  await expect(page.getByText('DIVULGAÇÃO NO AUTOMÁTICO')).toBeVisible();
+  await expect(page.getByText('✓ Acompanhe resultados')).toBeVisible();
+  await expect(page.getByText('Deslize para os lados e conheça nossos grupos.')).toBeVisible();
   await expect(page.getByRole('img', { name: 'Comunidade ONDAVIA' })).toBeVisible();
   await capturar(page, testInfo, 'home-inicio');
   await page.getByRole('button', { name: 'Status' }).click();

@@ -3,7 +3,6 @@ import { textoMapa } from '../../base/json';
 import type { EntradaFacebook } from '../../pages/home/entrada-facebook';
 import { RegistroHome } from '../../pages/home/registro-home';
 import { logDepuracao } from '../../platform/plataforma';
-import { TelegramPessoalService } from '../../services/telegram-pessoal-service';
 import { Controlador } from '../../ui/controlador';
 
 export const ABAS_HOME = ['Início', 'Links', 'Grupos', 'Divulgar', 'Contas', 'Perfil'] as const;
@@ -62,8 +61,11 @@ export class HomePage extends Controlador {
     return this.registro.load();
   }
 
+  // o serviço (e o registro persistente dele) chega depois do primeiro quadro: a tela inicial
+  // não o usa para aparecer
   async _inicializarTelegramPessoal(): Promise<void> {
     try {
+      const { TelegramPessoalService } = await import('../../services/telegram-pessoal-service');
       const r = await TelegramPessoalService.inicializarCliente();
       logDepuracao(`ZARPEL_TDLIB_AUTO: inicializacao=${textoMapa(r)}`);
     } catch (e) {

@@ -1,5 +1,3 @@
-import Add from '@mui/icons-material/Add';
-import { Fab } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { memo, type ReactNode, type RefObject, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { configuracao } from '../../configuracao';
@@ -184,17 +182,7 @@ export function HomeVista({ ui }: { ui: PortaUi }) {
             {conteudo(i)}
           </div>
         ))}
-        {fab && (
-          <Fab
-            variant="extended"
-            color="primary"
-            onClick={fab.acao}
-            sx={{ position: 'absolute', right: 16, bottom: baseFab, transition: 'bottom 200ms' }}
-          >
-            <Add sx={{ mr: 1 }} />
-            {fab.rotulo}
-          </Fab>
-        )}
+        {fab && A && <A.BotaoFlutuante rotulo={fab.rotulo} acao={fab.acao} base={baseFab} />}
       </div>
       <div className="hv-rodape">
         <nav className="hv-navegacao" aria-label="Abas da tela inicial">

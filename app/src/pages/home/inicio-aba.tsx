@@ -2,10 +2,11 @@
 // "Início" aparece no primeiro quadro da tela inicial, e os ~60 componentes do kit com os
 // estilos do emotion eram a maior parte do desenho dele.
 import { type Theme, useTheme } from '@mui/material/styles';
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { configuracao } from '../../configuracao';
 import type { Controlador } from '../../ui/controlador';
 import { IconeSimples } from '../../ui/icone-simples';
+import { depoisDoQuadro } from '../../ui/sob-demanda';
 import { useEstadoControlador } from '../../ui/usar-controlador';
 import { CORES_HOME } from './cores-home';
 import type { HomeComRegistro } from './registro-home';
@@ -172,12 +173,42 @@ function LinhaStatus({ d, texto }: { d: string; texto: string }) {
   );
 }
 
+/** O cartão de destaque e a legenda do fim, abaixo da barra inferior quando a tela aparece. */
+function Destaque({ cor }: { cor: string }) {
+  return (
+    <>
+      <div className="ia-cartao">
+        <div className="ia-conteudo">
+          <IconeSimples d={D.campaign} className="ia-icone" style={{ fontSize: 40, color: cor }} />
+          <h6 className="ia-h6" style={{ fontWeight: 900 }}>
+            DIVULGAÇÃO NO AUTOMÁTICO
+          </h6>
+          <p className="ia-body1">Você cria a campanha.</p>
+          <p className="ia-body1">O ONDAVIA V2 divulga por você.</p>
+          <div className="ia-coluna" style={{ gap: 4, marginTop: 12 }}>
+            <p className="ia-body2">✓ Gerencie seus grupos</p>
+            <p className="ia-body2">✓ Publique campanhas</p>
+            <p className="ia-body2">✓ Acompanhe resultados</p>
+          </div>
+        </div>
+      </div>
+      <p className="ia-body2 ia-secundario" style={{ textAlign: 'center' }}>
+        Deslize para os lados e conheça nossos grupos.
+      </p>
+    </>
+  );
+}
+
 /** Aba "Início": boas-vindas, banners, acesso rápido, status e chamada. */
 export function InicioAba({ home }: { home: Controlador & HomeComRegistro }) {
   useEstadoControlador(home);
   const tema = useTheme();
   const css = useMemo(() => cssInicio(tema), [tema]);
   const r = home.registro;
+  // o destaque nasce logo depois do primeiro quadro: no primeiro leiaute ele fica sob a barra
+  // inferior, e o texto dele (o "✓" pede uma fonte de reserva) só atrasaria a tela aparecer
+  const [abaixo, setAbaixo] = useState(false);
+  useEffect(() => depoisDoQuadro(() => setAbaixo(true)), []);
   return (
     <div className="ia-coluna" style={{ padding: 16, gap: 16 }}>
       <style>{css}</style>
@@ -220,28 +251,7 @@ export function InicioAba({ home }: { home: Controlador & HomeComRegistro }) {
           </div>
         </div>
       </div>
-      <div className="ia-cartao">
-        <div className="ia-conteudo">
-          <IconeSimples
-            d={D.campaign}
-            className="ia-icone"
-            style={{ fontSize: 40, color: tema.palette.primary.main }}
-          />
-          <h6 className="ia-h6" style={{ fontWeight: 900 }}>
-            DIVULGAÇÃO NO AUTOMÁTICO
-          </h6>
-          <p className="ia-body1">Você cria a campanha.</p>
-          <p className="ia-body1">O ONDAVIA V2 divulga por você.</p>
-          <div className="ia-coluna" style={{ gap: 4, marginTop: 12 }}>
-            <p className="ia-body2">✓ Gerencie seus grupos</p>
-            <p className="ia-body2">✓ Publique campanhas</p>
-            <p className="ia-body2">✓ Acompanhe resultados</p>
-          </div>
-        </div>
-      </div>
-      <p className="ia-body2 ia-secundario" style={{ textAlign: 'center' }}>
-        Deslize para os lados e conheça nossos grupos.
-      </p>
+      {abaixo && <Destaque cor={tema.palette.primary.main} />}
     </div>
   );
 }
