@@ -90,6 +90,33 @@ test('com o backend fora do ar, a sessão guardada leva à tela de login', async
   await expect(page.getByRole('heading', { name: 'Entrar na conta' })).toBeVisible();
 });
 
+// anota se o aviso de verificação chegou a existir em algum momento da carga
+const VIGIAR_VERIFICACAO = `(() => {
+  new MutationObserver(() => {
+    if (document.querySelector('[aria-label="Verificando sessão"]')) window.__viuVerificacao = true;
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+test('o portão espera a resposta do backend sem aviso; um backend lento mostra a verificação', async ({ page }) => {
+  await cadastrarEEntrar(page);
+  await page.addInitScript(VIGIAR_VERIFICACAO);
+  await page.reload();
+  await expect(navegacao(page, 'Início')).toBeVisible();
+  expect(await page.evaluate(() => (window as { __viuVerificacao?: boolean }).__viuVerificacao ?? false)).toBe(false);
+
+  let respostas = 0;
+  await page.route('**/auth/me', async (r) => {
+    await new Promise((fim) => setTimeout(fim, 1500));
+    await r.continue();
+    respostas++;
+  });
+  await page.reload();
+  await expect(page.getByRole('progressbar', { name: 'Verificando sessão' })).toBeVisible();
+  await expect(navegacao(page, 'Início')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Verificando sessão' })).toHaveCount(0);
+  expect(respostas).toBe(1);
+});
+
 test('o aparelho não valida os campos: o backend decide e a resposta aparece sob eles', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Ainda não tenho conta' }).click();

@@ -42,10 +42,14 @@ const prepararNaPartida: PrepararTela = (logado) =>
 
 /**
  * Chamada na partida, com as portas prontas e antes de o React chegar: a sessão guardada começa a
- * ser verificada já. Resolve quando o "/auth/me" saiu (ou quando não há token para conferir).
+ * ser verificada já. Resolve quando o "/auth/me" saiu (ou quando não há token para conferir), com a
+ * decisão (sessão aceita ou não, e o módulo da tela escolhida à mão) ainda por vir.
  */
-export function anteciparEntrada(): Promise<void> {
-  return new Promise((resolver) => EntradaPage.antecipar(prepararNaPartida, resolver));
+export function anteciparEntrada(): Promise<{ decisao: Promise<boolean> }> {
+  return new Promise((resolver) => {
+    // o aviso de saída do pedido vem sempre depois de uma volta do laço (a leitura do cofre)
+    const decisao: Promise<boolean> = EntradaPage.antecipar(prepararNaPartida, () => resolver({ decisao }));
+  });
 }
 
 /** Portão de entrada: decide entre a tela de login e a tela inicial pela sessão guardada. */
@@ -84,7 +88,7 @@ export class EntradaPage extends Controlador {
   private static decidida: { logado: boolean; modulo: unknown } | null = null;
 
   /** Começa a verificação já (portas configuradas): a tela de entrada só espera o resultado. */
-  static antecipar(preparar: PrepararTela, aoConsultar?: () => void): void {
+  static antecipar(preparar: PrepararTela, aoConsultar?: () => void): Promise<boolean> {
     const modulos = new Map<boolean, unknown>();
     const guardar: PrepararTela = (logado) =>
       preparar(logado).then((m) => {
@@ -97,6 +101,7 @@ export class EntradaPage extends Controlador {
     void p.then((logado) => {
       if (EntradaPage.antecipada === p) EntradaPage.decidida = { logado, modulo: modulos.get(logado) ?? null };
     });
+    return p;
   }
 
   async verificarSessao(): Promise<void> {
