@@ -22,7 +22,7 @@
 //     roteirizada (quadro médio, 95º percentil e tarefas longas);
 //   - a troca de aba na tela inicial: de cada aba para cada outra, do toque ao quadro seguinte.
 // Cada número é a mediana de cinco cargas, com o intervalo (mín–máx) ao lado.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -651,6 +651,10 @@ async function principal(): Promise<void> {
       `\nPartida no Chromium ${navegador.version()}, ${VIEWPORT.width} × ${VIEWPORT.height}, ${RODADAS} cargas por número`,
     );
     const partida = PARTES.has('login') || PARTES.has('inicial');
+    // o "🚀" do Início: sem fonte de emoji (o aparelho tem uma), cada carga busca em todas as fontes
+    // da máquina uma que tenha o desenho, no leiaute do primeiro quadro
+    const emoji = spawnSync('fc-list', [':charset=1f680', 'family'], { encoding: 'utf8' }).stdout?.trim();
+    if (partida) console.log(`Fonte com o 🚀 do Início: ${emoji || 'nenhuma (instale fonts-noto-color-emoji)'}`);
     // só os títulos das partes medidas
     const titulo = (parte: boolean, texto: string) => parte && console.log(texto);
     titulo(partida, 'mediana (mín–máx) do início da navegação ao primeiro quadro com a tela');

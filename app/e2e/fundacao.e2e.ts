@@ -99,22 +99,35 @@ const VIGIAR_VERIFICACAO = `(() => {
 
 test('o portão espera a resposta do backend sem aviso; um backend lento mostra a verificação', async ({ page }) => {
   await cadastrarEEntrar(page);
+  // a resposta verdadeira do backend, guardada na primeira volta e devolvida depois com o atraso
+  // escolhido: o tempo do backend sob a carga dos testes não entra na conta
+  let guardada: { status: number; headers: Record<string, string>; body: Buffer } | null = null;
+  let atrasoMs = 0;
+  let respostas = 0;
+  await page.route('**/auth/me', async (r) => {
+    if (!guardada) {
+      const resposta = await r.fetch();
+      guardada = { status: resposta.status(), headers: resposta.headers(), body: await resposta.body() };
+    }
+    await new Promise((fim) => setTimeout(fim, atrasoMs));
+    await r.fulfill(guardada);
+    respostas++;
+  });
+  await page.reload();
+  await expect(navegacao(page, 'Início')).toBeVisible();
+
   await page.addInitScript(VIGIAR_VERIFICACAO);
+  atrasoMs = 150;
   await page.reload();
   await expect(navegacao(page, 'Início')).toBeVisible();
   expect(await page.evaluate(() => (window as { __viuVerificacao?: boolean }).__viuVerificacao ?? false)).toBe(false);
 
-  let respostas = 0;
-  await page.route('**/auth/me', async (r) => {
-    await new Promise((fim) => setTimeout(fim, 1500));
-    await r.continue();
-    respostas++;
-  });
+  atrasoMs = 2000;
   await page.reload();
   await expect(page.getByRole('progressbar', { name: 'Verificando sessão' })).toBeVisible();
   await expect(navegacao(page, 'Início')).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Verificando sessão' })).toHaveCount(0);
-  expect(respostas).toBe(1);
+  expect(respostas).toBe(3);
 });
 
 test('o aparelho não valida os campos: o backend decide e a resposta aparece sob eles', async ({ page }) => {
