@@ -24,7 +24,9 @@ export function useControlador<C extends Controlador>(criar: () => C, iniciar?: 
 }
 
 /** Assina um controlador criado fora (por exemplo, pelo pai). */
-export function useEstadoControlador<C extends Controlador>(c: C): C {
-  useSyncExternalStore(c.assinar, c.versao, c.versao);
+export function useEstadoControlador<C extends Controlador>(c: C, recorte?: (c: C) => string | number): C {
+  // com o recorte, só um valor novo dele redesenha (um texto ou número: o mesmo valor, nada muda)
+  const ler = recorte ? () => recorte(c) : c.versao;
+  useSyncExternalStore(c.assinar, ler, ler);
   return c;
 }

@@ -29,7 +29,7 @@ export interface AnfitriaoEntradaFacebook {
   possuir(soltar: () => void): () => void;
   notice(texto: string): void;
   /** O registro em memória: depois de gravar, a lista de grupos passa a ser a que ficou guardada. */
-  readonly registro: { groups: EntradaGrupo[] };
+  readonly registro: { groups: EntradaGrupo[]; mudou(): void };
 }
 
 export class EntradaFacebook {
@@ -115,7 +115,7 @@ export class EntradaFacebook {
       home.notice('Este grupo já foi cadastrado.');
     } else {
       home.registro.groups = gravados;
-      home.redesenhar();
+      home.registro.mudou();
       home.notice('Grupo do Facebook cadastrado!');
     }
     return this._limpar();

@@ -8,7 +8,8 @@ import type { HomeComRegistro } from './registro-home';
 
 /** Aba "Grupos": atalho dos grupos pessoais e o registro de grupos. */
 export function GruposAba({ home }: { home: Controlador & HomeComRegistro }) {
-  useEstadoControlador(home);
+  // só o que o registro mostra a redesenha, não a troca de aba
+  useEstadoControlador(home, (h) => h.registro.versao);
   const r = home.registro;
   return (
     <Stack spacing={1.5} sx={{ p: 2 }}>

@@ -201,7 +201,8 @@ function Destaque({ cor }: { cor: string }) {
 
 /** Aba "Início": boas-vindas, banners, acesso rápido, status e chamada. */
 export function InicioAba({ home }: { home: Controlador & HomeComRegistro }) {
-  useEstadoControlador(home);
+  // só o que o registro mostra a redesenha, não a troca de aba
+  useEstadoControlador(home, (h) => h.registro.versao);
   const tema = useTheme();
   const css = useMemo(() => cssInicio(tema), [tema]);
   const r = home.registro;

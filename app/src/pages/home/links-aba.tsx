@@ -6,7 +6,8 @@ import type { HomeComRegistro } from './registro-home';
 
 /** Aba "Links": os links e textos salvos, cada um com o botão de excluir. */
 export function LinksAba({ home }: { home: Controlador & HomeComRegistro }) {
-  useEstadoControlador(home);
+  // só o que o registro mostra a redesenha, não a troca de aba
+  useEstadoControlador(home, (h) => h.registro.versao);
   const r = home.registro;
   return (
     <Stack spacing={1.5} sx={{ p: 2 }}>

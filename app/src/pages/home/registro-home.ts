@@ -33,10 +33,21 @@ export class RegistroHome {
   links: string[] = [];
   groups: EntradaGrupo[] = [];
   paginaBanner = 0;
+  /**
+   * Sobe a cada mudança do que as abas "Início", "Links" e "Grupos" mostram: elas se redesenham por
+   * ela, não a cada redesenho da tela inicial (trocar de aba não as redesenha).
+   */
+  versao = 0;
   /** Listas guardadas que não se leram: ficam como estão, e nada é gravado por cima delas. */
   readonly ilegiveis = new Set<ChaveRegistroHome>();
 
   constructor(private readonly home: AnfitriaoRegistro) {}
+
+  /** O que as abas mostram mudou: elas e a tela inicial se redesenham. */
+  mudou(): void {
+    this.versao++;
+    this.home.redesenhar();
+  }
 
   async load(): Promise<void> {
     const [links, grupos] = await Promise.all([
@@ -46,7 +57,7 @@ export class RegistroHome {
     if (!this.home.montado) return;
     if (links) this.links.push(...links);
     if (grupos) this.groups.push(...grupos);
-    this.home.redesenhar();
+    this.mudou();
     if (this.ilegiveis.size) {
       const quais = this.ilegiveis.size === 2 ? 'os links e os grupos salvos' : NOME_LISTA[[...this.ilegiveis][0]];
       this.home.notice(`Não foi possível ler ${quais} neste celular. Eles continuam guardados, mas não aparecem aqui.`);
@@ -108,7 +119,7 @@ export class RegistroHome {
       const gravados = await RegistroHomeService.alterarLinks(mudar);
       if (gravados === null || !this.home.montado) return;
       this.links = gravados;
-      this.home.redesenhar();
+      this.mudou();
     } catch (e) {
       if (await this.avisarFalha(e, avisos, oferecerRecomeco)) await this.mudarLinks(mudar, avisos);
     }
@@ -123,7 +134,7 @@ export class RegistroHome {
       const gravados = await RegistroHomeService.alterarGrupos(mudar);
       if (gravados === null || !this.home.montado) return;
       this.groups = gravados;
-      this.home.redesenhar();
+      this.mudou();
     } catch (e) {
       if (await this.avisarFalha(e, avisos, oferecerRecomeco)) await this.mudarGrupos(mudar, avisos);
     }
@@ -195,7 +206,7 @@ export class RegistroHome {
   definirPaginaBanner(pagina: number): void {
     if (pagina === this.paginaBanner) return;
     this.paginaBanner = pagina;
-    this.home.redesenhar();
+    this.mudou();
   }
 
   mostrarStatus(): void {
