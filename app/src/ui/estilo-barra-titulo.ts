@@ -2,6 +2,7 @@
 // tiradas do tema: as telas da partida (login e tela inicial) a desenham em marcação simples, sem os
 // estilos do emotion refeitos no primeiro desenho.
 import type { Theme } from '@mui/material/styles';
+import { fonteVariante } from './estilo-texto';
 
 export function cssBarraTitulo(tema: Theme): string {
   const p = tema.palette;
@@ -14,6 +15,6 @@ export function cssBarraTitulo(tema: Theme): string {
     '.bt-barra{position:relative;display:flex;align-items:center;min-height:56px;padding-left:16px;padding-right:16px}',
     '@media (min-width:0px) and (orientation: landscape){.bt-barra{min-height:48px}}',
     '@media (min-width:600px){.bt-barra{min-height:64px;padding-left:24px;padding-right:24px}}',
-    `.bt-titulo{margin:0;font-family:${h6.fontFamily};font-weight:${h6.fontWeight};font-size:${h6.fontSize};line-height:${h6.lineHeight};letter-spacing:${h6.letterSpacing};overflow:hidden;text-overflow:ellipsis;white-space:nowrap;flex:1;min-width:0}`,
+    `.bt-titulo{margin:0;${fonteVariante(tema, h6)};overflow:hidden;text-overflow:ellipsis;white-space:nowrap;flex:1;min-width:0}`,
   ].join('\n');
 }

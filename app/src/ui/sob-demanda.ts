@@ -100,3 +100,10 @@ export function depoisDoQuadro(fn: () => void, prazoMs = 250): () => void {
     cancelar();
   };
 }
+
+/** Falso no primeiro quadro da vista e verdadeiro logo depois dele: o que ela só mostra depois. */
+export function useDepoisDoPrimeiroQuadro(): boolean {
+  const [depois, setDepois] = useState(false);
+  useEffect(() => depoisDoQuadro(() => setDepois(true)), []);
+  return depois;
+}

@@ -4,6 +4,7 @@
 // da tela de grupos e o conteúdo do "Início": a moldura inteira aparece no primeiro quadro.
 import { alpha, getOverlayAlpha, type Theme } from '@mui/material/styles';
 import { cssBarraTitulo } from '../../ui/estilo-barra-titulo';
+import { ICONE_SVG } from '../../ui/estilo-texto';
 
 export function cssHome(tema: Theme): string {
   const p = tema.palette;
@@ -20,7 +21,7 @@ export function cssHome(tema: Theme): string {
     `.hv-titulo{margin:0;font-family:${t.fontFamily};font-weight:900;font-size:24px;letter-spacing:1px;line-height:1.5}`,
     // Chip pequeno, contornado, na cor de aviso, com ícone
     `.hv-marca{max-width:100%;font-family:${t.fontFamily};font-size:${t.pxToRem(13)};display:inline-flex;align-items:center;justify-content:center;height:24px;color:${aviso};background-color:transparent;border-radius:16px;white-space:nowrap;transition:background-color ${d.short}ms ${e.easeInOut}, box-shadow ${d.short}ms ${e.easeInOut};outline:0;text-decoration:none;border:1px solid ${alpha(aviso, 0.7)};padding:0;vertical-align:middle;box-sizing:border-box}`,
-    `.hv-marca svg{width:1em;height:1em;display:block;flex-shrink:0;fill:currentColor;font-size:18px;margin-left:2px;margin-right:-4px;user-select:none;transition:fill ${d.shorter}ms ${e.easeInOut}}`,
+    `.hv-marca svg{${ICONE_SVG};display:block;font-size:18px;margin-left:2px;margin-right:-4px;transition:fill ${d.shorter}ms ${e.easeInOut}}`,
     '.hv-marca span{overflow:hidden;text-overflow:ellipsis;padding-left:7px;padding-right:7px;white-space:nowrap}',
     '.hv-area{flex:1;position:relative;overflow:hidden}',
     '.hv-aba{position:absolute;inset:0;overflow:auto;padding-bottom:80px}',
@@ -33,7 +34,7 @@ export function cssHome(tema: Theme): string {
     `.hv-acao[aria-current="page"]{color:${p.primary.main}}`,
     // a onda do toque do kit vira o fundo de botão pressionado
     `.hv-acao:focus-visible,.hv-acao:active{background-color:${p.action.focus}}`,
-    `.hv-acao svg{width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;font-size:${t.pxToRem(24)};user-select:none;transition:fill ${d.shorter}ms ${e.easeInOut}}`,
+    `.hv-acao svg{${ICONE_SVG};font-size:${t.pxToRem(24)};transition:fill ${d.shorter}ms ${e.easeInOut}}`,
     `.hv-acao span{font-family:${t.fontFamily};font-size:${t.pxToRem(12)};opacity:1;transition:font-size 0.2s ease, opacity 0.2s ease;transition-delay:0.1s}`,
     `.hv-acao[aria-current="page"] span{font-size:${t.pxToRem(14)}}`,
   ].join('\n');

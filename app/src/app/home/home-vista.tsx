@@ -4,7 +4,7 @@ import { configuracao } from '../../configuracao';
 import { InicioAba as InicioAbaSimples } from '../../pages/home/inicio-aba';
 import { IconeSimples } from '../../ui/icone-simples';
 import type { PortaUi } from '../../ui/porta-ui';
-import { depoisDoQuadro, SobDemanda, useSobDemanda } from '../../ui/sob-demanda';
+import { depoisDoQuadro, SobDemanda, useDepoisDoPrimeiroQuadro, useSobDemanda } from '../../ui/sob-demanda';
 import { TextoAjustado } from '../../ui/texto-ajustado';
 import { TopoAviso } from '../../ui/topo-aviso';
 import { useControlador } from '../../ui/usar-controlador';
@@ -108,12 +108,11 @@ const InicioAba = memo(InicioAbaSimples);
  * a escolhida nasce na hora. Todas vivem o tempo da tela inicial.
  */
 function useAbasNascidas(abaSelecionada: number): { nasceu: (i: number) => boolean; abas: typeof ABAS_OCULTAS.valor } {
-  const [depoisDoPrimeiroQuadro, setDepois] = useState(false);
+  const depoisDoPrimeiroQuadro = useDepoisDoPrimeiroQuadro();
   const [nascidas, setNascidas] = useState(1);
   // uma aba escolhida antes da vez dela nasce já e não morre mais (acrescentar é idempotente)
   const escolhidas = useRef(new Set<number>());
   escolhidas.current.add(abaSelecionada);
-  useEffect(() => depoisDoQuadro(() => setDepois(true)), []);
   const { valor: abas } = useSobDemanda(ABAS_OCULTAS, depoisDoPrimeiroQuadro || abaSelecionada !== 0);
   useEffect(() => {
     if (!abas) return;

@@ -6,6 +6,7 @@ import { type Theme, useTheme } from '@mui/material/styles';
 import { useMemo } from 'react';
 import { VERMELHO_DESTAQUE } from '../../ui/cores';
 import { cssBarraTitulo } from '../../ui/estilo-barra-titulo';
+import { fonteVariante, ICONE_SVG } from '../../ui/estilo-texto';
 import { IconeSimples } from '../../ui/icone-simples';
 import type { PortaUi } from '../../ui/porta-ui';
 import { useControlador } from '../../ui/usar-controlador';
@@ -26,9 +27,9 @@ function cssLogin(tema: Theme): string {
     '.au-form>:not(style):not(style){margin:0}',
     '.au-form>:not(style)~:not(style){margin-top:16px}',
     '.au-escudo{text-align:center}',
-    `.au-escudo svg{width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;font-size:64px;user-select:none;color:${tema.palette.primary.main};transition:fill ${tema.transitions.duration.shorter}ms ${tema.transitions.easing.easeInOut}}`,
-    `.au-titulo{margin:0;font-family:${t.h5.fontFamily};font-size:${t.h5.fontSize};line-height:${t.h5.lineHeight};letter-spacing:${t.h5.letterSpacing};text-align:center;font-weight:700}`,
-    `.au-erro{margin:0;font-family:${t.body1.fontFamily};font-weight:${t.body1.fontWeight};font-size:${t.body1.fontSize};line-height:${t.body1.lineHeight};letter-spacing:${t.body1.letterSpacing};color:${VERMELHO_DESTAQUE}}`,
+    `.au-escudo svg{${ICONE_SVG};font-size:64px;color:${tema.palette.primary.main};transition:fill ${tema.transitions.duration.shorter}ms ${tema.transitions.easing.easeInOut}}`,
+    `.au-titulo{margin:0;${fonteVariante(tema, t.h5)};text-align:center;font-weight:700}`,
+    `.au-erro{margin:0;${fonteVariante(tema, t.body1)};color:${VERMELHO_DESTAQUE}}`,
   ].join('\n');
 }
 

@@ -2,11 +2,12 @@
 // "Início" aparece no primeiro quadro da tela inicial, e os ~60 componentes do kit com os
 // estilos do emotion eram a maior parte do desenho dele.
 import { type Theme, useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import { configuracao } from '../../configuracao';
 import type { Controlador } from '../../ui/controlador';
+import { fonteVariante, ICONE_SVG, type VarianteTexto } from '../../ui/estilo-texto';
 import { IconeSimples } from '../../ui/icone-simples';
-import { depoisDoQuadro } from '../../ui/sob-demanda';
+import { useDepoisDoPrimeiroQuadro } from '../../ui/sob-demanda';
 import { useEstadoControlador } from '../../ui/usar-controlador';
 import { CORES_HOME } from './cores-home';
 import type { HomeComRegistro } from './registro-home';
@@ -96,14 +97,6 @@ function Icone({ d, classe = '' }: { d: string; classe?: string }) {
   return <IconeSimples d={d} className={`ia-icone ${classe}`} />;
 }
 
-type Variante = {
-  fontFamily?: unknown;
-  fontWeight?: unknown;
-  fontSize?: unknown;
-  lineHeight?: unknown;
-  letterSpacing?: unknown;
-};
-
 /**
  * As regras das classes do "Início", tiradas do tema: a mesma aparência dos Card, CardContent,
  * Stack, Typography, ButtonBase e ícones do kit, sem os estilos do emotion refeitos no primeiro
@@ -115,8 +108,7 @@ function cssInicio(tema: Theme): string {
   const t = tema.typography;
   const d = tema.transitions.duration;
   const e = tema.transitions.easing;
-  const variante = (nome: string, v: Variante, extra = '') =>
-    `.ia-${nome}{margin:0;font-family:${v.fontFamily ?? t.fontFamily};font-weight:${v.fontWeight};font-size:${v.fontSize};line-height:${v.lineHeight};letter-spacing:${v.letterSpacing}${extra}}`;
+  const variante = (nome: string, v: VarianteTexto) => `.ia-${nome}{margin:0;${fonteVariante(tema, v)}}`;
   return [
     '.ia-coluna{display:flex;flex-direction:column}',
     '.ia-linha{display:flex;flex-direction:row}',
@@ -131,7 +123,7 @@ function cssInicio(tema: Theme): string {
     variante('body2', t.body2),
     variante('caption', t.caption),
     `.ia-secundario{color:${p.text.secondary}}`,
-    '.ia-icone{width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;font-size:1.5rem;user-select:none}',
+    `.ia-icone{${ICONE_SVG};font-size:1.5rem}`,
     '.ia-icone.ia-pequeno{font-size:1.25rem}',
     `.ia-atalho{flex:1;display:inline-flex;flex-direction:column;align-items:center;justify-content:center;gap:4px;position:relative;box-sizing:border-box;margin:0;padding:12px 0;border:0;border-radius:${raio * 2}px;outline:0;background-color:transparent;color:${p.primary.main};cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;-webkit-tap-highlight-color:transparent;transition:background-color ${tema.transitions.duration.shortest}ms ${tema.transitions.easing.easeInOut}}`,
     `.ia-atalho:focus-visible,.ia-atalho:active{background-color:${p.action.focus}}`,
@@ -208,8 +200,7 @@ export function InicioAba({ home }: { home: Controlador & HomeComRegistro }) {
   const r = home.registro;
   // o destaque nasce logo depois do primeiro quadro: no primeiro leiaute ele fica sob a barra
   // inferior, e o texto dele (o "✓" pede uma fonte de reserva) só atrasaria a tela aparecer
-  const [abaixo, setAbaixo] = useState(false);
-  useEffect(() => depoisDoQuadro(() => setAbaixo(true)), []);
+  const abaixo = useDepoisDoPrimeiroQuadro();
   return (
     <div className="ia-coluna" style={{ padding: 16, gap: 16 }}>
       <style>{css}</style>

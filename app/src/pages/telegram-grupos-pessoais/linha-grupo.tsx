@@ -5,6 +5,7 @@ import type { Theme } from '@mui/material/styles';
 import { type KeyboardEvent, memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { textoDe } from '../../base/json';
 import type { Mapa } from '../../services/telegram-pessoal-service';
+import { ICONE_SVG } from '../../ui/estilo-texto';
 import type { CorPermissao, TelegramGruposPessoaisPage } from './telegram-grupos-pessoais-page';
 
 // os desenhos dos ícones CheckBoxOutlineBlank, CheckBox e Groups do kit
@@ -25,8 +26,7 @@ export function cssLinhaGrupo(tema: Theme): string {
   const p = tema.palette;
   const t = tema.typography;
   const fonte = `font-family:${t.fontFamily};font-weight:${t.fontWeightRegular}`;
-  const icone =
-    'width:1em;height:1em;font-size:1.5rem;display:inline-block;flex-shrink:0;fill:currentColor;user-select:none';
+  const icone = `${ICONE_SVG};font-size:1.5rem`;
   return [
     `.lg-linha{display:flex;flex-grow:1;justify-content:flex-start;align-items:center;position:relative;box-sizing:border-box;min-width:0;height:100%;gap:12px;margin:0;padding:8px;border:0;border-radius:0;outline:0;background-color:transparent;color:inherit;text-align:left;text-decoration:none;vertical-align:middle;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;transition:background-color ${tema.transitions.duration.shortest}ms ${tema.transitions.easing.easeInOut}}`,
     `.lg-linha:hover{background-color:${p.action.hover}}`,
