@@ -21,6 +21,7 @@
 //   - a tela de grupos pessoais com 2.000 grupos do simulador: primeira abertura e rolagem
 //     roteirizada (quadro médio, 95º percentil e tarefas longas);
 //   - a troca de aba na tela inicial: de cada aba para cada outra, do toque ao quadro seguinte.
+//     e a primeira visita de cada aba numa página nova.
 // Cada número é a mediana de cinco cargas, com o intervalo (mín–máx) ao lado.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -402,6 +403,54 @@ async function trocarAbas(ctx: BrowserContext, urlApp: string, cpu: number, veze
   }
 }
 
+/**
+ * A primeira visita de cada aba numa página nova (as abas já nascidas, nenhuma aberta ainda), do
+ * clique ao fim do quadro seguinte. O primeiro toque da página, que paga o código do React e do
+ * evento compilado pela primeira vez, vai antes, em "Início", a aba já escolhida.
+ */
+async function primeirasVisitas(ctx: BrowserContext, urlApp: string, cpu: number, vezes: number) {
+  const tempos = ROTULOS_ABAS.map(() => [] as number[]);
+  for (let v = 0; v < vezes; v++) {
+    const p = await ctx.newPage();
+    try {
+      await p.goto(urlApp);
+      const barra = p.getByRole('navigation', { name: 'Abas da tela inicial' });
+      await barra.getByRole('button', { name: 'Início' }).waitFor();
+      await assentar(p);
+      await p.waitForTimeout(1500);
+      await p.evaluate(() => {
+        const w = window as unknown as { __trocas: number[] };
+        w.__trocas = [];
+        document.addEventListener(
+          'click',
+          (e) => {
+            const t0 = e.timeStamp;
+            requestAnimationFrame(() => setTimeout(() => w.__trocas.push(performance.now() - t0), 0));
+          },
+          { capture: true },
+        );
+      });
+      const cdp = await ctx.newCDPSession(p);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      for (let i = 0; i < ROTULOS_ABAS.length; i++) {
+        const n = await p.evaluate(() => (window as unknown as { __trocas: number[] }).__trocas.length);
+        await barra.getByRole('button', { name: ROTULOS_ABAS[i], exact: true }).click();
+        await p.waitForFunction((n) => (window as unknown as { __trocas: number[] }).__trocas.length > n, n, {
+          polling: 20,
+        });
+        if (i > 0)
+          tempos[i].push(await p.evaluate(() => (window as unknown as { __trocas: number[] }).__trocas.at(-1)!));
+        await p.waitForTimeout(400);
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    } finally {
+      await p.close();
+    }
+  }
+  return tempos;
+}
+
 async function rolarGrupos(ctx: BrowserContext, urlApp: string, cpu: number, rastro: string): Promise<Rolagem> {
   const p = await ctx.newPage();
   try {
@@ -638,11 +687,15 @@ async function principal(): Promise<void> {
     }
 
     const trocas: Record<number, Map<string, number[]>> = {};
+    const primeiras: Record<number, number[][]> = {};
     if (PARTES.has('abas')) {
       console.log('\nTroca de abas...');
       const ctxAbas = await novoContexto();
       await entrar(ctxAbas, urlApp, email);
-      for (const cpu of [4, 1]) trocas[cpu] = await trocarAbas(ctxAbas, urlApp, cpu, RODADAS);
+      for (const cpu of [4, 1]) {
+        trocas[cpu] = await trocarAbas(ctxAbas, urlApp, cpu, RODADAS);
+        primeiras[cpu] = await primeirasVisitas(ctxAbas, urlApp, cpu, RODADAS);
+      }
       await ctxAbas.close();
     }
 
@@ -807,6 +860,12 @@ async function principal(): Promise<void> {
         ...para.map((v, j) => ({ v, nome: `para ${ROTULOS_ABAS[j]}` })),
         ...de.map((v, i) => ({ v, nome: `de ${ROTULOS_ABAS[i]}` })),
       ];
+      const p1 = primeiras[cpu];
+      console.log(
+        `  primeira visita numa página nova (mediana de ${RODADAS} páginas): ${ROTULOS_ABAS.slice(1)
+          .map((r, j) => `${r} ${ms(mediana(p1[j + 1]))}`)
+          .join(', ')}`,
+      );
       const menor = todas.reduce((a, b) => (b.v < a.v ? b : a));
       const maior = todas.reduce((a, b) => (b.v > a.v ? b : a));
       resumoAbas[cpu] = {

@@ -77,10 +77,42 @@ test('botões flutuantes só nas abas Links e Grupos', async ({ page }) => {
   };
   for (const [aba, fab] of Object.entries(esperado)) {
     await navegacao(page, aba).click();
+    // o botão fica de pé entre as trocas; nas outras abas, escondido e fora do toque
     const fabs = page.locator('.MuiFab-root');
     if (fab) await expect(fabs).toHaveText(fab);
-    else await expect(fabs).toHaveCount(0);
+    else await expect(fabs).toBeHidden();
+    await expect(page.getByRole('button', { name: /^Adicionar (link|grupo)$/ })).toHaveCount(fab ? 1 : 0);
   }
+});
+
+test('as abas de fora não aparecem nem recebem toque ou foco; a aba de volta está onde ficou', async ({ page }) => {
+  await cadastrarEEntrar(page);
+  for (const aba of [...ABAS.slice(1), 'Início']) await navegacao(page, aba).click();
+  const inicio = page.getByRole('tabpanel', { name: 'Início' });
+  const rolagem = await inicio.evaluate((el) => {
+    el.scrollTop = 120;
+    return el.scrollTop;
+  });
+  expect(rolagem).toBeGreaterThan(0);
+  await navegacao(page, 'Contas').click();
+  await expect(page.getByText('DIVULGAÇÃO NO AUTOMÁTICO')).toBeHidden();
+  // o toque no meio da área chega à aba à vista, não à caixa escondida de "Perfil", que vem depois dela
+  const noMeio = await page.evaluate(() => {
+    const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    return el?.closest('[role="tabpanel"]')?.getAttribute('aria-label') ?? null;
+  });
+  expect(noMeio).toBe('Contas');
+  // o foco percorre a tela sem entrar numa aba escondida
+  for (let i = 0; i < 25; i++) {
+    await page.keyboard.press('Tab');
+    const onde = await page.evaluate(
+      () => document.activeElement?.closest('[role="tabpanel"]')?.getAttribute('aria-label') ?? 'fora das abas',
+    );
+    expect(['Contas', 'fora das abas']).toContain(onde);
+  }
+  await navegacao(page, 'Início').click();
+  await expect(page.getByText('DIVULGAÇÃO NO AUTOMÁTICO')).toBeVisible();
+  expect(await inicio.evaluate((el) => el.scrollTop)).toBe(rolagem);
 });
 
 test('com o backend fora do ar, a sessão guardada leva à tela de login', async ({ page }) => {

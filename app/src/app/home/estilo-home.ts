@@ -25,6 +25,9 @@ export function cssHome(tema: Theme): string {
     '.hv-marca span{overflow:hidden;text-overflow:ellipsis;padding-left:7px;padding-right:7px;white-space:nowrap}',
     '.hv-area{flex:1;position:relative;overflow:hidden}',
     '.hv-aba{position:absolute;inset:0;overflow:auto;padding-bottom:80px}',
+    // a aba escondida não pinta, não recebe toque nem foco; a caixa dela, sim, por isso a à vista fica por cima
+    '.hv-aba[aria-hidden]{content-visibility:hidden}',
+    '.hv-aba:not([aria-hidden]){z-index:1}',
     // Paper de elevação 3, sem cantos: no tema escuro, a sombra e o véu claro do kit
     `.hv-rodape{background-color:${p.background.paper};color:${p.text.primary};background-image:linear-gradient(${veu}, ${veu});box-shadow:${tema.shadows[3]};transition:box-shadow ${d.standard}ms ${e.easeInOut}}`,
     `.hv-navegacao{display:flex;justify-content:center;height:56px;background-color:${p.background.paper}}`,

@@ -151,12 +151,7 @@ export function HomeVista({ ui }: { ui: PortaUi }) {
   const css = useMemo(() => cssHome(tema), [tema]);
   const area = useRef<HTMLDivElement>(null);
   const baseFab = useBaseBotaoFlutuante(area);
-  const fab =
-    c.abaSelecionada === 1
-      ? { rotulo: 'Adicionar link', acao: () => void c.registro.addLink() }
-      : c.abaSelecionada === 2
-        ? { rotulo: 'Adicionar grupo', acao: () => void c.registro.addGroup() }
-        : null;
+  const acrescimo = c.abaSelecionada === 1 ? 'link' : c.abaSelecionada === 2 ? 'grupo' : null;
   return (
     <div className="hv-tela">
       <style>{css}</style>
@@ -167,21 +162,23 @@ export function HomeVista({ ui }: { ui: PortaUi }) {
         </div>
       </header>
       <div ref={area} className="hv-area">
-        {/* as abas de fora ficam invisíveis, não fora do leiaute: voltar a uma aba grande (Divulgar)
-            não refaz o leiaute dela inteira, e a rolagem de cada uma fica onde estava */}
+        {/* as abas de fora ficam com o conteúdo pulado (content-visibility), não fora do leiaute:
+            o navegador guarda estilo, leiaute e rolagem delas, e trocar de aba só refaz as duas
+            caixas, não o estilo de cada elemento herdado de um visibility (a aba à vista fica por cima) */}
         {ABAS_HOME.map((rotulo, i) => (
           <div
             key={rotulo}
             role="tabpanel"
             aria-label={rotulo}
             aria-hidden={c.abaSelecionada !== i || undefined}
+            // a caixa escondida que rola seria parada do Tab (o conteúdo pulado já não é)
+            tabIndex={c.abaSelecionada !== i ? -1 : undefined}
             className="hv-aba"
-            style={{ visibility: c.abaSelecionada === i ? 'visible' : 'hidden' }}
           >
             {conteudo(i)}
           </div>
         ))}
-        {fab && A && <A.BotaoFlutuante rotulo={fab.rotulo} acao={fab.acao} base={baseFab} />}
+        {A && <A.BotaoFlutuante home={c} acrescimo={acrescimo} base={baseFab} />}
       </div>
       <div className="hv-rodape">
         <nav className="hv-navegacao" aria-label="Abas da tela inicial">

@@ -1,13 +1,13 @@
 // A aba "Divulgar" da tela inicial: a página nasce e vive com a tela inicial; o desenho dela é
-// um pedaço à parte, pedido junto com as telas mais prováveis depois que a tela inicial assentou
-// (ou na hora, se a aba abrir antes). Sem Suspense: o React não segura a troca por 300 ms.
+// um pedaço à parte, pedido logo depois de a aba nascer (ou na hora, se ela abrir antes) e
+// desenhado escondido, em transição, assim que chega: a primeira visita já o encontra pronto.
+// Sem Suspense: o React não segura a troca por 300 ms.
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import type { PortaUi } from '../../ui/porta-ui';
-import { SobDemanda, useSobDemanda } from '../../ui/sob-demanda';
+import { depoisDoQuadro, SobDemanda, useSobDemanda } from '../../ui/sob-demanda';
 import { useControlador } from '../../ui/usar-controlador';
 import { DivulgacaoPage } from './divulgacao-page';
-import { restauradoresRolagem } from './rolagem-divulgacao';
 
 export const VISTA_DIVULGACAO = new SobDemanda(async () => (await import('./divulgacao-vista')).DivulgacaoVista);
 
@@ -25,9 +25,20 @@ export function DivulgacaoAba({ ui, visivel }: { ui: PortaUi; visivel: boolean }
     if (visivel && !estavaVisivel.current) void p.aoMostrarAba();
     estavaVisivel.current = visivel;
   }, [visivel, p]);
-  useLayoutEffect(() => {
-    if (visivel) restauradoresRolagem.get(p)?.();
-  }, [visivel, p]);
+  useEffect(() => {
+    let viva = true;
+    // a falha daqui não aparece: o pedido da aba aberta a mostra
+    const cancelar = depoisDoQuadro(() =>
+      VISTA_DIVULGACAO.carregar().then(
+        () => viva && startTransition(() => setDesenhar(true)),
+        () => undefined,
+      ),
+    );
+    return () => {
+      viva = false;
+      cancelar();
+    };
+  }, []);
   const { valor: Vista, erro } = useSobDemanda(VISTA_DIVULGACAO, desenhar, tentativa);
   if (!desenhar) return null;
   if (Vista) return <Vista p={p} />;

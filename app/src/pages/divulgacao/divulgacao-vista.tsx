@@ -12,24 +12,14 @@ import { PainelFixoEnvios } from './cartoes/painel-fixo-envios';
 import { CartaoSelecionarGrupos } from './cartoes/selecionar-grupos';
 import { SeletorRedesDivulgacao } from './cartoes/seletor-redes';
 import type { EstadoDivulgacao } from './estado-divulgacao';
-import { restauradoresRolagem } from './rolagem-divulgacao';
 
-/** Lista rolável que guarda a posição na página e a devolve quando volta a aparecer. */
+/** Lista rolável que guarda a posição na página: uma vista nova da mesma página volta a ela. */
 function ListaRolavel({ p, children }: { p: EstadoDivulgacao; children: React.ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  // ao nascer e a cada volta da aba (DivulgacaoAba), não a cada desenho
+  // só ao nascer: escondida, a aba guarda o leiaute e a rolagem (content-visibility na tela inicial)
   useLayoutEffect(() => {
-    const restaurar = () => {
-      const el = ref.current;
-      if (el && el.offsetParent !== null && Math.abs(el.scrollTop - p._posicaoRolagem) > 1) {
-        el.scrollTop = p._posicaoRolagem;
-      }
-    };
-    restauradoresRolagem.set(p, restaurar);
-    restaurar();
-    return () => {
-      if (restauradoresRolagem.get(p) === restaurar) restauradoresRolagem.delete(p);
-    };
+    const el = ref.current;
+    if (el && p._posicaoRolagem > 0) el.scrollTop = p._posicaoRolagem;
   }, [p]);
   return (
     <Box
