@@ -391,8 +391,9 @@ async function trocarAbas(ctx: BrowserContext, urlApp: string, cpu: number, veze
         const t = await p.evaluate(() => (window as unknown as { __trocas: number[] }).__trocas.at(-1)!);
         const chave = `${de}>${para}`;
         tempos.set(chave, [...(tempos.get(chave) ?? []), t]);
-        // o que a troca deixou para depois do quadro (efeitos, contagens) termina antes da próxima
-        await p.waitForTimeout(150);
+        // o que a troca deixou para depois do quadro (efeitos, contagens e a transição do rótulo da
+        // barra, que começa 100 ms depois do toque e dura 200 ms) termina antes da próxima
+        await p.waitForTimeout(400);
       }
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

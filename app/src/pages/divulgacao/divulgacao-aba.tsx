@@ -21,9 +21,11 @@ export function DivulgacaoAba({ ui, visivel }: { ui: PortaUi; visivel: boolean }
   const estavaVisivel = useRef(visivel);
   useEffect(() => {
     if (visivel) setDesenhar(true);
-    // de volta à aba: reconta os grupos pessoais (a partida já contou na primeira vez)
-    if (visivel && !estavaVisivel.current) void p.aoMostrarAba();
+    const voltou = visivel && !estavaVisivel.current;
     estavaVisivel.current = visivel;
+    // de volta à aba: reconta os grupos pessoais (a partida já contou na primeira vez), depois
+    // do quadro da troca: o efeito de um toque roda antes dele
+    if (voltou) return depoisDoQuadro(() => void p.aoMostrarAba());
   }, [visivel, p]);
   useEffect(() => {
     let viva = true;
