@@ -336,18 +336,53 @@ async function prepararGrupos(ctx: BrowserContext, urlApp: string): Promise<void
 
 const ROTULOS_ABAS = ['Início', 'Links', 'Grupos', 'Divulgar', 'Contas', 'Perfil'];
 
+/** Uma página nova na tela inicial (a sessão do contexto), já assentada. */
+async function abrirTelaInicial(ctx: BrowserContext, urlApp: string) {
+  const p = await ctx.newPage();
+  await p.goto(urlApp);
+  const barra = p.getByRole('navigation', { name: 'Abas da tela inicial' });
+  await barra.getByRole('button', { name: 'Início' }).waitFor();
+  await assentar(p);
+  return { p, barra };
+}
+
+/**
+ * Marca cada clique da página: do instante do evento ao fim do quadro seguinte (um
+ * requestAnimationFrame marcado antes do React desenhar, e a tarefa logo depois dele).
+ */
+async function medirToques(p: Page): Promise<void> {
+  await p.evaluate(() => {
+    const w = window as unknown as { __trocas: number[] };
+    w.__trocas = [];
+    document.addEventListener(
+      'click',
+      (e) => {
+        const t0 = e.timeStamp;
+        requestAnimationFrame(() => setTimeout(() => w.__trocas.push(performance.now() - t0), 0));
+      },
+      { capture: true },
+    );
+  });
+}
+
+/** O tempo do clique que `tocar` dá, medido por `medirToques`. */
+async function tocarEMedir(p: Page, tocar: () => Promise<void>): Promise<number> {
+  const n = await p.evaluate(() => (window as unknown as { __trocas: number[] }).__trocas.length);
+  await tocar();
+  await p.waitForFunction((n) => (window as unknown as { __trocas: number[] }).__trocas.length > n, n, {
+    polling: 20,
+  });
+  return p.evaluate(() => (window as unknown as { __trocas: number[] }).__trocas.at(-1)!);
+}
+
 /**
  * Troca de aba na tela inicial, com todas as abas já nascidas e abertas uma vez: cada par
  * (de → para) visitado `vezes` vezes, do clique (o instante do evento) ao fim do quadro seguinte
  * (um requestAnimationFrame marcado antes do React desenhar, e a tarefa logo depois dele).
  */
 async function trocarAbas(ctx: BrowserContext, urlApp: string, cpu: number, vezes: number) {
-  const p = await ctx.newPage();
+  const { p, barra } = await abrirTelaInicial(ctx, urlApp);
   try {
-    await p.goto(urlApp);
-    const barra = p.getByRole('navigation', { name: 'Abas da tela inicial' });
-    await barra.getByRole('button', { name: 'Início' }).waitFor();
-    await assentar(p);
     const centros: Array<{ x: number; y: number }> = [];
     for (const r of [...ROTULOS_ABAS.slice(1), ROTULOS_ABAS[0]]) {
       const b = barra.getByRole('button', { name: r, exact: true });
@@ -359,18 +394,7 @@ async function trocarAbas(ctx: BrowserContext, urlApp: string, cpu: number, veze
       centros[ROTULOS_ABAS.indexOf(r)] = { x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2 };
     }
     await assentar(p);
-    await p.evaluate(() => {
-      const w = window as unknown as { __trocas: number[] };
-      w.__trocas = [];
-      document.addEventListener(
-        'click',
-        (e) => {
-          const t0 = e.timeStamp;
-          requestAnimationFrame(() => setTimeout(() => w.__trocas.push(performance.now() - t0), 0));
-        },
-        { capture: true },
-      );
-    });
+    await medirToques(p);
     const cdp = await ctx.newCDPSession(p);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     // um passeio que passa por todo par: de a para b e de volta, para cada a < b
@@ -383,12 +407,7 @@ async function trocarAbas(ctx: BrowserContext, urlApp: string, cpu: number, veze
     for (let v = 0; v < vezes; v++) {
       for (let k = 1; k < passeio.length; k++) {
         const [de, para] = [passeio[k - 1], passeio[k]];
-        const n = await p.evaluate(() => (window as unknown as { __trocas: number[] }).__trocas.length);
-        await p.mouse.click(centros[para].x, centros[para].y);
-        await p.waitForFunction((n) => (window as unknown as { __trocas: number[] }).__trocas.length > n, n, {
-          polling: 20,
-        });
-        const t = await p.evaluate(() => (window as unknown as { __trocas: number[] }).__trocas.at(-1)!);
+        const t = await tocarEMedir(p, () => p.mouse.click(centros[para].x, centros[para].y));
         const chave = `${de}>${para}`;
         tempos.set(chave, [...(tempos.get(chave) ?? []), t]);
         // o que a troca deixou para depois do quadro (efeitos, contagens e a transição do rótulo da
@@ -412,35 +431,15 @@ async function trocarAbas(ctx: BrowserContext, urlApp: string, cpu: number, veze
 async function primeirasVisitas(ctx: BrowserContext, urlApp: string, cpu: number, vezes: number) {
   const tempos = ROTULOS_ABAS.map(() => [] as number[]);
   for (let v = 0; v < vezes; v++) {
-    const p = await ctx.newPage();
+    const { p, barra } = await abrirTelaInicial(ctx, urlApp);
     try {
-      await p.goto(urlApp);
-      const barra = p.getByRole('navigation', { name: 'Abas da tela inicial' });
-      await barra.getByRole('button', { name: 'Início' }).waitFor();
-      await assentar(p);
       await p.waitForTimeout(1500);
-      await p.evaluate(() => {
-        const w = window as unknown as { __trocas: number[] };
-        w.__trocas = [];
-        document.addEventListener(
-          'click',
-          (e) => {
-            const t0 = e.timeStamp;
-            requestAnimationFrame(() => setTimeout(() => w.__trocas.push(performance.now() - t0), 0));
-          },
-          { capture: true },
-        );
-      });
+      await medirToques(p);
       const cdp = await ctx.newCDPSession(p);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
       for (let i = 0; i < ROTULOS_ABAS.length; i++) {
-        const n = await p.evaluate(() => (window as unknown as { __trocas: number[] }).__trocas.length);
-        await barra.getByRole('button', { name: ROTULOS_ABAS[i], exact: true }).click();
-        await p.waitForFunction((n) => (window as unknown as { __trocas: number[] }).__trocas.length > n, n, {
-          polling: 20,
-        });
-        if (i > 0)
-          tempos[i].push(await p.evaluate(() => (window as unknown as { __trocas: number[] }).__trocas.at(-1)!));
+        const t = await tocarEMedir(p, () => barra.getByRole('button', { name: ROTULOS_ABAS[i], exact: true }).click());
+        if (i > 0) tempos[i].push(t);
         await p.waitForTimeout(400);
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

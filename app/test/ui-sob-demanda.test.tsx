@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Parte sob demanda: depois de uma falha, uma nova tentativa pede de novo; uma parte que já
 // chegou aparece no primeiro desenho, sem quadro de espera.
-import { act, useState } from 'react';
+import { act, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { expect, it } from 'vitest';
 import { SobDemanda, useSobDemanda } from '../src/ui/sob-demanda';
@@ -46,4 +46,27 @@ it('falha, nova tentativa pede de novo e mostra; já carregada aparece no primei
     raiz.unmount();
     segunda.unmount();
   });
+});
+
+function ChegaNoMeio({ parte }: { parte: SobDemanda<string> }) {
+  useLayoutEffect(() => parte.conhecer('vista'), [parte]);
+  return null;
+}
+
+it('a parte que chega entre o desenho e o efeito dele não deixa a espera na tela', async () => {
+  // o pedido já ia no caminho (a pré-carga): a chegada cai entre o desenho que mostrou a espera e
+  // o efeito que assinaria a chegada
+  const parte = new SobDemanda(async () => 'vista');
+  const caixa = document.createElement('div');
+  const raiz = createRoot(caixa);
+  await act(async () =>
+    raiz.render(
+      <>
+        <Uso parte={parte} />
+        <ChegaNoMeio parte={parte} />
+      </>,
+    ),
+  );
+  expect(caixa.textContent).toBe('vista');
+  act(() => raiz.unmount());
 });

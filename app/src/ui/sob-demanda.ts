@@ -49,8 +49,14 @@ export function useSobDemanda<T>(
 ): { valor: T | null; erro: unknown } {
   const [erro, setErro] = useState<unknown>(null);
   const [, setChegou] = useState(0);
+  const desenhouSem = parte.valor === null;
   useEffect(() => {
-    if (!pedir || parte.valor !== null) return;
+    if (!pedir) return;
+    if (parte.valor !== null) {
+      // chegou entre este desenho e o efeito dele (um pedido já no caminho): desenha de novo
+      if (desenhouSem) setChegou((n) => n + 1);
+      return;
+    }
     void tentativa;
     setErro(null);
     let vivo = true;
@@ -65,7 +71,7 @@ export function useSobDemanda<T>(
     return () => {
       vivo = false;
     };
-  }, [parte, pedir, tentativa]);
+  }, [parte, pedir, tentativa, desenhouSem]);
   return { valor: parte.valor, erro: parte.valor === null ? erro : null };
 }
 
