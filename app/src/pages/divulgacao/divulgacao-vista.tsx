@@ -1,6 +1,7 @@
 // Aba "Divulgar": a biblioteca fixa no topo e, abaixo, a lista rolável dos cartões.
 import { Box, Stack, Typography } from '@mui/material';
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
+import { depoisDoQuadro } from '../../ui/sob-demanda';
 import { useEstadoControlador } from '../../ui/usar-controlador';
 import { CartaoControleDivulgacao } from './cartoes/controle-divulgacao';
 import { _controlesBibliotecaMensagens } from './cartoes/controles-biblioteca-mensagens';
@@ -21,6 +22,8 @@ function ListaRolavel({ p, children }: { p: EstadoDivulgacao; children: React.Re
     const el = ref.current;
     if (el && p._posicaoRolagem > 0) el.scrollTop = p._posicaoRolagem;
   }, [p]);
+  // desenhada escondida, a aba tem estilo e leiaute feitos logo depois, fora da primeira visita
+  useEffect(() => depoisDoQuadro(() => void ref.current?.getBoundingClientRect()), []);
   return (
     <Box
       ref={ref}
