@@ -47,12 +47,9 @@ export const DIALOGOS = {
   ),
 } satisfies Record<NomeDialogo, SobDemanda<Vista>>;
 
-/**
- * As telas que a pessoa mais abre a partir da tela inicial, pedidas depois que ela assentou;
- * `extras` são outras partes sob demanda da tela inicial (o desenho da aba "Divulgar").
- */
-export function precarregarTelasProvaveis(...extras: SobDemanda<unknown>[]): void {
-  for (const v of [...extras, TELAS['telegram-grupos-pessoais'], TELAS['telegram-pessoal'], DIALOGOS['novo-grupo']]) {
+/** As telas que a pessoa mais abre a partir da tela inicial, pedidas depois que ela assentou. */
+export function precarregarTelasProvaveis(): void {
+  for (const v of [TELAS['telegram-grupos-pessoais'], TELAS['telegram-pessoal'], DIALOGOS['novo-grupo']]) {
     v.precarregar();
   }
 }

@@ -5,7 +5,7 @@ import Add from '@mui/icons-material/Add';
 import { Fab } from '@mui/material';
 import { memo, useRef } from 'react';
 import { ContasVista as Contas } from '../../pages/contas/contas-vista';
-import { DivulgacaoAba as Divulgacao, VISTA_DIVULGACAO } from '../../pages/divulgacao/divulgacao-aba';
+import { DivulgacaoAba as Divulgacao } from '../../pages/divulgacao/divulgacao-aba';
 import { GruposAba as Grupos } from '../../pages/home/grupos-aba';
 import { LinksAba as Links } from '../../pages/home/links-aba';
 import { PerfilVista as Perfil } from '../../pages/perfil/perfil-vista';
@@ -16,9 +16,6 @@ export const DivulgacaoAba = memo(Divulgacao);
 export const GruposAba = memo(Grupos);
 export const LinksAba = memo(Links);
 export const PerfilVista = memo(Perfil);
-
-/** O desenho da aba "Divulgar" (pedaço próprio), pré-carregado com as telas mais prováveis. */
-export { VISTA_DIVULGACAO };
 
 /** O que o botão flutuante acrescenta na aba à vista; nas outras abas, nada. */
 export type Acrescimo = 'link' | 'grupo' | null;

@@ -118,7 +118,7 @@ function useAbasNascidas(abaSelecionada: number): { nasceu: (i: number) => boole
     if (!abas) return;
     if (nascidas < ABAS_HOME.length) return depoisDoQuadro(() => setNascidas((n) => n + 1));
     // com todas as abas de pé, as telas mais prováveis de abrir vêm sem pressa
-    return depoisDoQuadro(() => precarregarTelasProvaveis(abas.VISTA_DIVULGACAO));
+    return depoisDoQuadro(precarregarTelasProvaveis);
   }, [abas, nascidas]);
   return { nasceu: (i) => i < nascidas || escolhidas.current.has(i), abas };
 }
