@@ -1,6 +1,6 @@
 // Tema Material 3 escuro gerado da cor semente (ciano de destaque) e fundo 0xFF10131B.
 import { createTheme } from '@mui/material/styles';
-import { CORES_ESTADOS } from '../ui/estados-visiveis';
+import { CORES_ESTADOS } from '../ui/cores-estados';
 import type { EsquemaCores } from './esquema-cor';
 import esquemaCores from './esquema-cores.json';
 

@@ -12,30 +12,7 @@ import { Chip, CircularProgress } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { EstadoVisivel } from '../base/estados-visiveis';
-
-/**
- * Sobre o fundo escuro dos cartões todas passam de 4,5:1 (WCAG AA para texto), o que vale
- * também para o ícone e a borda da etiqueta.
- */
-export const CORES_ESTADOS: Record<EstadoVisivel, string> = {
-  confirmado: '#81C784',
-  falhou: '#FF8A80',
-  incerto: '#FFC107',
-  pendente: '#B0BEC5',
-  enviando: '#80D5D4',
-  cancelado: '#A7A7A7',
-  aguardando: '#FFB74D',
-  simulado: '#90CAF9',
-};
-
-declare module '@mui/material/styles' {
-  interface Palette {
-    estados: Record<EstadoVisivel, string>;
-  }
-  interface PaletteOptions {
-    estados?: Record<EstadoVisivel, string>;
-  }
-}
+import { CORES_ESTADOS } from './cores-estados';
 
 const ICONES: Record<Exclude<EstadoVisivel, 'enviando'>, typeof CheckCircle> = {
   confirmado: CheckCircle,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import esquema from '../../src/app/esquema-cores.json';
 import { criarTema } from '../../src/app/tema';
 import { ESTADOS_VISIVEIS, ROTULO_ESTADO_VISIVEL } from '../../src/base/estados-visiveis';
-import { CORES_ESTADOS } from '../../src/ui/estados-visiveis';
+import { CORES_ESTADOS } from '../../src/ui/cores-estados';
 
 /** Luminância relativa da WCAG 2.x de uma cor #RRGGBB. */
 function luminancia(hex: string): number {
