@@ -74,11 +74,43 @@ function preCarregarRaiz(): Plugin {
   };
 }
 
+/**
+ * Os arquivos da primeira tela (a entrada, a raiz do React e as duas telas, com o que importam)
+ * levam a dica de compilação do V8: quase tudo neles roda na partida, e compilado de uma vez, fora
+ * da thread principal, enquanto o arquivo chega, em vez de função por função no primeiro desenho.
+ * Posta depois da minificação, que tiraria o comentário.
+ */
+function dicaCompilacaoPartida(): Plugin {
+  const PARTIDA = ['/src/app/raiz.tsx', '/src/app/home/home-vista.tsx', '/src/pages/auth/auth-vista.tsx'];
+  return {
+    name: 'ondavia-dica-compilacao-partida',
+    apply: 'build',
+    generateBundle(_, pacote) {
+      const pedacos = Object.values(pacote).filter((c) => c.type === 'chunk');
+      const marcados = new Set<string>();
+      const visitar = (nome: string) => {
+        if (marcados.has(nome)) return;
+        const c = pacote[nome];
+        if (c?.type !== 'chunk') return;
+        marcados.add(nome);
+        for (const i of c.imports) visitar(i);
+      };
+      for (const c of pedacos) {
+        if (c.isEntry || PARTIDA.some((m) => c.facadeModuleId?.endsWith(m))) visitar(c.fileName);
+      }
+      for (const nome of marcados) {
+        const c = pacote[nome];
+        if (c?.type === 'chunk') c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+      }
+    },
+  };
+}
+
 // Só na própria máquina, a menos que APP_HOST diga outro endereço (0.0.0.0: a rede local).
 const host = process.env.APP_HOST?.trim() || '127.0.0.1';
 
 export default defineConfig({
-  plugins: [react(), ativosImutaveis(), preCarregarRaiz()],
+  plugins: [react(), ativosImutaveis(), preCarregarRaiz(), dicaCompilacaoPartida()],
   server: { host, port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy: repasses() },
   preview: { host, port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy: repasses() },
   // o WASM do mtcute é achado por import.meta.url: fora do pré-empacotamento do modo dev
