@@ -1,4 +1,4 @@
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DivulgadorApp } from './divulgador-app';
 
@@ -7,12 +7,11 @@ import { DivulgadorApp } from './divulgador-app';
  * do backend, e só chama o desenho com a sessão já decidida (ou com o prazo dela vencido).
  */
 export function desenharRaiz(): void {
-  // o primeiro desenho em transição: o React o faz em fatias, e a tela aparece inteira de uma vez
-  startTransition(() => {
-    createRoot(document.getElementById('raiz')!).render(
-      <StrictMode>
-        <DivulgadorApp />
-      </StrictMode>,
-    );
-  });
+  // numa tarefa só: com a sessão decidida e a tela já baixada nada chega no meio do desenho, e em
+  // fatias cada uma esperava um quadro do navegador entre elas (uns 3 ms cada a ×4)
+  createRoot(document.getElementById('raiz')!).render(
+    <StrictMode>
+      <DivulgadorApp />
+    </StrictMode>,
+  );
 }
