@@ -5,6 +5,22 @@ import { configuracao } from '../configuracao';
 import { http, seguro } from '../platform/plataforma';
 
 export const CHAVE_TOKEN_AUTH = 'ondavia_auth_token';
+/**
+ * Marca, fora do cofre, de que há um token guardado. Não é segredo nem decide a sessão (quem decide
+ * é o backend): com ela a partida pede a tela inicial enquanto o cofre ainda é lido. Errada, custa
+ * só um pedido à toa ou um a menos.
+ */
+export const CHAVE_MARCA_SESSAO = 'ondavia_sessao_guardada';
+
+type Marcas = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+function marcasDoNavegador(): Marcas | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
 const PRAZO_MS = 15_000;
 /** Sair não pode prender a pessoa esperando a rede. */
 const PRAZO_SAIDA_MS = 5000;
@@ -18,6 +34,27 @@ export interface ContaAuth {
 export class AuthService {
   /** Base do backend; os testes apontam para um servidor local. */
   static urlBase: string | null = null;
+  /** Onde fica a marca de sessão guardada (o localStorage do navegador; os testes trocam). */
+  static marcas: Marcas | null = marcasDoNavegador();
+
+  /** Há marca de um token guardado: lida na hora, sem esperar o cofre. */
+  static sessaoProvavel(): boolean {
+    try {
+      return AuthService.marcas?.getItem(CHAVE_MARCA_SESSAO) === '1';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Põe ou tira a marca; sem onde guardá-la, a partida só espera o cofre, como antes. */
+  static marcarSessao(guardada: boolean): void {
+    try {
+      if (guardada) AuthService.marcas?.setItem(CHAVE_MARCA_SESSAO, '1');
+      else AuthService.marcas?.removeItem(CHAVE_MARCA_SESSAO);
+    } catch {
+      // a marca é só um adiantamento
+    }
+  }
 
   static base(): string {
     return AuthService.urlBase ?? configuracao.urlBackend;
@@ -88,6 +125,7 @@ export class AuthService {
       // Fica para a validade da sessão.
     } finally {
       await seguro().remover(CHAVE_TOKEN_AUTH);
+      AuthService.marcarSessao(false);
     }
   }
 
@@ -115,6 +153,7 @@ export class AuthService {
     const token = corpo.token;
     if (typeof token === 'string' && token !== '') {
       await seguro().gravar(CHAVE_TOKEN_AUTH, token);
+      AuthService.marcarSessao(true);
       return corpo;
     }
     throw new FalhaFormato('Token não recebido.');

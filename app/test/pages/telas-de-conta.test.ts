@@ -6,7 +6,7 @@ import { CANAL_TELEGRAM_PESSOAL } from '../../src/native/contrato-telegram-pesso
 import { AuthPage } from '../../src/pages/auth/auth-page';
 import { PerfilPage } from '../../src/pages/perfil/perfil-page';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
-import { AuthService, CHAVE_TOKEN_AUTH } from '../../src/services/auth-service';
+import { AuthService, CHAVE_MARCA_SESSAO, CHAVE_TOKEN_AUTH } from '../../src/services/auth-service';
 import { TelegramPessoalService } from '../../src/services/telegram-pessoal-service';
 import { novaPlataforma } from '../apoio/plataforma-teste';
 import { iniciarServidorRoteirizado, type ServidorRoteirizado } from '../apoio/servidor-http';
@@ -120,6 +120,42 @@ describe('EntradaPage.verificarSessao', () => {
       verificando: false,
       vistas: pedidas,
     });
+  });
+
+  it.each([
+    ['marca e token: a inicial vem antes de o cofre responder', true, 't', [true], true, true],
+    ['marca sem token: a inicial à toa, o login, e a marca sai', true, null, [true, false], false, false],
+    ['token de antes da marca: a inicial depois do cofre, e a marca entra', false, 't', [true], true, true],
+    ['sem marca nem token: só o login', false, null, [false], false, false],
+  ] as const)('marca de sessão guardada: %s', async (_, marcada, token, pedidas, logado, marcaDepois) => {
+    const marcas = new Map<string, string>();
+    AuthService.marcas = {
+      getItem: (k) => marcas.get(k) ?? null,
+      setItem: (k, v) => void marcas.set(k, v),
+      removeItem: (k) => void marcas.delete(k),
+    };
+    try {
+      if (marcada) marcas.set(CHAVE_MARCA_SESSAO, '1');
+      if (token) srv.responder({ status: 200, corpo: '{"cliente_id":"5"}' });
+      // o cofre só responde quando o teste deixa
+      let responder: (v: string | null) => void = () => undefined;
+      vi.spyOn(p.seguro, 'ler').mockImplementationOnce(() => new Promise((r) => (responder = r)));
+      const vistas: boolean[] = [];
+      const c = new EntradaPage(ui);
+      c.preparar = async (l) => void vistas.push(l);
+      const verificacao = c.verificarSessao();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(vistas).toEqual(marcada ? [true] : []);
+      responder(token);
+      await verificacao;
+      expect({ vistas, logado: c.logado, marca: marcas.has(CHAVE_MARCA_SESSAO) }).toEqual({
+        vistas: pedidas,
+        logado,
+        marca: marcaDepois,
+      });
+    } finally {
+      AuthService.marcas = null;
+    }
   });
 
   it('a verificação antecipada na partida vale para a primeira entrada, e só para ela', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { textoDoErro } from '../../src/base/falhas';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
-import { AuthService, CHAVE_TOKEN_AUTH } from '../../src/services/auth-service';
+import { AuthService, CHAVE_MARCA_SESSAO, CHAVE_TOKEN_AUTH } from '../../src/services/auth-service';
 import { novaPlataforma } from '../apoio/plataforma-teste';
 import { iniciarServidorRoteirizado, type ServidorRoteirizado } from '../apoio/servidor-http';
 
@@ -119,6 +119,45 @@ describe('AuthService.entrar e cadastrar', () => {
       vi.useRealTimers();
     }
     await vi.waitFor(() => expect(srv.pedidosPendentes()).toBe(0));
+  });
+});
+
+describe('marca de sessão guardada', () => {
+  it('entra com o token gravado, sai com ele; uma falha ao gravar não a põe; sem onde guardar, nada quebra', async () => {
+    const marcas = new Map<string, string>();
+    AuthService.marcas = {
+      getItem: (k) => marcas.get(k) ?? null,
+      setItem: (k, v) => void marcas.set(k, v),
+      removeItem: (k) => void marcas.delete(k),
+    };
+    try {
+      p.seguro.falhar = true;
+      srv.responder({ status: 200, corpo: '{"token":"t"}' });
+      await AuthService.entrar('a@b.c', 'x').catch(() => undefined);
+      expect(AuthService.sessaoProvavel()).toBe(false);
+      p.seguro.falhar = false;
+      srv.responder({ status: 200, corpo: '{"token":"t"}' });
+      await AuthService.entrar('a@b.c', 'x');
+      expect([AuthService.sessaoProvavel(), marcas.get(CHAVE_MARCA_SESSAO)]).toEqual([true, '1']);
+      srv.responder({ status: 200, corpo: '{}' });
+      await AuthService.sair();
+      expect(AuthService.sessaoProvavel()).toBe(false);
+      // um armazenamento que recusa (cota, modo privado) não derruba a entrada
+      AuthService.marcas = {
+        getItem: () => {
+          throw new Error('negado');
+        },
+        setItem: () => {
+          throw new Error('negado');
+        },
+        removeItem: () => undefined,
+      };
+      srv.responder({ status: 200, corpo: '{"token":"t2"}' });
+      await AuthService.entrar('a@b.c', 'x');
+      expect([AuthService.sessaoProvavel(), p.seguro.valores.get(CHAVE_TOKEN_AUTH)]).toEqual([false, 't2']);
+    } finally {
+      AuthService.marcas = null;
+    }
   });
 });
 

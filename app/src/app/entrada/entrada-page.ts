@@ -7,8 +7,9 @@ import type { PortaUi } from '../../ui/porta-ui';
 export type PrepararTela = (logado: boolean) => Promise<unknown>;
 
 /**
- * Token guardado e aceito pelo backend. A tela inicial começa a chegar assim que há um token,
- * enquanto o backend o confere; a resposta só vem com a tela escolhida já à mão.
+ * Token guardado e aceito pelo backend. A tela inicial começa a chegar assim que há um token (ou a
+ * marca dele, antes mesmo de o cofre responder), enquanto o backend o confere; a resposta só vem
+ * com a tela escolhida já à mão.
  */
 async function sessaoValida(preparar: PrepararTela | null, aoConsultar?: () => void): Promise<boolean> {
   // uma falha ao trazer a tela não é do portão: a vista a mostra quando for desenhá-la
@@ -17,11 +18,18 @@ async function sessaoValida(preparar: PrepararTela | null, aoConsultar?: () => v
   let inicial: Promise<unknown> | null = null;
   try {
     // uma leitura do cofre; o "/auth/me" sai na mesma volta em que o token chega
-    const token = await AuthService.obterToken();
+    const leitura = AuthService.obterToken();
+    // com a marca de um token guardado, a tela inicial vem enquanto o cofre é lido (as voltas dele
+    // deixam a thread livre), e não entre o pedido ao backend e o desenho
+    const marcada = AuthService.sessaoProvavel();
+    if (marcada) inicial = trazer(true);
+    const token = await leitura;
+    // a marca segue o cofre: um token de antes dela passa a tê-la, um que sumiu a perde
+    if (Boolean(token) !== marcada) AuthService.marcarSessao(Boolean(token));
     if (token) {
       const clienteId = AuthService.clienteIdDoToken(token);
       aoConsultar?.();
-      inicial = trazer(true);
+      inicial ??= trazer(true);
       await clienteId;
       resultado = true;
     }
