@@ -8,6 +8,7 @@ import { PerfilPage } from '../../src/pages/perfil/perfil-page';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
 import { AuthService, CHAVE_MARCA_SESSAO, CHAVE_TOKEN_AUTH } from '../../src/services/auth-service';
 import { TelegramPessoalService } from '../../src/services/telegram-pessoal-service';
+import { marcasEmMemoria } from '../apoio/marcas-memoria';
 import { novaPlataforma } from '../apoio/plataforma-teste';
 import { iniciarServidorRoteirizado, type ServidorRoteirizado } from '../apoio/servidor-http';
 import { UiRoteirizada } from '../apoio/ui-roteirizada';
@@ -128,12 +129,8 @@ describe('EntradaPage.verificarSessao', () => {
     ['token de antes da marca: a inicial depois do cofre, e a marca entra', false, 't', [true], true, true],
     ['sem marca nem token: só o login', false, null, [false], false, false],
   ] as const)('marca de sessão guardada: %s', async (_, marcada, token, pedidas, logado, marcaDepois) => {
-    const marcas = new Map<string, string>();
-    AuthService.marcas = {
-      getItem: (k) => marcas.get(k) ?? null,
-      setItem: (k, v) => void marcas.set(k, v),
-      removeItem: (k) => void marcas.delete(k),
-    };
+    const { mapa: marcas, marcas: emMemoria } = marcasEmMemoria();
+    AuthService.marcas = emMemoria;
     try {
       if (marcada) marcas.set(CHAVE_MARCA_SESSAO, '1');
       if (token) srv.responder({ status: 200, corpo: '{"cliente_id":"5"}' });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { textoDoErro } from '../../src/base/falhas';
 import type { PlataformaMemoria } from '../../src/platform/memoria/plataforma-memoria';
 import { AuthService, CHAVE_MARCA_SESSAO, CHAVE_TOKEN_AUTH } from '../../src/services/auth-service';
+import { marcasEmMemoria } from '../apoio/marcas-memoria';
 import { novaPlataforma } from '../apoio/plataforma-teste';
 import { iniciarServidorRoteirizado, type ServidorRoteirizado } from '../apoio/servidor-http';
 
@@ -124,12 +125,8 @@ describe('AuthService.entrar e cadastrar', () => {
 
 describe('marca de sessão guardada', () => {
   it('entra com o token gravado, sai com ele; uma falha ao gravar não a põe; sem onde guardar, nada quebra', async () => {
-    const marcas = new Map<string, string>();
-    AuthService.marcas = {
-      getItem: (k) => marcas.get(k) ?? null,
-      setItem: (k, v) => void marcas.set(k, v),
-      removeItem: (k) => void marcas.delete(k),
-    };
+    const { mapa: marcas, marcas: emMemoria } = marcasEmMemoria();
+    AuthService.marcas = emMemoria;
     try {
       p.seguro.falhar = true;
       srv.responder({ status: 200, corpo: '{"token":"t"}' });
