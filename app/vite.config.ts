@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
+import { scriptAberturaCofre } from './src/platform/capacitor/abertura-cofre';
 
 // Com VITE_URL_BACKEND=mesma-origem o app fala com o backend pelo próprio servidor de
 // páginas, que repassa /auth e /facebook ao backend: funciona em localhost, 127.0.0.1 ou IPv6.
@@ -75,6 +76,19 @@ function preCarregarRaiz(): Plugin {
 }
 
 /**
+ * O banco do cofre da web começa a abrir no começo do index.html, antes de o app chegar: a entrada
+ * o acha aberto e o "/auth/me" sai logo (a abertura era a maior espera da leitura do token).
+ */
+function abrirCofreCedo(): Plugin {
+  return {
+    name: 'ondavia-abrir-cofre-cedo',
+    // logo depois do charset, antes de tudo o que a página pede
+    transformIndexHtml: (html) =>
+      html.replace('<meta charset="UTF-8" />', (m) => `${m}\n    <script>${scriptAberturaCofre()}</script>`),
+  };
+}
+
+/**
  * Os arquivos da primeira tela (a entrada, a raiz do React e as duas telas, com o que importam)
  * levam a dica de compilação do V8: quase tudo neles roda na partida, e compilado de uma vez, fora
  * da thread principal, enquanto o arquivo chega, em vez de função por função no primeiro desenho.
@@ -110,7 +124,7 @@ function dicaCompilacaoPartida(): Plugin {
 const host = process.env.APP_HOST?.trim() || '127.0.0.1';
 
 export default defineConfig({
-  plugins: [react(), ativosImutaveis(), preCarregarRaiz(), dicaCompilacaoPartida()],
+  plugins: [react(), abrirCofreCedo(), ativosImutaveis(), preCarregarRaiz(), dicaCompilacaoPartida()],
   server: { host, port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy: repasses() },
   preview: { host, port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy: repasses() },
   // o WASM do mtcute é achado por import.meta.url: fora do pré-empacotamento do modo dev

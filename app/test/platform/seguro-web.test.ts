@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { BANCO_SEGURO, GLOBAL_ABERTURA, scriptAberturaCofre } from '../../src/platform/capacitor/abertura-cofre';
 import { SeguroWeb } from '../../src/platform/capacitor/seguro-web';
 
 async function conteudoCru(nomeBanco: string): Promise<unknown[]> {
@@ -52,5 +53,34 @@ describe('SeguroWeb', () => {
     const depois = new SeguroWeb('seguro-3');
     expect(await Promise.all(abas.map((_, i) => depois.ler(`token_${i}`)))).toEqual(['valor-0', 'valor-1', 'valor-2']);
     expect((await conteudoCru('seguro-3')).filter((v) => v instanceof CryptoKey)).toHaveLength(1);
+  });
+
+  it.each([
+    ['contexto seguro: a página abre, o cofre usa essa abertura (já terminada)', true, undefined, true, 0],
+    ['contexto seguro: a abertura da página ainda no caminho', true, undefined, false, 0],
+    ['endereço inseguro: a página não abre nada', false, undefined, true, 1],
+    ['no aparelho: o cofre é o do sistema, a página não abre', true, { isNativePlatform: () => true }, true, 1],
+  ])('abertura do banco pelo index.html — %s', async (_, seguro, capacitor, esperar, aberturasDoCofre) => {
+    // um token gravado antes, por uma instância que já fechou a partida dela
+    await new SeguroWeb(BANCO_SEGURO).gravar('ondavia_auth_token', 'tok-cedo');
+    const g = globalThis as Record<string, unknown>;
+    vi.stubGlobal('window', globalThis);
+    vi.stubGlobal('isSecureContext', seguro);
+    vi.stubGlobal('Capacitor', capacitor);
+    try {
+      new Function(scriptAberturaCofre())();
+      expect(g[GLOBAL_ABERTURA] !== undefined).toBe(aberturasDoCofre === 0);
+      if (esperar) await new Promise((r) => setTimeout(r, 20));
+      const abrir = vi.spyOn(indexedDB, 'open');
+      const s = new SeguroWeb();
+      expect(await s.ler('ondavia_auth_token')).toBe('tok-cedo');
+      expect(abrir).toHaveBeenCalledTimes(aberturasDoCofre);
+      // a abertura da página vale uma vez: outra instância abre o seu
+      expect(g[GLOBAL_ABERTURA]).toBeUndefined();
+      abrir.mockRestore();
+    } finally {
+      vi.unstubAllGlobals();
+      delete g[GLOBAL_ABERTURA];
+    }
   });
 });

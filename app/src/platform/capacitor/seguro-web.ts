@@ -3,8 +3,9 @@
 // nunca fica em claro no armazenamento do navegador, e a chave não pode ser lida de volta.
 import { descreverErro, ErroArmazenamentoSeguro } from '../../base/falhas';
 import type { ArmazenamentoSeguro } from '../portas';
+import { BANCO_SEGURO, LOJA_SEGREDOS, tomarAberturaCofre, VERSAO_BANCO_SEGURO } from './abertura-cofre';
 
-const LOJA = 'segredos';
+const LOJA = LOJA_SEGREDOS;
 const CHAVE_CIFRA = '__chave_cifra';
 
 interface Cifrado {
@@ -14,6 +15,12 @@ interface Cifrado {
 
 function pedido<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolver, rejeitar) => {
+    // um pedido que a página fez antes pode já ter terminado
+    if (r.readyState === 'done') {
+      if (r.error) rejeitar(r.error);
+      else resolver(r.result);
+      return;
+    }
     r.onsuccess = () => resolver(r.result);
     r.onerror = () => rejeitar(r.error);
   });
@@ -44,12 +51,17 @@ export class SeguroWeb implements ArmazenamentoSeguro {
   private banco: Promise<IDBDatabase> | null = null;
   private aberto: Promise<{ banco: IDBDatabase; chave: CryptoKey }> | null = null;
 
-  constructor(private readonly nomeBanco = 'ondavia-seguro') {}
+  constructor(private readonly nomeBanco = BANCO_SEGURO) {}
 
   private abrirBanco(): Promise<IDBDatabase> {
     if (!this.banco) {
-      const abertura = indexedDB.open(this.nomeBanco, 1);
-      abertura.onupgradeneeded = () => abertura.result.createObjectStore(LOJA);
+      // aberto pelo index.html enquanto o app chegava, ou aberto agora
+      let abertura = tomarAberturaCofre(this.nomeBanco);
+      if (!abertura) {
+        const nova = indexedDB.open(this.nomeBanco, VERSAO_BANCO_SEGURO);
+        nova.onupgradeneeded = () => nova.result.createObjectStore(LOJA);
+        abertura = nova;
+      }
       this.banco = pedido(abertura);
       this.banco.catch(() => {
         this.banco = null;
