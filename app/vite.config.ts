@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
+import { defineConfig, type Plugin, type ProxyOptions, type Rolldown } from 'vite';
 import { scriptAberturaCofre } from './src/platform/capacitor/abertura-cofre';
 
 // Com VITE_URL_BACKEND=mesma-origem o app fala com o backend pelo próprio servidor de
@@ -39,6 +39,23 @@ function ativosImutaveis(): Plugin {
   };
 }
 
+/** Os pedaços dados e tudo o que eles importam estaticamente, sem entrar nos de `fora`. */
+function comImportados(
+  pacote: Rolldown.OutputBundle,
+  inicios: string[],
+  fora: ReadonlySet<string> = new Set(),
+): Set<string> {
+  const vistos = new Set<string>();
+  const visitar = (nome: string) => {
+    if (vistos.has(nome) || fora.has(nome)) return;
+    vistos.add(nome);
+    const c = pacote[nome];
+    if (c?.type === 'chunk') for (const i of c.imports) visitar(i);
+  };
+  for (const nome of inicios) visitar(nome);
+  return vistos;
+}
+
 /**
  * A entrada mínima (src/main.tsx) começa a verificação da sessão e só então pede a raiz do React;
  * o index.html já pede a raiz e o que ela importa ao lado da entrada, e o download não espera a
@@ -57,14 +74,7 @@ function preCarregarRaiz(): Plugin {
         const raiz = pedacos.find((c) => c.facadeModuleId?.endsWith('/src/app/raiz.tsx'));
         if (!raiz) return;
         const entrada = new Set(pedacos.filter((c) => c.isEntry).map((c) => c.fileName));
-        const arquivos = new Set<string>();
-        const visitar = (nome: string) => {
-          if (arquivos.has(nome) || entrada.has(nome)) return;
-          arquivos.add(nome);
-          const c = pacote[nome];
-          if (c?.type === 'chunk') for (const i of c.imports) visitar(i);
-        };
-        visitar(raiz.fileName);
+        const arquivos = comImportados(pacote, [raiz.fileName], entrada);
         return [...arquivos].map((f) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
@@ -100,19 +110,10 @@ function dicaCompilacaoPartida(): Plugin {
     name: 'ondavia-dica-compilacao-partida',
     apply: 'build',
     generateBundle(_, pacote) {
-      const pedacos = Object.values(pacote).filter((c) => c.type === 'chunk');
-      const marcados = new Set<string>();
-      const visitar = (nome: string) => {
-        if (marcados.has(nome)) return;
-        const c = pacote[nome];
-        if (c?.type !== 'chunk') return;
-        marcados.add(nome);
-        for (const i of c.imports) visitar(i);
-      };
-      for (const c of pedacos) {
-        if (c.isEntry || PARTIDA.some((m) => c.facadeModuleId?.endsWith(m))) visitar(c.fileName);
-      }
-      for (const nome of marcados) {
+      const inicios = Object.values(pacote)
+        .filter((c) => c.type === 'chunk' && (c.isEntry || PARTIDA.some((m) => c.facadeModuleId?.endsWith(m))))
+        .map((c) => c.fileName);
+      for (const nome of comImportados(pacote, inicios)) {
         const c = pacote[nome];
         if (c?.type === 'chunk') c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
       }

@@ -3,9 +3,8 @@
 // nunca fica em claro no armazenamento do navegador, e a chave não pode ser lida de volta.
 import { descreverErro, ErroArmazenamentoSeguro } from '../../base/falhas';
 import type { ArmazenamentoSeguro } from '../portas';
-import { BANCO_SEGURO, LOJA_SEGREDOS, tomarAberturaCofre, VERSAO_BANCO_SEGURO } from './abertura-cofre';
+import { BANCO_SEGURO, LOJA_SEGREDOS as LOJA, tomarAberturaCofre, VERSAO_BANCO_SEGURO } from './abertura-cofre';
 
-const LOJA = LOJA_SEGREDOS;
 const CHAVE_CIFRA = '__chave_cifra';
 
 interface Cifrado {
